@@ -1,0 +1,105 @@
+import js from '@eslint/js';
+import checkFile from 'eslint-plugin-check-file';
+import { importX } from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { 'import-x': importX, 'check-file': checkFile },
+    settings: {
+      'import-x/resolver': {
+        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json'] },
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'import-x/no-cycle': 'error',
+      'import-x/no-self-import': 'error',
+      'import-x/no-duplicates': 'error',
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Program:has(ExportAllDeclaration)',
+          message: 'No barrel modules: import the module itself.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.config.ts', '**/vitest.setup.ts', '**/*.e2e.ts'],
+    rules: { 'check-file/filename-naming-convention': 'off' },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: appBoundaries() }] },
+  },
+);
+
+// core/ never reaches up into the features (the router, which lists every screen, excepted); a
+// feature reaches another feature only through its domain records and its providers.
+function appBoundaries() {
+  const features = [
+    'auth',
+    'accounts',
+    'menu',
+    'billing',
+    'orders',
+    'tables',
+    'kot',
+    'reports',
+    'customers',
+    'splash',
+  ];
+  const src = './app/src';
+  return [
+    {
+      target: `${src}/core/!(router)/**`,
+      from: `${src}/features`,
+      except: [],
+      message: 'core/ never imports features/.',
+    },
+    ...features.map((feature) => ({
+      target: `${src}/features/${feature}`,
+      from: `${src}/features`,
+      except: [
+        `./${feature}`,
+        ...features
+          .filter((other) => other !== feature)
+          .flatMap((other) => [`./${other}/domain`, `./${other}/presentation/providers`]),
+      ],
+      message: "Import another feature's domain records or providers only.",
+    })),
+  ];
+}

@@ -1,0 +1,38 @@
+// Builds what is out of date, then runs the server with the app it serves.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+function newestMtime(path) {
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+function buildIfStale(workspace, output, sources) {
+  const stale =
+    !existsSync(output) ||
+    sources.some((source) => existsSync(source) && newestMtime(source) > statSync(output).mtimeMs);
+  if (!stale) return;
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+buildIfStale('app', 'app/dist/index.html', [
+  'app/src',
+  'app/public',
+  'app/index.html',
+  'app/vite.config.ts',
+]);
+buildIfStale('server', 'server/dist/main.js', ['server/src']);
+
+const env = { ...process.env };
+if (env.NODE_ENV !== 'production' && env.TIFFORA_DEMO_OTP === undefined)
+  env.TIFFORA_DEMO_OTP = '123456';
+const server = spawnSync(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env });
+process.exit(server.status ?? 1);
