@@ -24,7 +24,7 @@ export default tseslint.config(
     plugins: { 'import-x': importX, 'check-file': checkFile },
     settings: {
       'import-x/resolver': {
-        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json'] },
+        typescript: { project: ['app/tsconfig.test.json', 'server/tsconfig.json'] },
       },
     },
     rules: {
