@@ -125,3 +125,13 @@ export function listOf<T>(json: JsonObject, key: string, read: (json: JsonObject
   const list = optional(json, key, asList) ?? [];
   return list.map((element, index) => read(asObject(element, `"${key}"[${index}]`)));
 }
+
+/** A copy of `current` with the fields that `changes` gives; an undefined field is not given. */
+export function copyGiven<T extends object>(current: T, changes: Partial<T>): T {
+  const next = { ...current };
+  for (const key of Object.keys(changes) as (keyof T)[]) {
+    const value = changes[key];
+    if (value !== undefined) next[key] = value as T[keyof T];
+  }
+  return next;
+}

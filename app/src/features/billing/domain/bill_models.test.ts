@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+
+import { BillModel } from './bill_models';
+
+const bill = {
+  id: 12,
+  order: 9,
+  subtotal: '100.00',
+  tax_rate: 5,
+  tax_amount: '5.00',
+  total: 105,
+  payment_type: 'CASH',
+  created_at: '2024-05-01T09:05:00Z',
+};
+
+describe('BillModel.fromJson', () => {
+  it('reads a counter bill without customer', () => {
+    const read = BillModel.fromJson({ ...bill, order_detail: null });
+    expect({ ...read }).toEqual({
+      id: 12,
+      orderId: 9,
+      subtotal: 100,
+      taxRate: 5,
+      taxAmount: 5,
+      total: 105,
+      paymentType: 'CASH',
+      whatsappSent: false,
+      createdAt: new Date(Date.UTC(2024, 4, 1, 9, 5)),
+      tableName: null,
+      customerName: null,
+      customerMobile: null,
+    });
+  });
+
+  it('reads the table and customer of nested objects', () => {
+    const read = BillModel.fromJson({
+      ...bill,
+      whatsapp_sent: true,
+      order_detail: { table_name: 'T4' },
+      customer_detail: { name: 'Asha', mobile: '9876543210' },
+    });
+    expect([read.tableName, read.customerName, read.customerMobile, read.whatsappSent]).toEqual([
+      'T4',
+      'Asha',
+      '9876543210',
+      true,
+    ]);
+    expect(
+      BillModel.fromJson({ ...bill, order_detail: {}, customer_detail: { name: null } }).tableName,
+    ).toBeNull();
+  });
+
+  it.each([
+    ['a missing order', { order: undefined }],
+    ['a missing tax_rate', { tax_rate: undefined }],
+    ['a missing created_at', { created_at: undefined }],
+    ['a total that does not parse', { total: 'n/a' }],
+    ['an order_detail that is not an object', { order_detail: 'T4' }],
+    ['a customer_detail list', { customer_detail: [] }],
+    ['a number table_name', { order_detail: { table_name: 4 } }],
+    ['a number payment_type', { payment_type: 1 }],
+  ])('fails on %s', (_case, changes) => {
+    expect(() => BillModel.fromJson({ ...bill, ...changes })).toThrow();
+  });
+});
