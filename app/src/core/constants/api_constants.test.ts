@@ -1,0 +1,128 @@
+import { AxiosError, AxiosHeaders } from 'axios';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { describe, expect, it } from 'vitest';
+import {
+  detailAsText,
+  detailOnly,
+  detailOrFirstValue,
+  detailPhoneOrFirstValue,
+  errorText,
+  readList,
+} from './api_constants';
+
+const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+
+function answered(status: number, data: unknown): AxiosError {
+  return new AxiosError('failed', 'ERR_BAD_REQUEST', config, null, {
+    status,
+    statusText: '',
+    data,
+    headers: {},
+    config,
+  });
+}
+
+const noConnection = new AxiosError('Network Error', 'ERR_NETWORK', config);
+const F = 'fallback';
+
+describe('message forms', () => {
+  // failure, then the expected text of: detail or first value, detail only, detail as text,
+  // detail/phone/first value.
+  const cases: [string, unknown, string, string, string, string][] = [
+    [
+      'a field error under "phone"',
+      answered(400, { phone: ['Enter a valid number.'] }),
+      '[Enter a valid number.]',
+      F,
+      F,
+      'Enter a valid number.',
+    ],
+    [
+      'a 404 with a text detail',
+      answered(404, { detail: 'Not found.' }),
+      'Not found.',
+      'Not found.',
+      'Not found.',
+      'Not found.',
+    ],
+    ['an empty object', answered(400, {}), F, F, F, F],
+    ['an HTML error page', answered(502, '<html><body>Bad Gateway</body></html>'), F, F, F, F],
+    ['a bare list', answered(400, ['no']), F, F, F, F],
+    ['no response at all', noConnection, F, F, F, F],
+    ['a detail that is not text', answered(400, { detail: 42 }), F, F, '42', '42'],
+    [
+      'a null detail before a field error',
+      answered(400, { detail: null, name: ['Required.'] }),
+      F,
+      F,
+      F,
+      F,
+    ],
+    [
+      'two field errors',
+      answered(400, { name: ['Too short.', 'Taken.'], phone: ['Bad.'] }),
+      '[Too short., Taken.]',
+      F,
+      F,
+      'Bad.',
+    ],
+    [
+      'a null detail after a field error',
+      answered(400, { name: ['Required.'], detail: null }),
+      F,
+      F,
+      F,
+      '[Required.]',
+    ],
+    ['an empty "phone" list', answered(400, { phone: [] }), '[]', F, F, '[]'],
+    ['a failure that is no HTTP failure', new TypeError('boom'), F, F, F, F],
+  ];
+
+  it.each(cases)('%s', (_name, failure, firstValue, only, asText, staff) => {
+    expect(detailOrFirstValue(failure, F)).toBe(firstValue);
+    expect(detailOnly(failure, F)).toBe(only);
+    expect(detailAsText(failure, F)).toBe(asText);
+    expect(detailPhoneOrFirstValue(failure, F)).toBe(staff);
+  });
+
+  it.each([
+    [
+      'an answer',
+      answered(404, { detail: 'Not found.' }),
+      'Bad response from the server (status 404)',
+    ],
+    ['no connection', noConnection, 'Connection error: Network Error'],
+    [
+      'a time-out',
+      new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED', config),
+      'Connection timed out',
+    ],
+    [
+      'any other failure',
+      new TypeError('"id": expected an integer, got nothing'),
+      'TypeError: "id": expected an integer, got nothing',
+    ],
+  ])('error text for %s', (_name, failure, text) => {
+    expect(errorText(failure)).toBe(text);
+  });
+});
+
+describe('readList', () => {
+  it.each([
+    ['an empty "results"', { results: [] }, []],
+    ['an object without "results"', { count: 0 }, []],
+    ['a null "results"', { results: null }, []],
+    ['an empty array', [], []],
+    ['a bare array', [{ id: 1 }], [{ id: 1 }]],
+    ['a page of results', { count: 9, next: '/x/?page=2', results: [{ id: 1 }] }, [{ id: 1 }]],
+  ])('reads %s', (_name, body, list) => {
+    expect(readList(body)).toEqual(list);
+  });
+
+  it.each([
+    ['a text', '<html></html>'],
+    ['"results" that is no list', { results: 'none' }],
+  ])('refuses %s', (_name, body) => {
+    expect(() => readList(body)).toThrow();
+  });
+});

@@ -1,0 +1,120 @@
+import { isAxiosError } from 'axios';
+
+/** The server's endpoints, relative to the API base URL. */
+export const ApiConstants = {
+  otpSend: '/auth/otp/send/',
+  otpVerify: '/auth/otp/verify/',
+  completeProfile: '/auth/complete-profile/',
+  refresh: '/auth/refresh/',
+  logout: '/auth/logout/',
+  account: '/auth/account/',
+  restaurants: '/restaurants/',
+  switchRestaurant: (restaurant: number) => `/restaurants/${restaurant}/switch/`,
+  deleteRestaurant: (restaurant: number) => `/restaurants/${restaurant}/`,
+  restaurant: '/restaurant/',
+  staff: '/staff/',
+  staffMember: (member: number) => `/staff/${member}/`,
+  categories: '/menu/categories/',
+  menuItems: '/menu/items/',
+  menuItem: (item: number) => `/menu/items/${item}/`,
+  menuItemToggle: (item: number) => `/menu/items/${item}/toggle/`,
+  tables: '/tables/',
+  tableStatus: (table: number) => `/tables/${table}/status/`,
+  orders: '/orders/',
+  order: (order: number) => `/orders/${order}/`,
+  orderStatus: (order: number) => `/orders/${order}/status/`,
+  orderItems: (order: number) => `/orders/${order}/items/`,
+  orderItem: (order: number, line: number) => `/orders/${order}/items/${line}/`,
+  orderItemDeliver: (order: number, line: number) => `/orders/${order}/items/${line}/deliver/`,
+  sendKot: (order: number) => `/orders/${order}/send-kot/`,
+  kot: '/kot/',
+  kotStatus: (ticket: number) => `/kot/${ticket}/status/`,
+  bills: '/bills/',
+  createBill: '/bills/create/',
+  customers: '/customers/',
+  dailySummary: '/reports/daily/summary/',
+  reportHistory: '/reports/history/',
+} as const;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The list in a list answer: a bare array, or the "results" of an object (empty when missing or
+ * null). Further pages are not fetched.
+ */
+export function readList(body: unknown): unknown[] {
+  if (Array.isArray(body)) return body;
+  if (!isObject(body)) throw new TypeError('Expected a list or an object with "results".');
+  const results = body['results'];
+  if (results === undefined || results === null) return [];
+  if (!Array.isArray(results)) throw new TypeError('Expected "results" to be a list.');
+  return results;
+}
+
+/** The decoded body of the server's answer carried by a failure, if it carries one. */
+function responseBody(error: unknown): unknown {
+  return isAxiosError(error) ? error.response?.data : undefined;
+}
+
+/** A JSON value as text: a list as its elements in square brackets, an object as {key: value}. */
+export function textForm(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isObject(value)) {
+    const entries = Object.entries(value).map(([key, entry]) => `${key}: ${textForm(entry)}`);
+    return `{${entries.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** "detail" when it is text; else the text form of the body's first value; else the fallback. */
+export function detailOrFirstValue(error: unknown, fallback: string): string {
+  const body = responseBody(error);
+  if (!isObject(body)) return fallback;
+  if ('detail' in body) return typeof body['detail'] === 'string' ? body['detail'] : fallback;
+  return _firstValue(body) ?? fallback;
+}
+
+/** "detail" when the body is an object with a text "detail"; else the fallback. */
+export function detailOnly(error: unknown, fallback: string): string {
+  const body = responseBody(error);
+  return isObject(body) && typeof body['detail'] === 'string' ? body['detail'] : fallback;
+}
+
+/** The text form of "detail" when the body has a non-null one; else the fallback. */
+export function detailAsText(error: unknown, fallback: string): string {
+  const body = responseBody(error);
+  const detail = isObject(body) ? body['detail'] : undefined;
+  return detail === undefined || detail === null ? fallback : textForm(detail);
+}
+
+/** "detail"; else the first message under "phone"; else the body's first value; else the fallback. */
+export function detailPhoneOrFirstValue(error: unknown, fallback: string): string {
+  const body = responseBody(error);
+  if (!isObject(body)) return fallback;
+  const detail = body['detail'];
+  if (detail !== undefined && detail !== null) return textForm(detail);
+  const phone = body['phone'];
+  if (Array.isArray(phone) && phone[0] !== undefined && phone[0] !== null)
+    return textForm(phone[0]);
+  return _firstValue(body) ?? fallback;
+}
+
+/** The text form of the body's first value; null for an empty body or a null first value. */
+function _firstValue(body: JsonObject): string | null {
+  const first: unknown = Object.values(body)[0];
+  return first === undefined || first === null ? null : textForm(first);
+}
+
+/** The failure's own description: its kind and, for an answer of the server, the status code. */
+export function errorText(error: unknown): string {
+  if (isAxiosError(error)) {
+    if (error.response) return `Bad response from the server (status ${error.response.status})`;
+    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'Connection timed out';
+    return `Connection error: ${error.message}`;
+  }
+  return String(error);
+}
