@@ -1,4 +1,23 @@
+import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './server.js';
 
-const app = await buildServer();
-await app.listen({ port: Number(process.env.PORT ?? 8080), host: process.env.HOST ?? '127.0.0.1' });
+try {
+  const config = loadConfig();
+  const app = await buildServer(config);
+  await app.listen({ port: config.port, host: config.host });
+  const scheme = config.tls ? 'https' : 'http';
+  const shown =
+    config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
+  const lines = [`Tiffora is running on ${scheme}://${shown}:${config.port}`];
+  lines.push(
+    config.database.kind === 'sqlite' ? `Data: ${config.database.file}` : 'Data: PostgreSQL',
+  );
+  if (config.appDir === null) lines.push('The app is not built: serving the API only.');
+  if (config.demoOtp !== null)
+    lines.push(`Demo sign-in is on: the code for every number is ${config.demoOtp}`);
+  console.log(lines.join('\n'));
+} catch (error) {
+  if (!(error instanceof ConfigError)) throw error;
+  console.error(`Tiffora cannot start: ${error.message}`);
+  process.exit(1);
+}

@@ -1,7 +1,31 @@
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServerConfig } from './config.js';
+import { migrate, openDatabase } from './db/database.js';
+import { setUpAppFiles } from './plugins/app_files.js';
+import { setUpAuth } from './plugins/auth.js';
+import { bodyLimit, setUpSecurity } from './plugins/security.js';
+import { setUpValidation } from './plugins/validation.js';
+import { apiRoutes } from './routes/api_routes.js';
 
-export async function buildServer() {
-  const app = Fastify();
-  app.get('/api/v1/health/', async () => ({ status: 'ok' }));
+/** The whole server: database (migrated), security, the API under /api/v1 and the app's files. */
+export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger,
+    bodyLimit,
+    trustProxy: config.trustProxy,
+    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+
+  const db = openDatabase(config.database);
+  app.addHook('onClose', () => db.destroy());
+  await migrate(db);
+  app.decorate('db', db);
+  app.decorate('config', config);
+
+  setUpValidation(app);
+  await setUpSecurity(app, config);
+  setUpAuth(app, config);
+  await app.register(apiRoutes, { prefix: '/api/v1' });
+  await setUpAppFiles(app, config.appDir);
   return app;
 }

@@ -1,0 +1,115 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseConfig =
+  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string };
+
+export interface OtpLimits {
+  /** Seconds a number waits between two sends. */
+  resendSeconds: number;
+  sendsPerNumberPerHour: number;
+  sendsPerAddressPerHour: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseConfig;
+  jwtSecret: string;
+  /** The code accepted for every number in demo mode; null outside it. */
+  demoOtp: string | null;
+  smsWebhookUrl: string | null;
+  tls: { cert: Buffer; key: Buffer } | null;
+  timezone: string;
+  /** The built app to serve; null serves the API only. */
+  appDir: string | null;
+  trustProxy: string | boolean;
+  otpLimits: OtpLimits;
+  /** Requests per minute from one address, over the whole API. */
+  requestsPerMinute: number;
+  logger: boolean;
+}
+
+export const defaultOtpLimits: OtpLimits = {
+  resendSeconds: 30,
+  sendsPerNumberPerHour: 5,
+  sendsPerAddressPerHour: 20,
+};
+
+export class ConfigError extends Error {}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Reads the settings from the environment; throws ConfigError for an unsafe or unusable one. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = resolve(env.TIFFORA_DATA_DIR || './data');
+  const demoOtp = env.TIFFORA_DEMO_OTP || null;
+  if (demoOtp !== null && production)
+    throw new ConfigError('TIFFORA_DEMO_OTP must not be set when NODE_ENV=production.');
+  if (demoOtp !== null && !/^\d{6}$/.test(demoOtp))
+    throw new ConfigError('TIFFORA_DEMO_OTP must be six digits.');
+  const smsWebhookUrl = env.TIFFORA_SMS_WEBHOOK_URL || null;
+  if (demoOtp === null && smsWebhookUrl === null)
+    throw new ConfigError(
+      'Sign-in codes cannot be delivered: set TIFFORA_SMS_WEBHOOK_URL (or TIFFORA_DEMO_OTP outside production).',
+    );
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new ConfigError('PORT must be a port number.');
+  const timezone = env.TIFFORA_TIMEZONE || 'Asia/Kolkata';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: timezone });
+  } catch {
+    throw new ConfigError(`TIFFORA_TIMEZONE is not a known time zone: ${timezone}`);
+  }
+  const databaseUrl = env.DATABASE_URL || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address.');
+  mkdirSync(dataDir, { recursive: true });
+  const appDir = resolve(serverRoot, '..', 'app', 'dist');
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    database:
+      databaseUrl === null
+        ? { kind: 'sqlite', file: join(dataDir, 'tiffora.sqlite') }
+        : { kind: 'postgres', url: databaseUrl },
+    jwtSecret: env.TIFFORA_JWT_SECRET || keptSecret(dataDir),
+    demoOtp,
+    smsWebhookUrl,
+    tls: readTls(env.TLS_CERT_FILE, env.TLS_KEY_FILE),
+    timezone,
+    appDir: existsSync(join(appDir, 'index.html')) ? appDir : null,
+    trustProxy: parseTrustProxy(env.TIFFORA_TRUST_PROXY),
+    otpLimits: defaultOtpLimits,
+    requestsPerMinute: 600,
+    logger: true,
+  };
+}
+
+/** A secret made once and kept in the data folder, readable by its owner only. */
+function keptSecret(dataDir: string): string {
+  const file = join(dataDir, 'jwt_secret');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+function readTls(certFile: string | undefined, keyFile: string | undefined): ServerConfig['tls'] {
+  if (!certFile && !keyFile) return null;
+  if (!certFile || !keyFile)
+    throw new ConfigError('Set both TLS_CERT_FILE and TLS_KEY_FILE to serve HTTPS.');
+  return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+}
+
+function parseTrustProxy(value: string | undefined): string | boolean {
+  if (!value) return false;
+  return value === 'true' ? true : value;
+}

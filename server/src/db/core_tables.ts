@@ -1,0 +1,93 @@
+import type { Generated } from 'kysely';
+
+// Time stamps are ISO-8601 texts in UTC (`new Date().toISOString()`), so they sort and compare
+// as text on both databases; flags are integers 0 and 1.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  full_name: string;
+  current_restaurant_id: number | null;
+  created_at: string;
+  deleted_at: string | null;
+  purge_after: string | null;
+}
+
+export interface RestaurantsTable {
+  id: Generated<number>;
+  name: string;
+  gst_enabled: Generated<number>;
+  /** Hundredths of a percent: 5 % is 500. */
+  gst_rate_bp: Generated<number>;
+  gst_number: string | null;
+  tables_enabled: Generated<number>;
+  kot_enabled: Generated<number>;
+  waiter_can_order: Generated<number>;
+  waiter_can_bill: Generated<number>;
+  waiter_can_kot: Generated<number>;
+  cashier_can_order: Generated<number>;
+  cashier_can_bill: Generated<number>;
+  cashier_can_kot: Generated<number>;
+  cook_can_order: Generated<number>;
+  cook_can_bill: Generated<number>;
+  cook_can_kot: Generated<number>;
+  created_at: string;
+  deleted_at: string | null;
+  purge_after: string | null;
+}
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  user_id: number;
+  role: string;
+  created_at: string;
+  /** Set when the member was removed or left; an ended membership grants nothing. */
+  ended_at: string | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  restaurant_id: number;
+  /** SHA-256 of the refresh token, hex. */
+  token_hash: string;
+  /** The device facts sent with the sign-in, as JSON text. */
+  device_info: string;
+  address: string;
+  created_at: string;
+  last_used_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface OtpCodesTable {
+  phone: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  created_at: string;
+}
+
+export interface OtpSendsTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  sent_at: string;
+}
+
+export interface PendingRegistrationsTable {
+  phone: string;
+  device_id: string | null;
+  expires_at: string;
+}
+
+export interface CoreTables {
+  users: UsersTable;
+  restaurants: RestaurantsTable;
+  memberships: MembershipsTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  otp_sends: OtpSendsTable;
+  pending_registrations: PendingRegistrationsTable;
+}

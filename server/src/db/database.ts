@@ -1,0 +1,55 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import type { DatabaseConfig } from '../config.js';
+import type { BusinessTables } from './business_tables.js';
+import type { CoreTables } from './core_tables.js';
+import { migrations } from './migrations.js';
+
+/** Every table of the server; each area adds its tables interface here (`& MenuTables`). */
+export type Database = CoreTables & BusinessTables;
+
+export type Db = Kysely<Database>;
+/** The database or a transaction: what repository functions take first. */
+export type Executor = Kysely<Database> | Transaction<Database>;
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+export function openDatabase(config: DatabaseConfig): Db {
+  if (config.kind === 'postgres' && config.schema && !/^[a-z_][a-z0-9_]*$/.test(config.schema))
+    throw new Error('A schema name is lower-case letters, digits and underscores.');
+  if (config.kind === 'sqlite') {
+    const database = new SQLite(config.file);
+    if (config.file !== ':memory:') database.pragma('journal_mode = WAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  }
+  const pool = new pg.Pool({
+    connectionString: config.url,
+    // Counts and sums come back as numbers, as on SQLite.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+    ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
+  });
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error } = await migrator.migrateToLatest();
+  if (error) throw error;
+}
+
+/** Runs `work` in one transaction on either database; it commits when `work` returns. */
+export function withTransaction<T>(
+  db: Db,
+  work: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(work);
+}

@@ -1,0 +1,172 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SignJWT, jwtVerify } from 'jose';
+import type { ServerConfig } from '../config.js';
+import type { Db } from '../db/database.js';
+import { forbidden, unauthorized } from '../errors.js';
+import { isRole, type Role } from '../schemas/common.js';
+
+const ISSUER = 'tiffora';
+const AUDIENCE = 'tiffora-api';
+export const ACCESS_TOKEN_SECONDS = 15 * 60;
+
+/** Who is calling, from a valid access token whose session is still open. */
+export interface SessionCaller {
+  userId: number;
+  sessionId: number;
+  /** The restaurant the token was issued for; access to it is checked separately. */
+  restaurantId: number;
+}
+
+/** A caller with an active membership of the current restaurant; the role is read afresh. */
+export interface Caller extends SessionCaller {
+  role: Role;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+    accessTokens: AccessTokens;
+  }
+  interface FastifyRequest {
+    sessionCaller: SessionCaller | null;
+    caller: Caller | null;
+  }
+}
+
+export interface AccessClaims {
+  userId: number;
+  restaurantId: number;
+  role: string;
+  sessionId: number;
+}
+
+export class AccessTokens {
+  private readonly key: Uint8Array;
+
+  constructor(secret: string) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  sign(claims: AccessClaims): Promise<string> {
+    return new SignJWT({
+      typ: 'access',
+      rid: claims.restaurantId,
+      role: claims.role,
+      sid: claims.sessionId,
+    })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(claims.userId))
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt()
+      .setExpirationTime(`${ACCESS_TOKEN_SECONDS}s`)
+      .sign(this.key);
+  }
+
+  /** The claims of a genuine, unexpired access token; null for anything else. */
+  async verify(token: string): Promise<AccessClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        algorithms: ['HS256'],
+        requiredClaims: ['sub', 'exp'],
+      });
+      const userId = Number(payload.sub);
+      const { typ, rid, role, sid } = payload;
+      if (typ !== 'access' || !Number.isInteger(userId) || typeof role !== 'string') return null;
+      if (!Number.isInteger(rid) || !Number.isInteger(sid)) return null;
+      return { userId, restaurantId: rid as number, role, sessionId: sid as number };
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** A new refresh token and the hash that is stored in its place. */
+export function newRefreshToken(): { token: string; hash: string } {
+  const token = randomBytes(32).toString('base64url');
+  return { token, hash: hashRefreshToken(token) };
+}
+
+export function hashRefreshToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function setUpAuth(app: FastifyInstance, config: ServerConfig): void {
+  app.decorate('accessTokens', new AccessTokens(config.jwtSecret));
+  app.decorateRequest('sessionCaller', null);
+  app.decorateRequest('caller', null);
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer (\S+)$/.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+/**
+ * Hook for calls about the user rather than a restaurant (the restaurant list, switching,
+ * signing out): a valid access token of an open session of an account that is not deleted.
+ */
+export async function requireSession(request: FastifyRequest): Promise<void> {
+  const token = bearerToken(request);
+  const claims = token ? await request.server.accessTokens.verify(token) : null;
+  if (!claims) throw unauthorized();
+  const open = await request.server.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.id')
+    .where('sessions.id', '=', claims.sessionId)
+    .where('sessions.user_id', '=', claims.userId)
+    .where('sessions.revoked_at', 'is', null)
+    .where('users.deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!open) throw unauthorized();
+  request.sessionCaller = {
+    userId: claims.userId,
+    sessionId: claims.sessionId,
+    restaurantId: claims.restaurantId,
+  };
+}
+
+/**
+ * Hook for every call about the current restaurant: `requireSession`, and the caller must still
+ * be an active member of a restaurant that is not deleted. A removed member or a deleted
+ * restaurant is refused with 403 from the next request on.
+ */
+export async function requireMember(request: FastifyRequest): Promise<void> {
+  await requireSession(request);
+  const session = request.sessionCaller as SessionCaller;
+  const membership = await request.server.db
+    .selectFrom('memberships')
+    .innerJoin('restaurants', 'restaurants.id', 'memberships.restaurant_id')
+    .select('memberships.role')
+    .where('memberships.user_id', '=', session.userId)
+    .where('memberships.restaurant_id', '=', session.restaurantId)
+    .where('memberships.ended_at', 'is', null)
+    .where('restaurants.deleted_at', 'is', null)
+    .executeTakeFirst();
+  if (!membership || !isRole(membership.role))
+    throw forbidden('You no longer have access to this restaurant.');
+  request.caller = { ...session, role: membership.role };
+}
+
+/** The caller set by `requireMember`. */
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw unauthorized();
+  return request.caller;
+}
+
+/** The caller set by `requireSession` (or `requireMember`). */
+export function sessionOf(request: FastifyRequest): SessionCaller {
+  if (!request.sessionCaller) throw unauthorized();
+  return request.sessionCaller;
+}
+
+/** Refuses with 403 unless the caller has one of the roles. */
+export function requireRole(caller: Caller, roles: readonly Role[], detail?: string): void {
+  if (!roles.includes(caller.role)) throw forbidden(detail);
+}

@@ -1,0 +1,122 @@
+import type { FastifyRequest } from 'fastify';
+import { findRestaurant, type RestaurantRow } from '../db/restaurant_repository.js';
+import { forbidden } from '../errors.js';
+import { callerOf, requireMember } from './auth.js';
+
+/**
+ * What a member may do in a restaurant: take orders, generate bills, work the kitchen tickets,
+ * see the reports, or what only the owner does (menu, tables, staff, customers, settings).
+ */
+export type Right = 'order' | 'bill' | 'kitchen' | 'reports' | 'owner';
+
+export type RoleSwitches = Pick<
+  RestaurantRow,
+  | 'kot_enabled'
+  | 'waiter_can_order'
+  | 'waiter_can_bill'
+  | 'waiter_can_kot'
+  | 'cashier_can_order'
+  | 'cashier_can_bill'
+  | 'cashier_can_kot'
+  | 'cook_can_order'
+  | 'cook_can_bill'
+  | 'cook_can_kot'
+>;
+
+export function hasRight(role: string, right: Right, restaurant: RoleSwitches): boolean {
+  if (role === 'OWNER') return true;
+  const kotOn = restaurant.kot_enabled === 1;
+  switch (role) {
+    case 'KITCHEN':
+      return right === 'kitchen' && kotOn;
+    case 'CASHIER':
+      return switchedOn(
+        right,
+        restaurant.cashier_can_order,
+        restaurant.cashier_can_bill,
+        restaurant.cashier_can_kot,
+        kotOn,
+        true,
+      );
+    case 'WAITER':
+      return switchedOn(
+        right,
+        restaurant.waiter_can_order,
+        restaurant.waiter_can_bill,
+        restaurant.waiter_can_kot,
+        kotOn,
+        false,
+      );
+    case 'COOK':
+      return switchedOn(
+        right,
+        restaurant.cook_can_order,
+        restaurant.cook_can_bill,
+        restaurant.cook_can_kot,
+        kotOn,
+        false,
+      );
+    default:
+      return false;
+  }
+}
+
+function switchedOn(
+  right: Right,
+  canOrder: number,
+  canBill: number,
+  canKot: number,
+  kotOn: boolean,
+  seesReports: boolean,
+): boolean {
+  switch (right) {
+    case 'order':
+      return canOrder === 1;
+    case 'bill':
+      return canBill === 1;
+    case 'kitchen':
+      return kotOn && canKot === 1;
+    case 'reports':
+      return seesReports;
+    case 'owner':
+      return false;
+  }
+}
+
+const restaurants = new WeakMap<FastifyRequest, RestaurantRow>();
+
+/**
+ * Hook that lets the call through when the member's role has one of the rights in the current
+ * restaurant (its settings read afresh); otherwise a 403. Runs after `requireMember`.
+ */
+export function allow(...rights: Right[]) {
+  return async (request: FastifyRequest) => {
+    const caller = callerOf(request);
+    const restaurant = await findRestaurant(request.server.db, caller.restaurantId);
+    if (restaurant === undefined) throw forbidden('You no longer have access to this restaurant.');
+    if (!rights.some((right) => hasRight(caller.role, right, restaurant))) {
+      throw forbidden(refusals[rights[0] as Right]);
+    }
+    restaurants.set(request, restaurant);
+  };
+}
+
+const refusals: Record<Right, string> = {
+  order: 'Your role may not take orders in this restaurant.',
+  bill: 'Your role may not generate bills in this restaurant.',
+  kitchen: 'Your role may not work kitchen tickets in this restaurant.',
+  reports: 'Your role may not see the reports of this restaurant.',
+  owner: 'Only the owner of this restaurant may do this.',
+};
+
+/** The current restaurant, as read by `allow` for this request. */
+export function restaurantOf(request: FastifyRequest): RestaurantRow {
+  const restaurant = restaurants.get(request);
+  if (restaurant === undefined) throw forbidden();
+  return restaurant;
+}
+
+/** The hooks of a route about the current restaurant: a member with one of the rights. */
+export function membersWith(...rights: Right[]) {
+  return [requireMember, allow(...rights)];
+}
