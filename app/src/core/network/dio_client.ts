@@ -1,0 +1,144 @@
+import axios, { isAxiosError } from 'axios';
+import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { ApiConstants } from '../constants/api_constants';
+import { AppConfig } from '../constants/app_config';
+import type { SecureStore } from '../platform/secure_store';
+import { secureStoreProvider } from '../platform/secure_store';
+import { provider } from '../providers/provider_container';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Set on the one repeat of a request after a token refresh, so it is never repeated again. */
+    _retriedAfterRefresh?: boolean;
+  }
+}
+
+export interface RequestOptions {
+  body?: unknown;
+  query?: Record<string, string | number | boolean | undefined>;
+  headers?: Record<string, string>;
+}
+
+export interface ApiResponse {
+  status: number;
+  data: unknown;
+}
+
+const timeoutMs = 15_000;
+
+/** The one HTTP client of the app: base URL, time-outs, JSON, and the auth interceptor. */
+export class DioClient {
+  private readonly _dio: AxiosInstance;
+  private readonly _sessionListeners = new Set<() => void>();
+
+  constructor(baseUrl: string, store: SecureStore) {
+    this._dio = axios.create({
+      baseURL: baseUrl,
+      timeout: timeoutMs,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    const interceptor = new _AuthInterceptor(this._dio, store, baseUrl, () => {
+      for (const listener of [...this._sessionListeners]) listener();
+    });
+    this._dio.interceptors.request.use((config) => interceptor.onRequest(config));
+    this._dio.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
+  }
+
+  /**
+   * Calls `listener` whenever a token refresh fails and the stored session is wiped, so that the
+   * auth state can sign the user out. Returns the unsubscribe function.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    this._sessionListeners.add(listener);
+    return () => this._sessionListeners.delete(listener);
+  }
+
+  get(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('GET', path, options);
+  }
+
+  post(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('POST', path, options);
+  }
+
+  patch(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('PATCH', path, options);
+  }
+
+  delete(path: string, options?: RequestOptions): Promise<ApiResponse> {
+    return this._send('DELETE', path, options);
+  }
+
+  private async _send(method: string, path: string, options: RequestOptions = {}) {
+    const response = await this._dio.request({
+      method,
+      url: path,
+      data: options.body,
+      params: options.query,
+      headers: options.headers,
+    });
+    return { status: response.status, data: response.data as unknown };
+  }
+}
+
+class _AuthInterceptor {
+  private readonly _refreshClient = axios.create();
+
+  constructor(
+    private readonly _dio: AxiosInstance,
+    private readonly _store: SecureStore,
+    private readonly _baseUrl: string,
+    private readonly _onSessionEnded: () => void,
+  ) {}
+
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = await this._store.read('access_token');
+    if (token) config.headers.set('Authorization', `Bearer ${token}`);
+    else config.headers.delete('Authorization');
+    return config;
+  }
+
+  async onError(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    const config = error.config;
+    // A request already repeated once after a refresh gets its 401 passed on.
+    if (config._retriedAfterRefresh) throw error;
+    if (!(await this._refreshToken())) throw error;
+    // The repeat passes onRequest again, which puts the new access token on it.
+    return this._dio.request({ ...config, _retriedAfterRefresh: true });
+  }
+
+  private async _refreshToken(): Promise<boolean> {
+    const refresh = await this._store.read('refresh_token');
+    if (!refresh) return false;
+    try {
+      const response = await this._refreshClient.post(this._baseUrl + ApiConstants.refresh, {
+        refresh,
+      });
+      const body: unknown = response.data;
+      if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+        throw new TypeError('The refresh answer is not an object.');
+      }
+      const access = (body as Record<string, unknown>)['access'];
+      if (access !== undefined && access !== null && typeof access !== 'string') {
+        throw new TypeError('The refreshed "access" is not a text.');
+      }
+      await this._store.write('access_token', access ?? null);
+      return true;
+    } catch {
+      await this._store.deleteAll();
+      this._onSessionEnded();
+      return false;
+    }
+  }
+}
+
+/** The API base URL: the API host followed by "/api/v1". */
+export const apiBaseUrlProvider = provider(() => `${AppConfig.apiHost}/api/v1`, {
+  name: 'apiBaseUrlProvider',
+});
+
+export const dioClientProvider = provider(
+  (ref) => new DioClient(ref.read(apiBaseUrlProvider), ref.read(secureStoreProvider)),
+  { name: 'dioClientProvider' },
+);

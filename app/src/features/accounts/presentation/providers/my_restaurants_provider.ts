@@ -1,0 +1,12 @@
+import { futureProvider } from '../../../../core/providers/provider_container';
+import { authRepositoryProvider } from '../../../auth/presentation/providers/auth_repository_provider';
+import { RestaurantInfo } from '../../domain/restaurant_model';
+
+/** The user's restaurants, in the order the server lists them; reloaded by invalidating. */
+export const myRestaurantsProvider = futureProvider(
+  async (ref) => {
+    const restaurants = await ref.read(authRepositoryProvider).getMyRestaurants();
+    return restaurants.map((json) => RestaurantInfo.fromJson(json));
+  },
+  { name: 'myRestaurantsProvider' },
+);

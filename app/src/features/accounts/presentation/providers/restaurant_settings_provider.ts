@@ -1,0 +1,96 @@
+import { errorText } from '../../../../core/constants/api_constants';
+import { notifierProvider } from '../../../../core/providers/provider_container';
+import { StateNotifier } from '../../../../core/providers/state_notifier';
+import type { RestaurantRepository } from '../../data/restaurant_repository';
+import { restaurantRepositoryProvider } from '../../data/restaurant_repository';
+import type { RestaurantModel } from '../../domain/restaurant_model';
+
+export class RestaurantSettingsState {
+  constructor(
+    readonly restaurant: RestaurantModel | null = null,
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+  ) {}
+
+  /** A changed copy; `error` is cleared unless given. */
+  copyWith(changes: {
+    restaurant?: RestaurantModel;
+    isLoading?: boolean;
+    error?: string;
+  }): RestaurantSettingsState {
+    return new RestaurantSettingsState(
+      changes.restaurant ?? this.restaurant,
+      changes.isLoading ?? this.isLoading,
+      changes.error ?? null,
+    );
+  }
+}
+
+/** The fifteen settings an owner saves together. */
+export interface RestaurantSettings {
+  name: string;
+  gstEnabled: boolean;
+  gstRate: number;
+  gstNumber: string | null;
+  tablesEnabled: boolean;
+  kotEnabled: boolean;
+  waiterCanOrder: boolean;
+  waiterCanBill: boolean;
+  waiterCanKot: boolean;
+  cashierCanOrder: boolean;
+  cashierCanBill: boolean;
+  cashierCanKot: boolean;
+  cookCanOrder: boolean;
+  cookCanBill: boolean;
+  cookCanKot: boolean;
+}
+
+export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettingsState> {
+  constructor(private readonly _repository: RestaurantRepository) {
+    super(new RestaurantSettingsState());
+  }
+
+  async load(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const restaurant = await this._repository.getRestaurant();
+      this.state = this.state.copyWith({ isLoading: false, restaurant });
+    } catch (error) {
+      this.state = this.state.copyWith({ isLoading: false, error: errorText(error) });
+    }
+  }
+
+  /** Saves every setting; true when the server took them. */
+  async save(settings: RestaurantSettings): Promise<boolean> {
+    this.state = this.state.copyWith({});
+    try {
+      const restaurant = await this._repository.updateRestaurant({
+        name: settings.name,
+        gst_enabled: settings.gstEnabled,
+        gst_rate: settings.gstRate,
+        gst_number: settings.gstNumber,
+        tables_enabled: settings.tablesEnabled,
+        kot_enabled: settings.kotEnabled,
+        waiter_can_order: settings.waiterCanOrder,
+        waiter_can_bill: settings.waiterCanBill,
+        waiter_can_kot: settings.waiterCanKot,
+        cashier_can_order: settings.cashierCanOrder,
+        cashier_can_bill: settings.cashierCanBill,
+        cashier_can_kot: settings.cashierCanKot,
+        cook_can_order: settings.cookCanOrder,
+        cook_can_bill: settings.cookCanBill,
+        cook_can_kot: settings.cookCanKot,
+      });
+      this.state = this.state.copyWith({ restaurant });
+      return true;
+    } catch (error) {
+      this.state = this.state.copyWith({ error: errorText(error) });
+      return false;
+    }
+  }
+}
+
+export const restaurantSettingsProvider = notifierProvider(
+  (ref) => new RestaurantSettingsNotifier(ref.read(restaurantRepositoryProvider)),
+  { name: 'restaurantSettingsProvider' },
+);
