@@ -48,6 +48,7 @@ interface ColumnBuilder<K extends ColumnKind> {
 }
 
 function _columnOf<K extends ColumnKind>(kind: K): ColumnBuilder<K> {
+  // The overloads tie `nullable` to the literal given, which one body cannot express.
   return (sqlName: string, options: ColumnOptions<K> & { nullable?: boolean } = {}) =>
     ({
       sqlName,
