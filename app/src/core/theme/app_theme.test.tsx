@@ -1,0 +1,36 @@
+import { Button, Card, TextField, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppColors, AppTheme } from './app_theme';
+
+afterEach(cleanup);
+
+describe('AppTheme', () => {
+  it('takes its palette and type scale from the app colours', () => {
+    const { palette, typography } = AppTheme.theme;
+    expect(palette.primary.main).toBe(AppColors.accent);
+    expect(palette.error.main).toBe(AppColors.error);
+    expect(palette.background.default).toBe(AppColors.background);
+    expect(palette.background.paper).toBe('#FFFFFF');
+    expect(typography.fontFamily).toMatch(/^"Outfit"/);
+    expect(typography.displayLarge).toMatchObject({ fontSize: 28, fontWeight: 700 });
+    expect(AppTheme.accent).toBe('#E8743B');
+  });
+
+  it('renders the themed components', () => {
+    render(
+      <ThemeProvider theme={AppTheme.theme}>
+        <Typography variant="titleLarge">Menu</Typography>
+        <Card>card</Card>
+        <TextField label="Phone number" error />
+        <Button variant="contained">Send OTP</Button>
+      </ThemeProvider>,
+    );
+    expect(screen.getByText('Menu').tagName).toBe('H3');
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Send OTP' })).minHeight).toBe(
+      '56px',
+    );
+    expect(screen.getByLabelText('Phone number')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,202 @@
+import { createTheme, type CSSProperties } from '@mui/material/styles';
+import './fonts';
+
+declare module '@mui/material/styles' {
+  interface TypographyVariants {
+    displayLarge: CSSProperties;
+    displayMedium: CSSProperties;
+    titleLarge: CSSProperties;
+    titleMedium: CSSProperties;
+    bodyLarge: CSSProperties;
+    bodyMedium: CSSProperties;
+    bodySmall: CSSProperties;
+    labelLarge: CSSProperties;
+  }
+  interface TypographyVariantsOptions {
+    displayLarge?: CSSProperties;
+    displayMedium?: CSSProperties;
+    titleLarge?: CSSProperties;
+    titleMedium?: CSSProperties;
+    bodyLarge?: CSSProperties;
+    bodyMedium?: CSSProperties;
+    bodySmall?: CSSProperties;
+    labelLarge?: CSSProperties;
+  }
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides {
+    displayLarge: true;
+    displayMedium: true;
+    titleLarge: true;
+    titleMedium: true;
+    bodyLarge: true;
+    bodyMedium: true;
+    bodySmall: true;
+    labelLarge: true;
+  }
+}
+
+export const AppColors = {
+  accent: '#E8743B',
+  text: '#1F1A12',
+  body: '#4A4135',
+  muted: '#80766A',
+  background: '#F0EEE9',
+  cardBorder: '#E8DFCD',
+  fieldBorder: '#D8CCB2',
+  error: '#C62828',
+  success: '#2E7D32',
+  white: '#FFFFFF',
+} as const;
+
+const fontFamily = '"Outfit", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+const displayLarge = { fontSize: 28, fontWeight: 700, color: AppColors.text, letterSpacing: -0.5 };
+const displayMedium = { fontSize: 22, fontWeight: 700, color: AppColors.text, letterSpacing: -0.3 };
+const titleLarge = { fontSize: 18, fontWeight: 600, color: AppColors.text };
+const titleMedium = { fontSize: 16, fontWeight: 500, color: AppColors.text };
+const bodyLarge = { fontSize: 16, fontWeight: 400, color: AppColors.text };
+const bodyMedium = { fontSize: 14, fontWeight: 400, color: AppColors.body };
+const bodySmall = { fontSize: 12, fontWeight: 400, color: AppColors.muted };
+const labelLarge = { fontSize: 16, fontWeight: 600, color: AppColors.white };
+const appBarTitle = { fontSize: 20, fontWeight: 700, color: AppColors.text };
+
+// Contained and outlined buttons share their size and shape.
+const bigButton = { width: '100%', minHeight: 56, borderRadius: 12, fontSize: 16, fontWeight: 600 };
+
+const theme = createTheme({
+  palette: {
+    mode: 'light',
+    primary: { main: AppColors.accent, contrastText: AppColors.white },
+    error: { main: AppColors.error },
+    success: { main: AppColors.success },
+    background: { default: AppColors.background, paper: AppColors.white },
+    text: { primary: AppColors.text, secondary: AppColors.muted },
+    divider: AppColors.cardBorder,
+  },
+  shape: { borderRadius: 12 },
+  typography: {
+    fontFamily,
+    displayLarge,
+    displayMedium,
+    titleLarge,
+    titleMedium,
+    bodyLarge,
+    bodyMedium,
+    bodySmall,
+    labelLarge,
+    // MUI's own variants follow the same scale; h6 is the app bar title.
+    h1: displayLarge,
+    h2: displayMedium,
+    h6: appBarTitle,
+    subtitle1: titleMedium,
+    body1: bodyLarge,
+    body2: bodyMedium,
+    caption: bodySmall,
+    button: { fontSize: 16, fontWeight: 600, textTransform: 'none' },
+  },
+  components: {
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: AppColors.background } },
+    },
+    MuiTypography: {
+      defaultProps: {
+        variantMapping: {
+          displayLarge: 'h1',
+          displayMedium: 'h2',
+          titleLarge: 'h3',
+          titleMedium: 'h4',
+          bodyLarge: 'p',
+          bodyMedium: 'p',
+          bodySmall: 'p',
+          labelLarge: 'span',
+        },
+      },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: {
+        root: { backgroundColor: AppColors.white, color: AppColors.text },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        contained: bigButton,
+        outlined: {
+          ...bigButton,
+          color: AppColors.accent,
+          border: `1.5px solid ${AppColors.accent}`,
+          '&:hover': { border: `1.5px solid ${AppColors.accent}` },
+        },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.white,
+          borderRadius: 12,
+          '& .MuiOutlinedInput-notchedOutline': {
+            borderColor: AppColors.fieldBorder,
+            borderWidth: 1,
+          },
+          '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+            borderColor: AppColors.fieldBorder,
+          },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: AppColors.accent,
+            borderWidth: 2,
+          },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': {
+            borderColor: AppColors.error,
+            borderWidth: 1,
+          },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          fontSize: 14,
+          color: AppColors.muted,
+          '&.Mui-focused': { color: AppColors.muted },
+          '&.Mui-error': { color: AppColors.error },
+        },
+      },
+    },
+    MuiInputBase: {
+      styleOverrides: {
+        input: { '&::placeholder': { fontSize: 14, color: AppColors.muted, opacity: 1 } },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.white,
+          borderRadius: 16,
+          border: `1px solid ${AppColors.cardBorder}`,
+          margin: 0,
+        },
+      },
+    },
+    MuiBottomNavigation: {
+      defaultProps: { showLabels: true },
+      styleOverrides: { root: { backgroundColor: AppColors.white } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: AppColors.muted,
+          '&.Mui-selected': { color: AppColors.accent },
+        },
+      },
+    },
+    MuiDivider: {
+      styleOverrides: { root: { borderColor: AppColors.cardBorder, margin: 0 } },
+    },
+  },
+});
+
+export const AppTheme = { ...AppColors, theme } as const;
