@@ -1,0 +1,59 @@
+import { detailOnly } from '../../../../core/constants/api_constants';
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+} from '../../../../core/providers/provider_container';
+import { StateNotifier } from '../../../../core/providers/state_notifier';
+import type { BillingRepository, CreateBillRequest } from '../../data/billing_repository';
+import type { BillModel } from '../../domain/bill_models';
+import { billingRepositoryProvider } from './billing_repository_provider';
+
+export class BillingState {
+  constructor(
+    readonly bill: BillModel | null = null,
+    readonly isLoading = false,
+    readonly error: string | null = null,
+  ) {}
+
+  /** `error` is cleared unless given. */
+  copyWith(changes: { isLoading: boolean; bill?: BillModel; error?: string | null }): BillingState {
+    return new BillingState(changes.bill ?? this.bill, changes.isLoading, changes.error ?? null);
+  }
+}
+
+export class BillingNotifier extends StateNotifier<BillingState> {
+  constructor(private readonly _repository: BillingRepository) {
+    super(new BillingState());
+  }
+
+  /** The new bill, or null when it failed; the failure's message is left in `error`. */
+  async createBill(request: CreateBillRequest): Promise<BillModel | null> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const bill = await this._repository.createBill(request);
+      this.state = this.state.copyWith({ isLoading: false, bill });
+      return bill;
+    } catch (error) {
+      this.state = this.state.copyWith({
+        isLoading: false,
+        error: detailOnly(error, 'Failed to generate bill.'),
+      });
+      return null;
+    }
+  }
+}
+
+/** Starts afresh for each sheet that watches it. */
+export const billingProvider = notifierProvider(
+  (ref) => new BillingNotifier(ref.read(billingRepositoryProvider)),
+  { name: 'billingProvider', autoDispose: true },
+);
+
+/** The bills of one day, keyed by "yyyy-MM-dd"; fetched again each time the day is shown anew. */
+export const billHistoryProvider = family((dateKey: string) =>
+  futureProvider((ref) => ref.read(billingRepositoryProvider).getBills(dateKey), {
+    name: `billHistoryProvider(${dateKey})`,
+    autoDispose: true,
+  }),
+);

@@ -1,0 +1,20 @@
+import { ApiConstants, readList } from '../../../core/constants/api_constants';
+import type { DioClient } from '../../../core/network/dio_client';
+import { asObject } from '../../../core/utils/json_readers';
+import { CustomerModel } from '../domain/customer_model';
+
+/** The server's customer records. Holds no state; failures reach the caller. */
+export class CustomersRepository {
+  constructor(private readonly _client: DioClient) {}
+
+  /** All customers, or those the server matches to `search` when it is given and not empty. */
+  async getCustomers(search?: string | null): Promise<CustomerModel[]> {
+    const response = await this._client.get(
+      ApiConstants.customers,
+      search ? { query: { search } } : undefined,
+    );
+    return readList(response.data).map((element, index) =>
+      CustomerModel.fromJson(asObject(element, `customers[${index}]`)),
+    );
+  }
+}

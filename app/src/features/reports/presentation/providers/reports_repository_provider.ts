@@ -1,0 +1,8 @@
+import { dioClientProvider } from '../../../../core/network/dio_client';
+import { provider } from '../../../../core/providers/provider_container';
+import { ReportsRepository } from '../../data/reports_repository';
+
+export const reportsRepositoryProvider = provider(
+  (ref) => new ReportsRepository(ref.read(dioClientProvider)),
+  { name: 'reportsRepositoryProvider' },
+);

@@ -1,0 +1,56 @@
+import { notifierProvider } from '../../../../core/providers/provider_container';
+import { StateNotifier } from '../../../../core/providers/state_notifier';
+import type { TablesRepository } from '../../data/tables_repository';
+import type { TableModel } from '../../domain/table_models';
+import { tablesRepositoryProvider } from './tables_repository_provider';
+
+export class TablesState {
+  constructor(
+    readonly tables: readonly TableModel[] = [],
+    readonly isLoading = false,
+    readonly error: string | null = null,
+  ) {}
+
+  /** `error` is cleared unless given. */
+  copyWith(changes: {
+    isLoading: boolean;
+    tables?: readonly TableModel[];
+    error?: string | null;
+  }): TablesState {
+    return new TablesState(changes.tables ?? this.tables, changes.isLoading, changes.error ?? null);
+  }
+}
+
+export class TablesNotifier extends StateNotifier<TablesState> {
+  constructor(private readonly _repository: TablesRepository) {
+    super(new TablesState());
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.state = this.state.copyWith({ isLoading: true });
+    try {
+      const tables = await this._repository.getTables();
+      this.state = this.state.copyWith({ isLoading: false, tables });
+    } catch {
+      this.state = this.state.copyWith({ isLoading: false, error: 'Failed to load tables.' });
+    }
+  }
+
+  /** A failure reaches the caller, and the list is not reloaded. */
+  async createTable(name: string, capacity: number): Promise<void> {
+    await this._repository.createTable(name, capacity);
+    await this.load();
+  }
+
+  /** A failure reaches the caller, and the list is not reloaded. */
+  async updateStatus(tableId: number, status: string): Promise<void> {
+    await this._repository.updateTableStatus(tableId, status);
+    await this.load();
+  }
+}
+
+export const tablesProvider = notifierProvider(
+  (ref) => new TablesNotifier(ref.read(tablesRepositoryProvider)),
+  { name: 'tablesProvider' },
+);

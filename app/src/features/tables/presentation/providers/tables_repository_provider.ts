@@ -1,0 +1,8 @@
+import { dioClientProvider } from '../../../../core/network/dio_client';
+import { provider } from '../../../../core/providers/provider_container';
+import { TablesRepository } from '../../data/tables_repository';
+
+export const tablesRepositoryProvider = provider(
+  (ref) => new TablesRepository(ref.read(dioClientProvider)),
+  { name: 'tablesRepositoryProvider' },
+);
