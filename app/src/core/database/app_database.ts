@@ -107,6 +107,17 @@ export class AppDatabase {
     return this._select(t, `SELECT * FROM ${t.quotedName} WHERE ${t.sql('isSynced')} = 0`, []);
   }
 
+  /** One offline order, whether or not it has reached the server; null when there is none. */
+  async getLocalOrder(localId: number): Promise<LocalOrder | null> {
+    const t = LocalOrders;
+    const [order] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('localId')} = ?`,
+      [localId],
+    );
+    return order ?? null;
+  }
+
   /** Records the id the server gave an offline order; a `localId` with no row changes nothing. */
   async markOrderSynced(localId: number, serverId: number): Promise<void> {
     const t = LocalOrders;
