@@ -11,6 +11,7 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['assets/images/logo.png'],
       manifest: {
+        id: '/',
         name: 'Tiffora',
         short_name: 'Tiffora',
         description: 'Smart Billing for Food Shops',
@@ -18,13 +19,24 @@ export default defineConfig({
         background_color: '#F0EEE9',
         display: 'standalone',
         start_url: '/',
+        scope: '/',
+        lang: 'en',
         icons: [
-          { src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
         ],
       },
       workbox: {
+        // The whole built app is precached, the SQLite engine (wasm) and its worker included, so
+        // a device that was online once opens the app and its local store with no network.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
-        navigateFallback: '/index.html',
+        navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
       },
     }),
