@@ -1,6 +1,6 @@
 import type { Migration } from 'kysely';
 import { coreMigration } from './migrations/m0001_core.js';
-import { businessMigration } from './migrations/0100_business.js';
+import { businessMigration } from './migrations/m0100_business.js';
 
 // Every migration of the server, applied in the order of their names at start. Core migrations
 // are numbered 0001–0099; the business areas use 0100 and above.

@@ -1,0 +1,165 @@
+import type { Selectable } from 'kysely';
+import type { BillsTable } from './business_tables.js';
+import type { Executor } from './database.js';
+import { recordVisit } from './customers_repository.js';
+import { fromBasisPoints, fromPaise } from './money.js';
+import { freeTableIfDone, lockOpenOrder } from './orders_repository.js';
+import { badRequest } from '../errors.js';
+import { billTotals, paymentSplit } from '../routes/bills/bill_totals.js';
+import { localDay } from '../routes/reports/local_days.js';
+
+type BillRow = Selectable<BillsTable> & {
+  table_id: number | null;
+  table_name: string | null;
+  customer_name: string | null;
+  customer_mobile: string | null;
+};
+
+function billAnswer(row: BillRow) {
+  return {
+    id: row.id,
+    order: row.order_id,
+    subtotal: fromPaise(row.subtotal_paise),
+    tax_rate: fromBasisPoints(row.tax_rate_bp),
+    tax_amount: fromPaise(row.tax_paise),
+    total: fromPaise(row.total_paise),
+    payment_type: row.payment_type,
+    cash_amount: fromPaise(row.cash_paise),
+    upi_amount: fromPaise(row.upi_paise),
+    whatsapp_sent: row.whatsapp_sent === 1,
+    created_at: row.created_at,
+    order_detail: row.table_id === null ? null : { id: row.order_id, table_name: row.table_name },
+    customer_detail:
+      row.customer_mobile === null
+        ? null
+        : { name: row.customer_name ?? '', mobile: row.customer_mobile },
+  };
+}
+
+function billsQuery(db: Executor, restaurantId: number) {
+  return db
+    .selectFrom('bills')
+    .innerJoin('orders', 'orders.id', 'bills.order_id')
+    .leftJoin('dining_tables', 'dining_tables.id', 'orders.table_id')
+    .leftJoin('customers', 'customers.id', 'bills.customer_id')
+    .selectAll('bills')
+    .select([
+      'orders.table_id',
+      'dining_tables.name as table_name',
+      'customers.name as customer_name',
+      'customers.mobile as customer_mobile',
+    ])
+    .where('bills.restaurant_id', '=', restaurantId);
+}
+
+/** The bills of one of the restaurant's days, or the latest ones, newest first. */
+export async function listBills(db: Executor, restaurantId: number, day: string | undefined) {
+  const rows = await billsQuery(db, restaurantId)
+    .$if(day !== undefined, (qb) => qb.where('bills.local_day', '=', day as string))
+    .$if(day === undefined, (qb) => qb.limit(500))
+    .orderBy('bills.created_at', 'desc')
+    .orderBy('bills.id', 'desc')
+    .execute();
+  return rows.map(billAnswer);
+}
+
+export interface BillRequest {
+  orderId: number;
+  paymentType: 'CASH' | 'UPI' | 'SPLIT';
+  applyTax: boolean;
+  /** Ten digits, or null for no customer. */
+  customerMobile: string | null;
+  customerName: string;
+  cashPaise: number | undefined;
+  upiPaise: number | undefined;
+}
+
+export interface BillingSettings {
+  gstEnabled: boolean;
+  gstRateBasisPoints: number;
+  timeZone: string;
+}
+
+/**
+ * Bills an open order once: the order becomes "BILLED", its table is freed when no other order
+ * sits at it, and the customer's visits and spend are counted. Run it in a transaction.
+ */
+export async function createBill(
+  trx: Executor,
+  restaurantId: number,
+  request: BillRequest,
+  settings: BillingSettings,
+  now: Date,
+) {
+  const existing = await trx
+    .selectFrom('bills')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('order_id', '=', request.orderId)
+    .executeTakeFirst();
+  if (existing !== undefined) throw badRequest('This order has already been billed.');
+  const order = await lockOpenOrder(trx, restaurantId, request.orderId, now);
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['price_snapshot_paise', 'quantity', 'gst_rate_bp'])
+    .where('order_id', '=', order.id)
+    .execute();
+  if (lines.length === 0) throw badRequest('Add at least one item before billing.');
+  const totals = billTotals(
+    lines.map((line) => ({
+      subtotalPaise: line.price_snapshot_paise * line.quantity,
+      gstRateBasisPoints: line.gst_rate_bp,
+    })),
+    {
+      apply: request.applyTax,
+      gstEnabled: settings.gstEnabled,
+      rateBasisPoints: settings.gstRateBasisPoints,
+    },
+  );
+  const split = paymentSplit(
+    request.paymentType,
+    totals.totalPaise,
+    request.cashPaise,
+    request.upiPaise,
+  );
+  if (!split.ok) throw badRequest(split.detail);
+  const createdAt = now.toISOString();
+  const customer =
+    request.customerMobile === null
+      ? undefined
+      : await recordVisit(
+          trx,
+          restaurantId,
+          {
+            mobile: request.customerMobile,
+            name: request.customerName,
+            spendPaise: totals.totalPaise,
+          },
+          createdAt,
+        );
+  const { id } = await trx
+    .insertInto('bills')
+    .values({
+      restaurant_id: restaurantId,
+      order_id: order.id,
+      subtotal_paise: totals.subtotalPaise,
+      tax_rate_bp: totals.taxRateBasisPoints,
+      tax_paise: totals.taxPaise,
+      total_paise: totals.totalPaise,
+      payment_type: request.paymentType,
+      cash_paise: split.cashPaise,
+      upi_paise: split.upiPaise,
+      customer_id: customer?.id ?? null,
+      whatsapp_sent: 0,
+      local_day: localDay(now, settings.timeZone),
+      created_at: createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx.updateTable('orders').set({ status: 'BILLED' }).where('id', '=', order.id).execute();
+  await freeTableIfDone(trx, restaurantId, order.table_id);
+  const row = await billsQuery(trx, restaurantId)
+    .where('bills.id', '=', id)
+    .executeTakeFirstOrThrow();
+  return billAnswer(row);
+}

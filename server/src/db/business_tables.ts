@@ -1,0 +1,139 @@
+import type { Generated } from 'kysely';
+
+// Money is integer paise, GST rates hundredths of a percent, flags 0/1 and instants ISO 8601
+// texts in UTC, so that one set of queries serves SQLite and PostgreSQL alike.
+
+export interface MenuCategoriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  sort_order: number;
+  is_active: number;
+  created_at: string;
+}
+
+export interface MenuItemsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  category_id: number | null;
+  name: string;
+  description: string;
+  price_paise: number;
+  half_price_paise: number | null;
+  quarter_price_paise: number | null;
+  gst_rate_bp: number | null;
+  image: string | null;
+  is_available: number;
+  created_at: string;
+}
+
+export interface DiningTablesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  name: string;
+  capacity: number;
+  status: string;
+  is_active: number;
+  occupied_at: string | null;
+  created_at: string;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  table_id: number | null;
+  customer_mobile: string;
+  note: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  menu_item_id: number | null;
+  name_snapshot: string;
+  price_snapshot_paise: number;
+  gst_rate_bp: number | null;
+  portion: string;
+  quantity: number;
+  kot_sent: number;
+  is_delivered: number;
+  created_at: string;
+}
+
+export interface KitchenTicketsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  order_id: number;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface KitchenTicketLinesTable {
+  id: Generated<number>;
+  ticket_id: number;
+  item_name: string;
+  quantity: number;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  mobile: string;
+  name: string;
+  total_visits: number;
+  total_spend_paise: number;
+  last_visit: string | null;
+  created_at: string;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  order_id: number;
+  subtotal_paise: number;
+  tax_rate_bp: number;
+  tax_paise: number;
+  total_paise: number;
+  payment_type: string;
+  cash_paise: number;
+  upi_paise: number;
+  customer_id: number | null;
+  whatsapp_sent: number;
+  /** The restaurant's calendar day of the bill, "yyyy-MM-dd", for the day lists and reports. */
+  local_day: string;
+  created_at: string;
+}
+
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  restaurant_id: number;
+  idempotency_key: string;
+  request_hash: string;
+  /** Null while the first request is still running. */
+  status_code: number | null;
+  response_body: string | null;
+  created_at: string;
+}
+
+export interface BusinessTables {
+  /** Adds to the memberships of the core tables. */
+  memberships: { staff_name: string | null };
+  menu_categories: MenuCategoriesTable;
+  menu_items: MenuItemsTable;
+  dining_tables: DiningTablesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  kitchen_tickets: KitchenTicketsTable;
+  kitchen_ticket_lines: KitchenTicketLinesTable;
+  customers: CustomersTable;
+  bills: BillsTable;
+  idempotency_keys: IdempotencyKeysTable;
+}
+
+/** An order is open (taking items) until it is billed or cancelled. */
+export const OPEN_ORDER_STATUS = 'PENDING';

@@ -1,0 +1,170 @@
+import type { Selectable } from 'kysely';
+import type { MenuCategoriesTable, MenuItemsTable } from './business_tables.js';
+import type { Executor } from './database.js';
+import { fromBasisPoints, fromPaise } from './money.js';
+
+type ItemRow = Selectable<MenuItemsTable> & { category_name: string | null };
+
+export interface ItemFields {
+  name: string;
+  description: string;
+  category_id: number | null;
+  price_paise: number;
+  half_price_paise: number | null;
+  quarter_price_paise: number | null;
+  gst_rate_bp: number | null;
+}
+
+export function itemAnswer(row: ItemRow) {
+  return {
+    id: row.id,
+    category: row.category_id,
+    category_name: row.category_name ?? '',
+    name: row.name,
+    description: row.description,
+    price: fromPaise(row.price_paise),
+    half_price: row.half_price_paise === null ? null : fromPaise(row.half_price_paise),
+    quarter_price: row.quarter_price_paise === null ? null : fromPaise(row.quarter_price_paise),
+    gst_rate: row.gst_rate_bp === null ? null : fromBasisPoints(row.gst_rate_bp),
+    image: row.image,
+    is_available: row.is_available === 1,
+  };
+}
+
+export function categoryAnswer(row: Selectable<MenuCategoriesTable>, items: ItemRow[]) {
+  return {
+    id: row.id,
+    name: row.name,
+    order: row.sort_order,
+    is_active: row.is_active === 1,
+    items: items.map(itemAnswer),
+  };
+}
+
+function itemsQuery(db: Executor, restaurantId: number) {
+  return db
+    .selectFrom('menu_items')
+    .leftJoin('menu_categories', 'menu_categories.id', 'menu_items.category_id')
+    .selectAll('menu_items')
+    .select('menu_categories.name as category_name')
+    .where('menu_items.restaurant_id', '=', restaurantId);
+}
+
+export async function listItems(db: Executor, restaurantId: number): Promise<ItemRow[]> {
+  return itemsQuery(db, restaurantId).orderBy('menu_items.id').execute();
+}
+
+export async function findItem(
+  db: Executor,
+  restaurantId: number,
+  id: number,
+): Promise<ItemRow | undefined> {
+  return itemsQuery(db, restaurantId).where('menu_items.id', '=', id).executeTakeFirst();
+}
+
+/** The restaurant's categories in display order, each with its items. */
+export async function listCategories(db: Executor, restaurantId: number) {
+  const categories = await db
+    .selectFrom('menu_categories')
+    .selectAll()
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const items = await listItems(db, restaurantId);
+  return categories.map((category) =>
+    categoryAnswer(
+      category,
+      items.filter((item) => item.category_id === category.id),
+    ),
+  );
+}
+
+export async function createCategory(
+  db: Executor,
+  restaurantId: number,
+  fields: { name: string; order: number },
+  now: string,
+) {
+  const row = await db
+    .insertInto('menu_categories')
+    .values({
+      restaurant_id: restaurantId,
+      name: fields.name,
+      sort_order: fields.order,
+      is_active: 1,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return categoryAnswer(row, []);
+}
+
+export async function categoryExists(db: Executor, restaurantId: number, id: number) {
+  const row = await db
+    .selectFrom('menu_categories')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function createItem(
+  db: Executor,
+  restaurantId: number,
+  fields: ItemFields,
+  now: string,
+): Promise<ItemRow> {
+  const { id } = await db
+    .insertInto('menu_items')
+    .values({
+      ...fields,
+      restaurant_id: restaurantId,
+      image: null,
+      is_available: 1,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await findItem(db, restaurantId, id)) as ItemRow;
+}
+
+/** Changes the given fields; undefined when the restaurant has no such item. */
+export async function updateItem(
+  db: Executor,
+  restaurantId: number,
+  id: number,
+  fields: Partial<ItemFields>,
+): Promise<ItemRow | undefined> {
+  if (Object.keys(fields).length > 0) {
+    await db
+      .updateTable('menu_items')
+      .set(fields)
+      .where('restaurant_id', '=', restaurantId)
+      .where('id', '=', id)
+      .execute();
+  }
+  return findItem(db, restaurantId, id);
+}
+
+export async function deleteItem(db: Executor, restaurantId: number, id: number) {
+  const result = await db
+    .deleteFrom('menu_items')
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** Flips availability; the new value, or undefined when there is no such item. */
+export async function toggleItem(db: Executor, restaurantId: number, id: number) {
+  const row = await db
+    .updateTable('menu_items')
+    .set((eb) => ({ is_available: eb(eb.val(1), '-', eb.ref('is_available')) }))
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .returning('is_available')
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.is_available === 1;
+}

@@ -1,0 +1,314 @@
+import type { Selectable } from 'kysely';
+import { OPEN_ORDER_STATUS } from './business_tables.js';
+import type { OrderLinesTable, OrdersTable } from './business_tables.js';
+import type { Executor } from './database.js';
+import { fromPaise } from './money.js';
+import { fieldErrors, notFound, badRequest } from '../errors.js';
+import type { Portion } from './ticket_names.js';
+
+type OrderRow = Selectable<OrdersTable> & { table_name: string | null };
+type LineRow = Selectable<OrderLinesTable>;
+
+function lineAnswer(line: LineRow) {
+  return {
+    id: line.id,
+    menu_item: line.menu_item_id,
+    name_snapshot: line.name_snapshot,
+    price_snapshot: fromPaise(line.price_snapshot_paise),
+    portion: line.portion,
+    quantity: line.quantity,
+    kot_sent: line.kot_sent === 1,
+    is_delivered: line.is_delivered === 1,
+    subtotal: fromPaise(line.price_snapshot_paise * line.quantity),
+  };
+}
+
+export function orderAnswer(order: OrderRow, lines: LineRow[]) {
+  return {
+    id: order.id,
+    status: order.status,
+    table: order.table_id,
+    table_name: order.table_name,
+    customer_mobile: order.customer_mobile,
+    note: order.note,
+    total: fromPaise(
+      lines.reduce((sum, line) => sum + line.price_snapshot_paise * line.quantity, 0),
+    ),
+    created_at: order.created_at,
+    items: lines.map(lineAnswer),
+  };
+}
+
+export type OrderAnswer = ReturnType<typeof orderAnswer>;
+
+function ordersQuery(db: Executor, restaurantId: number) {
+  return db
+    .selectFrom('orders')
+    .leftJoin('dining_tables', 'dining_tables.id', 'orders.table_id')
+    .selectAll('orders')
+    .select('dining_tables.name as table_name')
+    .where('orders.restaurant_id', '=', restaurantId);
+}
+
+async function withLines(db: Executor, orders: OrderRow[]): Promise<OrderAnswer[]> {
+  if (orders.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      orders.map((order) => order.id),
+    )
+    .orderBy('id')
+    .execute();
+  return orders.map((order) =>
+    orderAnswer(
+      order,
+      lines.filter((line) => line.order_id === order.id),
+    ),
+  );
+}
+
+export async function findOrder(db: Executor, restaurantId: number, id: number) {
+  const order = await ordersQuery(db, restaurantId).where('orders.id', '=', id).executeTakeFirst();
+  if (order === undefined) return undefined;
+  const [answer] = await withLines(db, [order]);
+  return answer;
+}
+
+export async function getOrder(db: Executor, restaurantId: number, id: number) {
+  const order = await findOrder(db, restaurantId, id);
+  if (order === undefined) throw notFound('Order not found.');
+  return order;
+}
+
+/** The open orders, newest first; of one table when a table is given. */
+export async function listOpenOrders(db: Executor, restaurantId: number, tableId?: number) {
+  const orders = await ordersQuery(db, restaurantId)
+    .where('orders.status', '=', OPEN_ORDER_STATUS)
+    .$if(tableId !== undefined, (qb) => qb.where('orders.table_id', '=', tableId as number))
+    .orderBy('orders.created_at', 'desc')
+    .orderBy('orders.id', 'desc')
+    .execute();
+  return withLines(db, orders);
+}
+
+/**
+ * Opens an order. A table with an open order already answers that order, so that two devices at
+ * one table share it; the table is occupied either way. Run it in a transaction.
+ */
+export async function openOrder(
+  trx: Executor,
+  restaurantId: number,
+  fields: { table: number | null; customer_mobile: string; note: string },
+  now: Date,
+) {
+  if (fields.table !== null) {
+    // Occupying the table first also locks its row, so that concurrent opens queue up here.
+    const occupied = await trx
+      .updateTable('dining_tables')
+      .set((eb) => ({
+        status: 'OCCUPIED',
+        occupied_at: eb
+          .case()
+          .when('status', '=', 'OCCUPIED')
+          .then(eb.ref('occupied_at'))
+          .else(now.toISOString())
+          .end(),
+      }))
+      .where('restaurant_id', '=', restaurantId)
+      .where('id', '=', fields.table)
+      .where('is_active', '=', 1)
+      .executeTakeFirst();
+    if (occupied.numUpdatedRows === 0n)
+      throw fieldErrors({ table: ['No such table in this restaurant.'] });
+    const [open] = await listOpenOrders(trx, restaurantId, fields.table);
+    if (open !== undefined) return { order: open, created: false };
+  }
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      restaurant_id: restaurantId,
+      table_id: fields.table,
+      customer_mobile: fields.customer_mobile,
+      note: fields.note,
+      status: OPEN_ORDER_STATUS,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { order: await getOrder(trx, restaurantId, id), created: true };
+}
+
+/**
+ * Takes the order's row lock (by touching it) and checks it is still open. Every change of an
+ * order starts here, inside its transaction, so that concurrent changes apply one after another.
+ */
+export async function lockOpenOrder(trx: Executor, restaurantId: number, id: number, now: Date) {
+  const order = await trx
+    .updateTable('orders')
+    .set({ updated_at: now.toISOString() })
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .returning(['id', 'status', 'table_id'])
+    .executeTakeFirst();
+  if (order === undefined) throw notFound('Order not found.');
+  if (order.status !== OPEN_ORDER_STATUS) {
+    throw badRequest(`This order is ${order.status.toLowerCase()} and can no longer be changed.`);
+  }
+  return order;
+}
+
+const portionPrice = {
+  FULL: 'price_paise',
+  HALF: 'half_price_paise',
+  QUARTER: 'quarter_price_paise',
+} as const;
+
+/** Adds to the unsent line of the same item and portion, or starts a new line. */
+export async function addItem(
+  trx: Executor,
+  restaurantId: number,
+  orderId: number,
+  fields: { menu_item: number; quantity: number; portion: Portion },
+  now: Date,
+) {
+  await lockOpenOrder(trx, restaurantId, orderId, now);
+  const item = await trx
+    .selectFrom('menu_items')
+    .selectAll()
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', fields.menu_item)
+    .executeTakeFirst();
+  if (item === undefined)
+    throw fieldErrors({ menu_item: ['No such menu item in this restaurant.'] });
+  if (item.is_available !== 1) throw badRequest(`${item.name} is not available.`);
+  const price = item[portionPrice[fields.portion]];
+  if (price === null) {
+    throw badRequest(`${item.name} has no ${fields.portion.toLowerCase()} portion.`);
+  }
+  const open = await trx
+    .selectFrom('order_lines')
+    .select(['id'])
+    .where('order_id', '=', orderId)
+    .where('menu_item_id', '=', item.id)
+    .where('portion', '=', fields.portion)
+    .where('kot_sent', '=', 0)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (open !== undefined) {
+    await trx
+      .updateTable('order_lines')
+      .set((eb) => ({ quantity: eb('quantity', '+', fields.quantity) }))
+      .where('id', '=', open.id)
+      .execute();
+  } else {
+    await trx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        menu_item_id: item.id,
+        name_snapshot: item.name,
+        price_snapshot_paise: price,
+        gst_rate_bp: item.gst_rate_bp,
+        portion: fields.portion,
+        quantity: fields.quantity,
+        kot_sent: 0,
+        is_delivered: 0,
+        created_at: now.toISOString(),
+      })
+      .execute();
+  }
+  return getOrder(trx, restaurantId, orderId);
+}
+
+async function unsentLine(trx: Executor, orderId: number, lineId: number) {
+  const line = await trx
+    .selectFrom('order_lines')
+    .select(['id', 'kot_sent'])
+    .where('order_id', '=', orderId)
+    .where('id', '=', lineId)
+    .executeTakeFirst();
+  if (line === undefined) throw notFound('Order item not found.');
+  if (line.kot_sent === 1) throw badRequest('Items sent to the kitchen cannot be changed.');
+  return line;
+}
+
+export async function setLineQuantity(
+  trx: Executor,
+  restaurantId: number,
+  orderId: number,
+  lineId: number,
+  quantity: number,
+  now: Date,
+) {
+  await lockOpenOrder(trx, restaurantId, orderId, now);
+  await unsentLine(trx, orderId, lineId);
+  await trx.updateTable('order_lines').set({ quantity }).where('id', '=', lineId).execute();
+  return getOrder(trx, restaurantId, orderId);
+}
+
+export async function removeLine(
+  trx: Executor,
+  restaurantId: number,
+  orderId: number,
+  lineId: number,
+  now: Date,
+) {
+  await lockOpenOrder(trx, restaurantId, orderId, now);
+  await unsentLine(trx, orderId, lineId);
+  await trx.deleteFrom('order_lines').where('id', '=', lineId).execute();
+  return getOrder(trx, restaurantId, orderId);
+}
+
+/** Marks a line served: a line sent to the kitchen, or any line when the kitchen is not used. */
+export async function deliverLine(
+  trx: Executor,
+  restaurantId: number,
+  orderId: number,
+  lineId: number,
+  kotEnabled: boolean,
+  now: Date,
+) {
+  await lockOpenOrder(trx, restaurantId, orderId, now);
+  const line = await trx
+    .selectFrom('order_lines')
+    .select(['id', 'kot_sent'])
+    .where('order_id', '=', orderId)
+    .where('id', '=', lineId)
+    .executeTakeFirst();
+  if (line === undefined) throw notFound('Order item not found.');
+  if (kotEnabled && line.kot_sent !== 1) {
+    throw badRequest('Send this item to the kitchen before marking it delivered.');
+  }
+  await trx.updateTable('order_lines').set({ is_delivered: 1 }).where('id', '=', lineId).execute();
+  return getOrder(trx, restaurantId, orderId);
+}
+
+/** Frees the order's table when no other open order sits at it. */
+export async function freeTableIfDone(trx: Executor, restaurantId: number, tableId: number | null) {
+  if (tableId === null) return;
+  const open = await trx
+    .selectFrom('orders')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('table_id', '=', tableId)
+    .where('status', '=', OPEN_ORDER_STATUS)
+    .executeTakeFirst();
+  if (open !== undefined) return;
+  await trx
+    .updateTable('dining_tables')
+    .set({ status: 'FREE', occupied_at: null })
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', tableId)
+    .execute();
+}
+
+export async function cancelOrder(trx: Executor, restaurantId: number, orderId: number, now: Date) {
+  const order = await lockOpenOrder(trx, restaurantId, orderId, now);
+  await trx.updateTable('orders').set({ status: 'CANCELLED' }).where('id', '=', orderId).execute();
+  await freeTableIfDone(trx, restaurantId, order.table_id);
+  return getOrder(trx, restaurantId, orderId);
+}

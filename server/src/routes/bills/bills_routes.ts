@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as bills from '../../db/bills_repository.js';
+import { withTransaction } from '../../db/database.js';
+import { toPaise } from '../../db/money.js';
+import { fieldErrors } from '../../errors.js';
+import { callerOf } from '../../plugins/auth.js';
+import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { membersWith, restaurantOf } from '../../plugins/rights.js';
+import { BillBody, BillsQuery } from '../../schemas/bills.js';
+import { customerMobile } from '../customers/mobile.js';
+import { isDay } from '../reports/local_days.js';
+
+export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, config } = app;
+  const idempotent = idempotencyHooks(() => db, callerOf);
+
+  app.get(
+    '/',
+    { onRequest: membersWith('bill'), schema: { querystring: BillsQuery } },
+    async (request) => {
+      const { date } = request.query;
+      if (date !== undefined && !isDay(date))
+        throw fieldErrors({ date: ['Enter a day as yyyy-MM-dd.'] });
+      return bills.listBills(db, callerOf(request).restaurantId, date);
+    },
+  );
+
+  app.post(
+    '/create/',
+    {
+      onRequest: membersWith('bill'),
+      schema: { body: BillBody },
+      preHandler: idempotent.preHandler,
+      onSend: idempotent.onSend,
+    },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      const restaurant = restaurantOf(request);
+      const body = request.body;
+      const mobile = customerMobile(body.customer_mobile);
+      if (mobile.kind === 'invalid') {
+        throw fieldErrors({
+          customer_mobile: ['Enter a 10-digit mobile number, or leave it empty.'],
+        });
+      }
+      const bill = await withTransaction(db, (trx) =>
+        bills.createBill(
+          trx,
+          restaurantId,
+          {
+            orderId: body.order_id,
+            paymentType: body.payment_type,
+            applyTax: body.apply_tax ?? false,
+            customerMobile: mobile.kind === 'mobile' ? mobile.mobile : null,
+            customerName: (body.customer_name ?? '').trim(),
+            cashPaise: body.cash_amount === undefined ? undefined : toPaise(body.cash_amount),
+            upiPaise: body.upi_amount === undefined ? undefined : toPaise(body.upi_amount),
+          },
+          {
+            gstEnabled: restaurant.gst_enabled === 1,
+            gstRateBasisPoints: restaurant.gst_rate_bp,
+            timeZone: config.timezone,
+          },
+          new Date(),
+        ),
+      );
+      return reply.code(201).send(bill);
+    },
+  );
+};

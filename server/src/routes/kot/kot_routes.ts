@@ -1,0 +1,39 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as kot from '../../db/kot_repository.js';
+import { findOrder } from '../../db/orders_repository.js';
+import { notFound } from '../../errors.js';
+import { callerOf } from '../../plugins/auth.js';
+import { membersWith } from '../../plugins/rights.js';
+import { IdParams } from '../../schemas/business_common.js';
+import { KotQuery, KotStatusBody } from '../../schemas/kot.js';
+
+export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+
+  // The order screens read one order's tickets too, to show what the kitchen has done.
+  app.get(
+    '/',
+    { onRequest: membersWith('kitchen', 'order'), schema: { querystring: KotQuery } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const orderId = request.query.order;
+      if (orderId === undefined) return kot.listKitchenTickets(db, restaurantId, new Date());
+      if ((await findOrder(db, restaurantId, orderId)) === undefined)
+        throw notFound('Order not found.');
+      return kot.listOrderTickets(db, restaurantId, orderId);
+    },
+  );
+
+  app.patch(
+    '/:id/status/',
+    { onRequest: membersWith('kitchen'), schema: { params: IdParams, body: KotStatusBody } },
+    async (request) =>
+      kot.advanceTicket(
+        db,
+        callerOf(request).restaurantId,
+        request.params.id,
+        request.body.status,
+        new Date(),
+      ),
+  );
+};

@@ -1,0 +1,132 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import * as menu from '../../db/menu_repository.js';
+import type { ItemFields } from '../../db/menu_repository.js';
+import { toBasisPoints, toPaise } from '../../db/money.js';
+import type { Executor } from '../../db/database.js';
+import { fieldErrors, notFound } from '../../errors.js';
+import { callerOf } from '../../plugins/auth.js';
+import { membersWith } from '../../plugins/rights.js';
+import { IdParams } from '../../schemas/business_common.js';
+import { CategoryBody, ItemCreateBody, ItemUpdateBody } from '../../schemas/menu.js';
+
+type ItemBody = Partial<{
+  name: string;
+  price: number;
+  category: number | null;
+  description: string;
+  half_price: number | null;
+  quarter_price: number | null;
+  gst_rate: number | null;
+}>;
+
+const orNull = (value: number | null, convert: (value: number) => number) =>
+  value === null ? null : convert(value);
+
+/** The columns for the keys present in an item body; null clears a value. */
+async function itemFields(db: Executor, restaurantId: number, body: ItemBody) {
+  if (
+    typeof body.category === 'number' &&
+    !(await menu.categoryExists(db, restaurantId, body.category))
+  ) {
+    throw fieldErrors({ category: ['No such category in this restaurant.'] });
+  }
+  const fields: Partial<ItemFields> = {};
+  if (body.name !== undefined) fields.name = body.name.trim();
+  if (body.price !== undefined) fields.price_paise = toPaise(body.price);
+  if (body.category !== undefined) fields.category_id = body.category;
+  if (body.description !== undefined) fields.description = body.description.trim();
+  if (body.half_price !== undefined) fields.half_price_paise = orNull(body.half_price, toPaise);
+  if (body.quarter_price !== undefined)
+    fields.quarter_price_paise = orNull(body.quarter_price, toPaise);
+  if (body.gst_rate !== undefined) fields.gst_rate_bp = orNull(body.gst_rate, toBasisPoints);
+  return fields;
+}
+
+export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const readers = membersWith('order', 'bill');
+  const owner = membersWith('owner');
+  const itemNotFound = () => notFound('Menu item not found.');
+
+  app.get('/categories/', { onRequest: readers }, async (request) =>
+    menu.listCategories(db, callerOf(request).restaurantId),
+  );
+
+  app.post(
+    '/categories/',
+    { onRequest: owner, schema: { body: CategoryBody } },
+    async (request, reply) => {
+      const category = await menu.createCategory(
+        db,
+        callerOf(request).restaurantId,
+        { name: request.body.name.trim(), order: request.body.order ?? 0 },
+        new Date().toISOString(),
+      );
+      return reply.code(201).send(category);
+    },
+  );
+
+  app.get('/items/', { onRequest: readers }, async (request) =>
+    (await menu.listItems(db, callerOf(request).restaurantId)).map(menu.itemAnswer),
+  );
+
+  app.post(
+    '/items/',
+    { onRequest: owner, schema: { body: ItemCreateBody } },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      const fields = await itemFields(db, restaurantId, request.body);
+      const item = await menu.createItem(
+        db,
+        restaurantId,
+        {
+          name: fields.name as string,
+          price_paise: fields.price_paise as number,
+          description: fields.description ?? '',
+          category_id: fields.category_id ?? null,
+          half_price_paise: fields.half_price_paise ?? null,
+          quarter_price_paise: fields.quarter_price_paise ?? null,
+          gst_rate_bp: fields.gst_rate_bp ?? null,
+        },
+        new Date().toISOString(),
+      );
+      return reply.code(201).send(menu.itemAnswer(item));
+    },
+  );
+
+  app.patch(
+    '/items/:id/',
+    { onRequest: owner, schema: { params: IdParams, body: ItemUpdateBody } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const fields = await itemFields(db, restaurantId, request.body);
+      const item = await menu.updateItem(db, restaurantId, request.params.id, fields);
+      if (item === undefined) throw itemNotFound();
+      return menu.itemAnswer(item);
+    },
+  );
+
+  app.delete(
+    '/items/:id/',
+    { onRequest: owner, schema: { params: IdParams } },
+    async (request, reply) => {
+      if (!(await menu.deleteItem(db, callerOf(request).restaurantId, request.params.id)))
+        throw itemNotFound();
+      return reply.code(204).send();
+    },
+  );
+
+  app.patch(
+    '/items/:id/toggle/',
+    { onRequest: owner, schema: { params: IdParams } },
+    async (request) => {
+      const available = await menu.toggleItem(
+        db,
+        callerOf(request).restaurantId,
+        request.params.id,
+      );
+      if (available === undefined) throw itemNotFound();
+      return { id: request.params.id, is_available: available };
+    },
+  );
+};

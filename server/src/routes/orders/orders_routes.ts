@@ -1,0 +1,151 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { withTransaction } from '../../db/database.js';
+import { sendToKitchen } from '../../db/kot_repository.js';
+import * as orders from '../../db/orders_repository.js';
+import { badRequest } from '../../errors.js';
+import { callerOf } from '../../plugins/auth.js';
+import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { membersWith, restaurantOf } from '../../plugins/rights.js';
+import { IdParams, LineParams } from '../../schemas/business_common.js';
+import {
+  AddItemBody,
+  OrderBody,
+  OrderStatusBody,
+  OrdersQuery,
+  QuantityBody,
+} from '../../schemas/orders.js';
+
+export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const idempotent = idempotencyHooks(() => db, callerOf);
+  const takers = membersWith('order');
+  const readers = membersWith('order', 'bill');
+
+  app.get('/', { onRequest: readers, schema: { querystring: OrdersQuery } }, async (request) =>
+    orders.listOpenOrders(db, callerOf(request).restaurantId, request.query.table),
+  );
+
+  app.post(
+    '/',
+    {
+      onRequest: takers,
+      schema: { body: OrderBody },
+      preHandler: idempotent.preHandler,
+      onSend: idempotent.onSend,
+    },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      const { order, created } = await withTransaction(db, (trx) =>
+        orders.openOrder(
+          trx,
+          restaurantId,
+          {
+            table: request.body.table ?? null,
+            customer_mobile: (request.body.customer_mobile ?? '').trim(),
+            note: (request.body.note ?? '').trim(),
+          },
+          new Date(),
+        ),
+      );
+      return reply.code(created ? 201 : 200).send(order);
+    },
+  );
+
+  app.get('/:id/', { onRequest: readers, schema: { params: IdParams } }, async (request) =>
+    orders.getOrder(db, callerOf(request).restaurantId, request.params.id),
+  );
+
+  app.patch(
+    '/:id/status/',
+    { onRequest: takers, schema: { params: IdParams, body: OrderStatusBody } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { status } = request.body;
+      if (status === 'BILLED') throw badRequest('An order becomes BILLED by generating its bill.');
+      return withTransaction(db, async (trx) => {
+        if (status === 'CANCELLED')
+          return orders.cancelOrder(trx, restaurantId, request.params.id, new Date());
+        await orders.lockOpenOrder(trx, restaurantId, request.params.id, new Date());
+        return orders.getOrder(trx, restaurantId, request.params.id);
+      });
+    },
+  );
+
+  app.post(
+    '/:id/items/',
+    {
+      onRequest: takers,
+      schema: { params: IdParams, body: AddItemBody },
+      preHandler: idempotent.preHandler,
+      onSend: idempotent.onSend,
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      return withTransaction(db, (trx) =>
+        orders.addItem(
+          trx,
+          restaurantId,
+          request.params.id,
+          {
+            menu_item: request.body.menu_item,
+            quantity: request.body.quantity ?? 1,
+            portion: request.body.portion ?? 'FULL',
+          },
+          new Date(),
+        ),
+      );
+    },
+  );
+
+  app.patch(
+    '/:id/items/:line/',
+    { onRequest: takers, schema: { params: LineParams, body: QuantityBody } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { id, line } = request.params;
+      return withTransaction(db, (trx) =>
+        orders.setLineQuantity(trx, restaurantId, id, line, request.body.quantity, new Date()),
+      );
+    },
+  );
+
+  app.delete(
+    '/:id/items/:line/',
+    { onRequest: takers, schema: { params: LineParams } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { id, line } = request.params;
+      return withTransaction(db, (trx) =>
+        orders.removeLine(trx, restaurantId, id, line, new Date()),
+      );
+    },
+  );
+
+  app.patch(
+    '/:id/items/:line/deliver/',
+    { onRequest: takers, schema: { params: LineParams } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { id, line } = request.params;
+      const kotEnabled = restaurantOf(request).kot_enabled === 1;
+      return withTransaction(db, (trx) =>
+        orders.deliverLine(trx, restaurantId, id, line, kotEnabled, new Date()),
+      );
+    },
+  );
+
+  app.post(
+    '/:id/send-kot/',
+    { onRequest: takers, schema: { params: IdParams } },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      if (restaurantOf(request).kot_enabled !== 1) {
+        throw badRequest('Kitchen tickets are turned off for this restaurant.');
+      }
+      const ticket = await withTransaction(db, (trx) =>
+        sendToKitchen(trx, restaurantId, request.params.id, new Date()),
+      );
+      return reply.code(201).send(ticket);
+    },
+  );
+};

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { withTransaction } from '../../db/database.js';
+import * as staff from '../../db/staff_repository.js';
+import { callerOf } from '../../plugins/auth.js';
+import { membersWith } from '../../plugins/rights.js';
+import { IdParams } from '../../schemas/business_common.js';
+import { StaffBody, StaffQuery, StaffUpdateBody } from '../../schemas/staff.js';
+
+export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const owner = membersWith('owner');
+
+  app.get('/', { onRequest: owner, schema: { querystring: StaffQuery } }, async (request) => {
+    const removed = ['1', 'true'].includes(request.query.show_deleted ?? '');
+    return staff.listStaff(db, callerOf(request).restaurantId, removed);
+  });
+
+  app.post('/', { onRequest: owner, schema: { body: StaffBody } }, async (request, reply) => {
+    const { restaurantId } = callerOf(request);
+    const fields = { ...request.body, full_name: request.body.full_name.trim() };
+    const member = await withTransaction(db, (trx) =>
+      staff.addStaff(trx, restaurantId, fields, new Date().toISOString()),
+    );
+    return reply.code(201).send(member);
+  });
+
+  app.patch(
+    '/:id/',
+    { onRequest: owner, schema: { params: IdParams, body: StaffUpdateBody } },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { full_name, ...rest } = request.body;
+      const fields = full_name === undefined ? rest : { ...rest, full_name: full_name.trim() };
+      return withTransaction(db, (trx) =>
+        staff.updateStaff(trx, restaurantId, request.params.id, fields, new Date().toISOString()),
+      );
+    },
+  );
+
+  app.delete(
+    '/:id/',
+    { onRequest: owner, schema: { params: IdParams } },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      await withTransaction(db, (trx) =>
+        staff.removeStaff(trx, restaurantId, request.params.id, new Date().toISOString()),
+      );
+      return reply.code(204).send();
+    },
+  );
+};

@@ -1,0 +1,57 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { withTransaction } from '../../db/database.js';
+import * as tables from '../../db/tables_repository.js';
+import { notFound } from '../../errors.js';
+import { callerOf } from '../../plugins/auth.js';
+import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { membersWith } from '../../plugins/rights.js';
+import { IdParams } from '../../schemas/business_common.js';
+import { TableBody, TableStatusBody } from '../../schemas/tables.js';
+
+export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  const idempotent = idempotencyHooks(() => db, callerOf);
+
+  app.get('/', { onRequest: membersWith('order', 'bill') }, async (request) =>
+    tables.listTables(db, callerOf(request).restaurantId, new Date()),
+  );
+
+  app.post(
+    '/',
+    { onRequest: membersWith('owner'), schema: { body: TableBody } },
+    async (request, reply) => {
+      const table = await tables.createTable(
+        db,
+        callerOf(request).restaurantId,
+        { name: request.body.name.trim(), capacity: request.body.capacity ?? 4 },
+        new Date(),
+      );
+      return reply.code(201).send(table);
+    },
+  );
+
+  app.patch(
+    '/:id/status/',
+    {
+      onRequest: membersWith('order'),
+      schema: { params: IdParams, body: TableStatusBody },
+      preHandler: idempotent.preHandler,
+      onSend: idempotent.onSend,
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const now = new Date();
+      return withTransaction(db, async (trx) => {
+        const changed = await tables.setTableStatus(
+          trx,
+          restaurantId,
+          request.params.id,
+          request.body.status,
+          now,
+        );
+        if (!changed) throw notFound('Table not found.');
+        return tables.tableWithAmount(trx, restaurantId, request.params.id, now);
+      });
+    },
+  );
+};

@@ -1,0 +1,5 @@
+import { Type } from '@sinclair/typebox';
+
+export const CustomersQuery = Type.Object({
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+});

@@ -1,0 +1,29 @@
+import { Type } from '@sinclair/typebox';
+import { GstRate, Id, Name, Rupees } from './business_common.js';
+
+export const CategoryBody = Type.Object({
+  name: Name,
+  order: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
+});
+
+const itemFields = {
+  name: Name,
+  price: Rupees,
+  category: Type.Union([Id, Type.Null()]),
+  description: Type.String({ maxLength: 1000 }),
+  half_price: Type.Union([Rupees, Type.Null()]),
+  quarter_price: Type.Union([Rupees, Type.Null()]),
+  gst_rate: Type.Union([GstRate, Type.Null()]),
+};
+
+export const ItemCreateBody = Type.Object({
+  name: itemFields.name,
+  price: itemFields.price,
+  category: Type.Optional(itemFields.category),
+  description: Type.Optional(itemFields.description),
+  half_price: Type.Optional(itemFields.half_price),
+  quarter_price: Type.Optional(itemFields.quarter_price),
+  gst_rate: Type.Optional(itemFields.gst_rate),
+});
+
+export const ItemUpdateBody = Type.Partial(Type.Object(itemFields));

@@ -1,0 +1,24 @@
+import { Type } from '@sinclair/typebox';
+import { Id, Portion } from './business_common.js';
+
+export const OrderBody = Type.Object({
+  table: Type.Optional(Type.Union([Id, Type.Null()])),
+  customer_mobile: Type.Optional(Type.String({ maxLength: 20 })),
+  note: Type.Optional(Type.String({ maxLength: 500 })),
+});
+
+export const OrdersQuery = Type.Object({ table: Type.Optional(Id) });
+
+export const OrderStatusBody = Type.Object({
+  status: Type.Union([Type.Literal('PENDING'), Type.Literal('BILLED'), Type.Literal('CANCELLED')]),
+});
+
+export const AddItemBody = Type.Object({
+  menu_item: Id,
+  quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 999 })),
+  portion: Type.Optional(Portion),
+});
+
+export const QuantityBody = Type.Object({
+  quantity: Type.Integer({ minimum: 1, maximum: 999 }),
+});
