@@ -1,0 +1,19 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { RouterProvider } from 'react-router';
+import { openElsewhereProvider } from './core/database/open_elsewhere';
+import { useWatch } from './core/providers/provider_scope';
+import { routerProvider } from './core/router/app_router';
+import { AppTheme } from './core/theme/app_theme';
+import { OpenElsewhereView } from './shared/widgets/open_elsewhere_view';
+
+/** The root view: the theme and the router, or a notice while another tab owns the data. */
+export function TifforaApp() {
+  const router = useWatch(routerProvider);
+  const openElsewhere = useWatch(openElsewhereProvider);
+  return (
+    <ThemeProvider theme={AppTheme.theme}>
+      <CssBaseline />
+      {openElsewhere ? <OpenElsewhereView /> : <RouterProvider router={router} />}
+    </ThemeProvider>
+  );
+}

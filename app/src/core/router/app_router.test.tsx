@@ -1,0 +1,133 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RouterProvider } from 'react-router';
+import { MemorySecureStore, secureStoreProvider } from '../platform/secure_store';
+import { ProviderContainer } from '../providers/provider_container';
+import { ProviderScope } from '../providers/provider_scope';
+import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { AppRoutes, isPublicLocation, routerProvider } from './app_router';
+
+const storedUser = JSON.stringify({
+  id: 1,
+  phone: '9876543210',
+  full_name: 'Asha',
+  role: 'OWNER',
+  restaurant: 1,
+  restaurant_name: 'Dosa Corner',
+});
+
+let container: ProviderContainer | undefined;
+
+afterEach(() => {
+  container?.dispose();
+  container = undefined;
+});
+
+/** The app's router opened at `location`, with `userData` stored (or nothing). */
+async function openAt(location: string, userData: string | null, store = new MemorySecureStore()) {
+  window.history.replaceState(null, '', location);
+  await store.write('user_data', userData);
+  container = new ProviderContainer({ overrides: [secureStoreProvider.overrideWith(() => store)] });
+  return { router: container.read(routerProvider), store };
+}
+
+/** A store whose reads wait until `open` is called. */
+class _SlowStore extends MemorySecureStore {
+  open = () => {};
+  private readonly _gate = new Promise<void>((resolve) => (this.open = resolve));
+
+  override async read(key: string) {
+    await this._gate;
+    return super.read(key);
+  }
+}
+
+type AppRouter = ReturnType<typeof routerProvider.recipe.build>;
+
+function isAt(router: AppRouter, path: string) {
+  const { initialized, navigation, revalidation, location } = router.state;
+  return (
+    initialized &&
+    navigation.state === 'idle' &&
+    revalidation === 'idle' &&
+    location.pathname === path
+  );
+}
+
+/** Waits until the router has come to rest on `path`. */
+async function settled(router: AppRouter, path: string) {
+  for (let i = 0; i < 100 && !isAt(router, path); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(router.state.location.pathname).toBe(path);
+  expect(isAt(router, path)).toBe(true);
+}
+
+describe('the redirect', () => {
+  it.each([
+    ['signed out, from the root', '/', null, AppRoutes.login],
+    ['signed out, from "/splash"', '/splash', null, AppRoutes.login],
+    ['with a stored user, from the root', '/', storedUser, AppRoutes.billing],
+    ['with a stored user, from "/splash"', '/splash', storedUser, AppRoutes.billing],
+    ['signed in, sent to "/login"', '/login', storedUser, AppRoutes.billing],
+    ['signed out, sent to "/reports"', '/reports', null, AppRoutes.login],
+    ['signed out, sent to "/otp"', '/otp?phone=9876543210', null, AppRoutes.otp],
+    ['signed in, sent to "/customers"', '/customers', storedUser, AppRoutes.customers],
+    ['with a stored user that does not decode', '/billing', '{"id": 1}', AppRoutes.login],
+  ])('%s', async (_name, location, userData, target) => {
+    const { router } = await openAt(location, userData);
+    await settled(router, target);
+  });
+
+  it('keeps the query of a target it lets through', async () => {
+    const { router } = await openAt('/otp?phone=9876543210', null);
+    await settled(router, AppRoutes.otp);
+    expect(router.state.location.search).toBe('?phone=9876543210');
+  });
+
+  it('holds the splash screen until the stored user is read', async () => {
+    const store = new _SlowStore();
+    const { router } = await openAt('/billing', storedUser, store);
+    await settled(router, AppRoutes.splash);
+    expect(container?.read(authProvider).isInitializing).toBe(true);
+    store.open();
+    await settled(router, AppRoutes.billing);
+  });
+
+  it('runs again on every auth change: a sign-out anywhere goes to "/login"', async () => {
+    const { router, store } = await openAt('/tables', storedUser);
+    await settled(router, AppRoutes.tables);
+    await container?.read(authProvider.notifier).logout();
+    await settled(router, AppRoutes.login);
+    expect(await store.read('user_data')).toBeNull();
+  });
+
+  it('runs before every navigation', async () => {
+    const { router } = await openAt('/login', null);
+    await settled(router, AppRoutes.login);
+    await router.navigate('/staff');
+    await settled(router, AppRoutes.login);
+    await router.navigate('/profile-setup');
+    await settled(router, AppRoutes.profileSetup);
+  });
+
+  it('shows the router error page for a location without a route', async () => {
+    const { router } = await openAt('/nowhere', storedUser);
+    render(
+      <ProviderScope container={container}>
+        <RouterProvider router={router} />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText(/404/)).toBeInTheDocument();
+  });
+
+  it('tests public paths by prefix', () => {
+    expect(
+      ['/login', '/login/x', '/splashy', '/otp?phone=1', '/role-selection'].map(isPublicLocation),
+    ).toEqual([true, true, true, true, true]);
+    expect(['/billing', '/', '/account', '/x/login'].map(isPublicLocation)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,149 @@
+import { createBrowserRouter, redirect } from 'react-router';
+import type { RouteObject } from 'react-router';
+import type { Ref } from '../providers/provider_container';
+import { provider } from '../providers/provider_container';
+import type { AuthState } from '../../features/auth/presentation/providers/auth_provider';
+import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { SplashScreen } from '../../features/splash/presentation/splash_screen';
+import { PlaceholderScreen, PlaceholderShell } from '../../shared/widgets/placeholder_screen';
+
+export const AppRoutes = {
+  splash: '/splash',
+  login: '/login',
+  otp: '/otp',
+  profileSetup: '/profile-setup',
+  roleSelection: '/role-selection',
+  billing: '/billing',
+  menu: '/menu',
+  tables: '/tables',
+  kot: '/kot',
+  reports: '/reports',
+  account: '/account',
+  staff: '/staff',
+  billingHistory: '/billing-history',
+  customers: '/customers',
+} as const;
+
+/** Locations a signed-out user may see: those beginning with one of these paths. */
+export const publicPaths = [
+  AppRoutes.login,
+  AppRoutes.splash,
+  AppRoutes.otp,
+  AppRoutes.profileSetup,
+  AppRoutes.roleSelection,
+] as const;
+
+export function isPublicLocation(location: string): boolean {
+  return publicPaths.some((path) => location.startsWith(path));
+}
+
+/** Where the auth state sends a navigation to `location` (a path without query); null to stay. */
+export function authRedirect(location: string, auth: AuthState): string | null {
+  if (auth.isInitializing) return AppRoutes.splash;
+  const signedIn = auth.isAuthenticated;
+  if (location === AppRoutes.splash) return signedIn ? AppRoutes.billing : AppRoutes.login;
+  const isPublic = isPublicLocation(location);
+  if (!signedIn && !isPublic) return AppRoutes.login;
+  if (signedIn && isPublic) return AppRoutes.billing;
+  return null;
+}
+
+const _redirectLimit = 5;
+
+/** Follows the redirects from `location` to where the navigation ends. */
+function _resolveRedirects(location: string, auth: AuthState): string {
+  let current = location;
+  for (let redirects = 0; ; redirects += 1) {
+    const next = authRedirect(current, auth);
+    if (next === null || next === current) return current;
+    if (redirects === _redirectLimit) throw new Error(`More than ${_redirectLimit} redirects`);
+    current = next;
+  }
+}
+
+/** Tells the router to run its redirect again whenever the auth state changes. */
+class _AuthRouterNotifier {
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _ref: Ref) {
+    _ref.listen(authProvider, () => {
+      for (const listener of [...this._listeners]) listener();
+    });
+  }
+
+  /** The current auth state, read without subscribing. */
+  get authState(): AuthState {
+    return this._ref.read(authProvider);
+  }
+
+  addListener(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+const _authRouterNotifierProvider = provider((ref) => new _AuthRouterNotifier(ref), {
+  name: '_authRouterNotifierProvider',
+});
+
+function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
+  const shellPages: [string, string][] = [
+    [AppRoutes.billing, 'Billing'],
+    [AppRoutes.menu, 'Menu'],
+    [AppRoutes.tables, 'Tables'],
+    [AppRoutes.kot, 'Kitchen'],
+    [AppRoutes.reports, 'Reports'],
+    [AppRoutes.account, 'Account Settings'],
+    [AppRoutes.staff, 'Staff Management'],
+    [AppRoutes.billingHistory, 'Billing History'],
+    [AppRoutes.customers, 'Customers'],
+  ];
+  return [
+    {
+      id: 'root',
+      path: '/',
+      // The redirect runs before every navigation, and again on every auth change.
+      loader: ({ request }) => {
+        const path = new URL(request.url).pathname;
+        const target = _resolveRedirects(
+          path === '/' ? AppRoutes.splash : path,
+          authRouter.authState,
+        );
+        if (target !== path) throw redirect(target);
+        return null;
+      },
+      shouldRevalidate: () => true,
+      hydrateFallbackElement: <SplashScreen />,
+      children: [
+        { index: true },
+        { path: AppRoutes.splash, element: <SplashScreen /> },
+        { path: AppRoutes.login, element: <PlaceholderScreen title="Login" /> },
+        { path: AppRoutes.otp, element: <PlaceholderScreen title="Enter OTP" /> },
+        { path: AppRoutes.profileSetup, element: <PlaceholderScreen title="Almost there!" /> },
+        { path: AppRoutes.roleSelection, element: <PlaceholderScreen title="Who are you?" /> },
+        {
+          element: <PlaceholderShell />,
+          children: shellPages.map(([path, title]) => ({
+            path,
+            element: <PlaceholderScreen title={title} />,
+          })),
+        },
+      ],
+    },
+  ];
+}
+
+/** The app's one router; it lives as long as the app. */
+export const routerProvider = provider(
+  (ref) => {
+    const authRouter = ref.watch(_authRouterNotifierProvider);
+    const router = createBrowserRouter(_routes(authRouter));
+    const stopListening = authRouter.addListener(() => void router.revalidate());
+    ref.onDispose(() => {
+      stopListening();
+      router.dispose();
+    });
+    return router;
+  },
+  { name: 'routerProvider' },
+);
