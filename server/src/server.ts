@@ -18,7 +18,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
 
   const db = openDatabase(config.database);
   app.addHook('onClose', () => db.destroy());
-  await migrate(db);
+  await migrate(db, config.database);
   app.decorate('db', db);
   app.decorate('config', config);
 

@@ -40,8 +40,13 @@ export function openDatabase(config: DatabaseConfig): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+export async function migrate(db: Db, config: DatabaseConfig): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // The migrator looks for its own tables in every schema unless told which one is ours.
+    ...(config.kind === 'postgres' && config.schema ? { migrationTableSchema: config.schema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -76,6 +76,18 @@ export async function recordWrongTry(db: Executor, phone: string): Promise<void>
     .execute();
 }
 
+/** Removes the number's code if it is this one and still valid; true when it was. */
+export async function takeOtpCode(db: Executor, phone: string, codeHash: string): Promise<boolean> {
+  const taken = await db
+    .deleteFrom('otp_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', codeHash)
+    .where('expires_at', '>', nowIso())
+    .returning('phone')
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
 export async function deleteOtpCode(db: Executor, phone: string): Promise<void> {
   await db.deleteFrom('otp_codes').where('phone', '=', phone).execute();
 }

@@ -107,21 +107,26 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, otp } = request.body;
       const deviceInfo = readDeviceInfo(request.body.device_info);
-      return withTransaction(db, async (trx) => {
+      // A wrong try is counted (and an expired code removed) even though the answer is a refusal.
+      const refusal = await withTransaction(db, async (trx) => {
         const stored = await otpCodes.findOtpCode(trx, phone);
         if (!stored || stored.expires_at <= nowIso()) {
           if (stored) await otpCodes.deleteOtpCode(trx, phone);
+          return 'This code has expired. Please ask for a new one.';
+        }
+        if (stored.code_hash === hashCode(phone, otp.trim())) return null;
+        if (stored.attempts + 1 >= MAX_WRONG_TRIES) {
+          await otpCodes.deleteOtpCode(trx, phone);
+          return 'Too many wrong tries. Please ask for a new code.';
+        }
+        await otpCodes.recordWrongTry(trx, phone);
+        return 'Invalid OTP. Please try again.';
+      });
+      if (refusal !== null) throw badRequest(refusal);
+      return withTransaction(db, async (trx) => {
+        // Taking the code is the check that it is used once, also against a parallel verify.
+        if (!(await otpCodes.takeOtpCode(trx, phone, hashCode(phone, otp.trim()))))
           throw badRequest('This code has expired. Please ask for a new one.');
-        }
-        if (stored.code_hash !== hashCode(phone, otp.trim())) {
-          if (stored.attempts + 1 >= MAX_WRONG_TRIES) {
-            await otpCodes.deleteOtpCode(trx, phone);
-            throw badRequest('Too many wrong tries. Please ask for a new code.');
-          }
-          await otpCodes.recordWrongTry(trx, phone);
-          throw badRequest('Invalid OTP. Please try again.');
-        }
-        await otpCodes.deleteOtpCode(trx, phone);
 
         const user = await findActiveUserByPhone(trx, phone);
         const memberships = user ? await listActiveMemberships(trx, user.id) : [];

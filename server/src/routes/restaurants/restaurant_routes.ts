@@ -31,7 +31,7 @@ import {
 } from '../../schemas/restaurants.js';
 import { readDeviceInfo } from '../auth/device_info.js';
 import { startSession } from '../auth/sessions.js';
-import { restaurantAnswer } from './settings.js';
+import { restaurantAnswer } from './restaurant_answer.js';
 
 const RESTAURANT_PURGE_MS = 90 * 24 * 60 * 60 * 1000;
 const NOT_FOUND = 'Restaurant not found.';

@@ -1,0 +1,25 @@
+import { fromFlag } from '../../db/columns.js';
+import type { RestaurantRow } from '../../db/restaurant_repository.js';
+import type { RestaurantAnswer } from '../../schemas/restaurants.js';
+
+/** A restaurant with its fifteen settings, as every restaurant answer carries it. */
+export function restaurantAnswer(row: RestaurantRow): RestaurantAnswer {
+  return {
+    id: row.id,
+    name: row.name,
+    gst_enabled: fromFlag(row.gst_enabled),
+    gst_rate: row.gst_rate_bp / 100,
+    gst_number: row.gst_number,
+    tables_enabled: fromFlag(row.tables_enabled),
+    kot_enabled: fromFlag(row.kot_enabled),
+    waiter_can_order: fromFlag(row.waiter_can_order),
+    waiter_can_bill: fromFlag(row.waiter_can_bill),
+    waiter_can_kot: fromFlag(row.waiter_can_kot),
+    cashier_can_order: fromFlag(row.cashier_can_order),
+    cashier_can_bill: fromFlag(row.cashier_can_bill),
+    cashier_can_kot: fromFlag(row.cashier_can_kot),
+    cook_can_order: fromFlag(row.cook_can_order),
+    cook_can_bill: fromFlag(row.cook_can_bill),
+    cook_can_kot: fromFlag(row.cook_can_kot),
+  };
+}
