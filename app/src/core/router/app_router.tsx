@@ -115,7 +115,7 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
       shouldRevalidate: () => true,
       hydrateFallbackElement: <SplashScreen />,
       children: [
-        { index: true },
+        { index: true, element: <SplashScreen /> },
         { path: AppRoutes.splash, element: <SplashScreen /> },
         { path: AppRoutes.login, element: <PlaceholderScreen title="Login" /> },
         { path: AppRoutes.otp, element: <PlaceholderScreen title="Enter OTP" /> },
