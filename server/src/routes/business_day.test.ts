@@ -1,27 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { expect, it } from 'vitest';
 import { describeEachDialect } from '../testing/dialects.js';
-import { bearer, freshPhone, signIn, signUpOwner } from '../testing/sessions.js';
+import { apiClient as client, type Json } from '../testing/business_client.js';
+import { freshPhone, signIn, signUpOwner } from '../testing/sessions.js';
 import { localDay } from './reports/local_days.js';
-
-type Json = Record<string, unknown> & { id: number };
-
-function client(app: FastifyInstance, access: string) {
-  return async (
-    method: string,
-    url: string,
-    payload?: unknown,
-    headers: Record<string, string> = {},
-  ) => {
-    const answer = await app.inject({
-      method: method as 'GET',
-      url: `/api/v1${url}`,
-      headers: { ...bearer(access), ...headers },
-      ...(payload === undefined ? {} : { payload: payload as object }),
-    });
-    return { status: answer.statusCode, body: answer.body === '' ? null : answer.json() };
-  };
-}
 
 describeEachDialect('a day at the restaurant', (openApp) => {
   it('runs menu, tables, a table order with KOT, a split bill, a counter bill and the reports', async () => {

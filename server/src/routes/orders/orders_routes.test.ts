@@ -1,0 +1,119 @@
+import { expect, it } from 'vitest';
+import { apiClient, seedOrder, type Json } from '../../testing/business_client.js';
+import { describeEachDialect } from '../../testing/dialects.js';
+import { signUpOwner } from '../../testing/sessions.js';
+
+describeEachDialect('orders', (openApp) => {
+  it('loses nothing when devices add to one order at the same time', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const { item, table, order } = await seedOrder(asOwner);
+
+    const adds = await Promise.all(
+      Array.from({ length: 20 }, (_, n) =>
+        asOwner('POST', `/orders/${order.id}/items/`, {
+          menu_item: item.id,
+          quantity: 1,
+          portion: n % 2 === 0 ? 'FULL' : 'HALF',
+        }),
+      ),
+    );
+    expect(adds.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    const final = (await asOwner('GET', `/orders/${order.id}/`)).body as Json;
+    const lines = (final.items as Json[]).map((line) => [line.portion, line.quantity]);
+    expect(lines.sort()).toEqual([
+      ['FULL', 10],
+      ['HALF', 10],
+    ]);
+    expect(final.total).toBe(10 * 100 + 10 * 60);
+
+    const opens = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        asOwner('POST', '/orders/', { table: table.id, customer_mobile: '', note: '' }),
+      ),
+    );
+    expect(new Set(opens.map((answer) => (answer.body as Json).id))).toEqual(new Set([order.id]));
+  });
+
+  it('replays a write sent again with its Idempotency-Key, and refuses the key for another write', async () => {
+    const app = await openApp();
+    const owner = await signUpOwner(app);
+    const asOwner = apiClient(app, owner.access);
+    const { item, table, order } = await seedOrder(asOwner);
+    const key = { 'idempotency-key': 'sync-entry-41' };
+    const body = { menu_item: item.id, quantity: 2 };
+
+    const first = await asOwner('POST', `/orders/${order.id}/items/`, body, key);
+    const repeat = await asOwner(
+      'POST',
+      `/orders/${order.id}/items/`,
+      { quantity: 2, menu_item: item.id },
+      key,
+    );
+    expect(repeat).toEqual(first);
+    expect(
+      (((await asOwner('GET', `/orders/${order.id}/`)).body as Json).items as Json[])[0],
+    ).toMatchObject({
+      quantity: 2,
+    });
+    const other = await asOwner(
+      'POST',
+      `/orders/${order.id}/items/`,
+      { menu_item: item.id, quantity: 3 },
+      key,
+    );
+    expect(other.status).toBe(422);
+    expect(typeof (other.body as Json).detail).toBe('string');
+
+    // Keys belong to their user and restaurant: another user's same key is a new write.
+    const second = apiClient(app, (await signUpOwner(app)).access);
+    const own = await seedOrder(second);
+    expect(
+      (await second('POST', `/orders/${own.order.id}/items/`, { menu_item: own.item.id }, key))
+        .status,
+    ).toBe(200);
+
+    const bill = {
+      order_id: order.id,
+      payment_type: 'CASH',
+      apply_tax: false,
+      customer_mobile: '',
+      customer_name: '',
+    };
+    const billKey = { 'idempotency-key': 'sync-entry-42' };
+    const billed = await asOwner('POST', '/bills/create/', bill, billKey);
+    expect(billed.status).toBe(201);
+    expect(await asOwner('POST', '/bills/create/', bill, billKey)).toEqual(billed);
+    expect((await asOwner('POST', '/bills/create/', bill)).status).toBe(400);
+
+    const free = { status: 'FREE' };
+    const statusKey = { 'idempotency-key': 'sync-entry-43' };
+    const freed = await asOwner('PATCH', `/tables/${table.id}/status/`, free, statusKey);
+    expect(await asOwner('PATCH', `/tables/${table.id}/status/`, free, statusKey)).toEqual(freed);
+    expect(
+      (await asOwner('POST', '/orders/', { table: null }, { 'idempotency-key': ' ' })).status,
+    ).toBe(400);
+  });
+
+  it('cancelling the last open order frees its table', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const { table, order } = await seedOrder(asOwner);
+    expect(
+      (await asOwner('PATCH', `/orders/${order.id}/status/`, { status: 'BILLED' })).status,
+    ).toBe(400);
+    expect(
+      (await asOwner('PATCH', `/orders/${order.id}/status/`, { status: 'CANCELLED' })).body,
+    ).toMatchObject({
+      status: 'CANCELLED',
+    });
+    expect(((await asOwner('GET', '/tables/')).body as Json[])[0]).toMatchObject({
+      id: table.id,
+      status: 'FREE',
+    });
+    expect(
+      (await asOwner('POST', '/bills/create/', { order_id: order.id, payment_type: 'CASH' }))
+        .status,
+    ).toBe(400);
+  });
+});
