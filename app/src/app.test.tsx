@@ -37,7 +37,7 @@ describe('TifforaApp', () => {
     expect(await screen.findByText('Smart Billing for Food Shops')).toBeInTheDocument();
     expect(screen.getByText('v1.0.0')).toBeInTheDocument();
     store.open();
-    await screen.findByText('Login');
+    expect(await screen.findByText('Enter your phone number')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/login');
   });
 
@@ -54,7 +54,7 @@ describe('TifforaApp', () => {
 
   it('shows the notice instead of the app while another tab owns the data', async () => {
     const container = renderApp(new MemorySecureStore());
-    await screen.findByText('Login');
+    await screen.findByText('Enter your phone number');
     container.read(openElsewhereProvider.notifier).report();
     expect(await screen.findByText('Tiffora is open in another tab')).toBeInTheDocument();
   });

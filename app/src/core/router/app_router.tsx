@@ -4,6 +4,10 @@ import type { Ref } from '../providers/provider_container';
 import { provider } from '../providers/provider_container';
 import type { AuthState } from '../../features/auth/presentation/providers/auth_provider';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { LoginScreen } from '../../features/auth/presentation/login_screen';
+import { OtpScreen } from '../../features/auth/presentation/otp_screen';
+import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
+import { RoleSelectionScreen } from '../../features/auth/presentation/role_selection_screen';
 import { SplashScreen } from '../../features/splash/presentation/splash_screen';
 import { PlaceholderScreen, PlaceholderShell } from '../../shared/widgets/placeholder_screen';
 
@@ -117,10 +121,10 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
       children: [
         { index: true, element: <SplashScreen /> },
         { path: AppRoutes.splash, element: <SplashScreen /> },
-        { path: AppRoutes.login, element: <PlaceholderScreen title="Login" /> },
-        { path: AppRoutes.otp, element: <PlaceholderScreen title="Enter OTP" /> },
-        { path: AppRoutes.profileSetup, element: <PlaceholderScreen title="Almost there!" /> },
-        { path: AppRoutes.roleSelection, element: <PlaceholderScreen title="Who are you?" /> },
+        { path: AppRoutes.login, element: <LoginScreen /> },
+        { path: AppRoutes.otp, element: <OtpScreen /> },
+        { path: AppRoutes.profileSetup, element: <ProfileSetupScreen /> },
+        { path: AppRoutes.roleSelection, element: <RoleSelectionScreen /> },
         {
           element: <PlaceholderShell />,
           children: shellPages.map(([path, title]) => ({
