@@ -1,0 +1,142 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from './server.js';
+import { testConfig } from './testing/test_config.js';
+
+const apps: FastifyInstance[] = [];
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+async function open(appDir: string | null = null): Promise<FastifyInstance> {
+  const app = await buildServer(testConfig({ appDir }));
+  apps.push(app);
+  return app;
+}
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tiffora-app-'));
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Tiffora</title>');
+  writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(dir, 'assets', 'index-abc123.js'), 'console.log(1);');
+  return dir;
+}
+
+describe('answers of every kind', () => {
+  it('carries the security headers, with a policy that lets the app run WebAssembly in a worker', async () => {
+    const app = await open();
+    const answer = await app.inject({ method: 'GET', url: '/api/v1/auth/demo/' });
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("worker-src 'self' blob:");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).not.toContain('upgrade-insecure-requests');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    [
+      'an unknown API path',
+      { method: 'GET', url: '/api/v1/nothing/' },
+      404,
+      { detail: 'Not found.' },
+    ],
+    [
+      'a body that is not JSON',
+      {
+        method: 'POST',
+        url: '/api/v1/auth/otp/send/',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"phone":',
+      },
+      400,
+      { detail: 'The request body is not valid JSON.' },
+    ],
+    [
+      'a body that is not an object',
+      { method: 'POST', url: '/api/v1/auth/otp/send/', payload: [1, 2] },
+      400,
+      { detail: 'Invalid request body.' },
+    ],
+    [
+      'a body over the size limit',
+      {
+        method: 'POST',
+        url: '/api/v1/auth/otp/send/',
+        payload: { phone: '9'.repeat(2 * 1024 * 1024) },
+      },
+      413,
+      { detail: 'The request body is too large.' },
+    ],
+    [
+      'a text body',
+      {
+        method: 'POST',
+        url: '/api/v1/auth/otp/send/',
+        headers: { 'content-type': 'text/plain' },
+        payload: 'hi',
+      },
+      400,
+      { detail: 'Invalid request body.' },
+    ],
+  ] as const)('%s is a JSON refusal', async (_, request, status, body) => {
+    const app = await open();
+    const answer = await app.inject(request as InjectOptions);
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json()).toEqual(body);
+  });
+
+  it('a body-less POST that names JSON as its type is accepted', async () => {
+    const app = await open();
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/v1/restaurants/1/switch/',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.statusCode).toBe(401);
+  });
+
+  it('a failure inside the server is a 500 that names nothing of it', async () => {
+    const app = await buildServer(testConfig());
+    apps.push(app);
+    app.get('/api/v1/boom/', async () => {
+      throw new Error('SELECT secret FROM somewhere failed');
+    });
+    const answer = await app.inject({ method: 'GET', url: '/api/v1/boom/' });
+    expect(answer.statusCode).toBe(500);
+    expect(answer.json()).toEqual({ detail: 'Internal server error.' });
+  });
+});
+
+describe('the app files', () => {
+  it('serves the app, falls back to its page for app paths but never for the API or missing files', async () => {
+    const app = await open(builtApp());
+    const root = await app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('<title>Tiffora</title>');
+
+    const deep = await app.inject({ method: 'GET', url: '/billing-history?date=2025-01-01' });
+    expect(deep.statusCode).toBe(200);
+    expect(deep.headers['content-type']).toMatch(/text\/html/);
+    expect(deep.headers['cache-control']).toBe('no-cache');
+
+    const api = await app.inject({ method: 'GET', url: '/api/v1/missing/' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ detail: 'Not found.' });
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404);
+  });
+
+  it('sends the service worker uncached and hashed bundles for good', async () => {
+    const app = await open(builtApp());
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    const bundle = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+    expect(bundle.headers['cache-control']).toContain('immutable');
+  });
+});
