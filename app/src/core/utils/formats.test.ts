@@ -51,7 +51,8 @@ describe('dates in India time', () => {
     process.env.TZ = 'Asia/Kolkata';
   });
   afterAll(() => {
-    process.env.TZ = previousZone;
+    if (previousZone === undefined) delete process.env.TZ;
+    else process.env.TZ = previousZone;
   });
 
   it('shows an instant in local time with English month names', () => {

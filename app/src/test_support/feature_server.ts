@@ -1,0 +1,49 @@
+import { signUpOwner, type SignedIn } from '../../../server/src/testing/sessions';
+import type { TestServer } from '../../../server/src/testing/test_server';
+import { apiBaseUrlProvider } from '../core/network/dio_client';
+import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
+import { ProviderContainer, type Override } from '../core/providers/provider_container';
+import { restaurantIdProvider } from '../features/accounts/presentation/providers/restaurant_id_provider';
+
+/** An app container signed in as a new owner of a new restaurant on the real server. */
+export interface SignedInApp {
+  readonly container: ProviderContainer;
+  readonly owner: SignedIn;
+  /** Calls the API as the owner, for fixtures; fails on an error answer. */
+  api(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<unknown>;
+}
+
+/** Signs a new owner up on `server` and builds a container that calls the server as them. */
+export async function signedInApp(
+  server: TestServer,
+  overrides: Override[] = [],
+): Promise<SignedInApp> {
+  const owner = await signUpOwner(server.app);
+  const store = new MemorySecureStore();
+  await store.write('access_token', owner.access);
+  await store.write('refresh_token', owner.refresh);
+  const container = new ProviderContainer({
+    overrides: [
+      apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
+      secureStoreProvider.overrideWith(() => store),
+      restaurantIdProvider.overrideWith(() => owner.user.restaurant),
+      ...overrides,
+    ],
+  });
+  return {
+    container,
+    owner,
+    async api(method, path, body) {
+      const answer = await server.app.inject({
+        method,
+        url: `/api/v1${path}`,
+        headers: { authorization: `Bearer ${owner.access}` },
+        ...(body === undefined ? {} : { payload: body }),
+      });
+      if (answer.statusCode >= 300) {
+        throw new Error(`${method} ${path} answered ${answer.statusCode}: ${answer.body}`);
+      }
+      return answer.body === '' ? null : answer.json();
+    },
+  };
+}
