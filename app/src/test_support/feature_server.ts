@@ -10,8 +10,12 @@ export interface SignedInApp {
   readonly container: ProviderContainer;
   readonly owner: SignedIn;
   /** Calls the API as the owner, for fixtures; fails on an error answer. */
-  api(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<unknown>;
+  api(method: Method, path: string, body?: object): Promise<unknown>;
+  /** The "detail" of the server's refusal of a call. */
+  refusal(method: Method, path: string, body?: object): Promise<unknown>;
 }
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** Signs a new owner up on `server` and builds a container that calls the server as them. */
 export async function signedInApp(
@@ -30,20 +34,27 @@ export async function signedInApp(
       ...overrides,
     ],
   });
+  const call = (method: Method, path: string, body?: object) =>
+    server.app.inject({
+      method,
+      url: `/api/v1${path}`,
+      headers: { authorization: `Bearer ${owner.access}` },
+      ...(body === undefined ? {} : { payload: body }),
+    });
   return {
     container,
     owner,
     async api(method, path, body) {
-      const answer = await server.app.inject({
-        method,
-        url: `/api/v1${path}`,
-        headers: { authorization: `Bearer ${owner.access}` },
-        ...(body === undefined ? {} : { payload: body }),
-      });
+      const answer = await call(method, path, body);
       if (answer.statusCode >= 300) {
         throw new Error(`${method} ${path} answered ${answer.statusCode}: ${answer.body}`);
       }
       return answer.body === '' ? null : answer.json();
+    },
+    async refusal(method, path, body) {
+      const answer = await call(method, path, body);
+      if (answer.statusCode < 400) throw new Error(`${method} ${path} was not refused`);
+      return (answer.json() as { detail?: unknown }).detail;
     },
   };
 }

@@ -129,8 +129,15 @@ describe('BillingRepository against the server', () => {
     expect(await notifier.createBill(request)).toBeNull();
     const state = app.container.read(billingProvider);
     expect(state.bill).toBe(created);
-    expect(state.error).toEqual(expect.any(String));
-    expect(state.error).not.toBe('Failed to generate bill.');
+    const detail = await app.refusal('POST', '/bills/create/', {
+      order_id: orderId,
+      payment_type: 'CASH',
+      apply_tax: false,
+      customer_mobile: '',
+      customer_name: '',
+    });
+    expect(detail).toEqual(expect.any(String));
+    expect(state.error).toBe(detail);
     stop();
   });
 
