@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
 import { apiClient, seedOrder, type ApiClient, type Json } from '../testing/business_client.js';
 import { describeEachDialect } from '../testing/dialects.js';
@@ -333,8 +333,8 @@ describeEachDialect('access to the restaurant routes', (openApp) => {
       'show_deleted[]=1',
     ];
     const failures: string[] = [];
-    const check = async (label: string, request: Parameters<FastifyInstance['inject']>[0]) => {
-      const answer = await app.inject(request as object);
+    const check = async (label: string, request: InjectOptions) => {
+      const answer = await app.inject(request);
       if (answer.statusCode >= 500) failures.push(`${label}: ${answer.statusCode} ${answer.body}`);
     };
     const headers = { authorization: `Bearer ${owner.access}` };
