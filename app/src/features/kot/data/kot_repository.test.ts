@@ -54,7 +54,7 @@ describe('KOTRepository against the server', () => {
 
     const all = await repository.getKOTs();
     expect(all).toHaveLength(2);
-    const mine = await repository.getKOTsForOrder(tableOrder);
+    const mine = await repository.getKOTsForOrder({ id: tableOrder, isLocal: false });
     expect(mine).toHaveLength(1);
     expect(mine[0]!.tableName).toBe('T4');
     expect(mine[0]!.items.map((i) => [i.itemName, i.quantity])).toEqual([
@@ -62,6 +62,8 @@ describe('KOTRepository against the server', () => {
       ['Dal (Half)', 1],
     ]);
     expect(all.find((t) => t.id !== mine[0]!.id)!.tableName).toBe('Takeaway');
+    // A local id may be another order's: an order taken offline has no tickets to ask for.
+    expect(await repository.getKOTsForOrder({ id: tableOrder, isLocal: true })).toEqual([]);
   });
 
   it('moves a ticket through the kitchen with the notifier', async () => {

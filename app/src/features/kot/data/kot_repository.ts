@@ -1,6 +1,7 @@
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { DioClient, RequestOptions } from '../../../core/network/dio_client';
 import { asObject } from '../../../core/utils/json_readers';
+import type { OrderModel } from '../../orders/domain/order_models';
 import { KOTModel } from '../domain/kot_models';
 
 /** The kitchen tickets on the server. Holds no state; failures reach the caller. */
@@ -11,8 +12,13 @@ export class KOTRepository {
     return this._list();
   }
 
-  getKOTsForOrder(orderId: number): Promise<KOTModel[]> {
-    return this._list({ query: { order: orderId } });
+  /**
+   * The tickets of one order. An order taken offline has none yet, and the server is not asked
+   * under its local id, which may be another order's.
+   */
+  async getKOTsForOrder(order: Pick<OrderModel, 'id' | 'isLocal'>): Promise<KOTModel[]> {
+    if (order.isLocal) return [];
+    return this._list({ query: { order: order.id } });
   }
 
   async updateStatus(kotId: number, status: string): Promise<KOTModel> {
