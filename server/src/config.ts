@@ -86,10 +86,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     timezone,
     appDir: existsSync(join(appDir, 'index.html')) ? appDir : null,
     trustProxy: parseTrustProxy(env.TIFFORA_TRUST_PROXY),
-    otpLimits: defaultOtpLimits,
-    requestsPerMinute: 600,
+    otpLimits: {
+      resendSeconds: count(env, 'TIFFORA_OTP_RESEND_SECONDS', defaultOtpLimits.resendSeconds),
+      sendsPerNumberPerHour: count(
+        env,
+        'TIFFORA_OTP_SENDS_PER_NUMBER',
+        defaultOtpLimits.sendsPerNumberPerHour,
+      ),
+      sendsPerAddressPerHour: count(
+        env,
+        'TIFFORA_OTP_SENDS_PER_ADDRESS',
+        defaultOtpLimits.sendsPerAddressPerHour,
+      ),
+    },
+    requestsPerMinute: count(env, 'TIFFORA_REQUESTS_PER_MINUTE', 600),
     logger: true,
   };
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0)
+    throw new ConfigError(`${name} must be a whole number.`);
+  return value;
 }
 
 /** A secret made once and kept in the data folder, readable by its owner only. */
