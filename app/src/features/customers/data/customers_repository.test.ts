@@ -64,6 +64,8 @@ describe('CustomersRepository against the server', () => {
 
     expect((await repository.getCustomers('ravi')).map((c) => c.name)).toEqual(['Ravi']);
     expect((await repository.getCustomers('98765')).map((c) => c.name)).toEqual(['Asha Rao']);
+    expect((await repository.findByMobile('9876543210'))?.name).toBe('Asha Rao');
+    expect(await repository.findByMobile('98765')).toBeNull();
   });
 
   it('gives each query its own provider', async () => {

@@ -17,4 +17,10 @@ export class CustomersRepository {
       CustomerModel.fromJson(asObject(element, `customers[${index}]`)),
     );
   }
+
+  /** The customer whose mobile is exactly `mobile`, or null: the lookup of the bill sheets. */
+  async findByMobile(mobile: string): Promise<CustomerModel | null> {
+    const customers = await this.getCustomers(mobile);
+    return customers.find((customer) => customer.mobile === mobile) ?? null;
+  }
 }
