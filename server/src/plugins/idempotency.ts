@@ -9,7 +9,7 @@ import { HttpError, badRequest, conflict } from '../errors.js';
 // answer never counts twice.
 
 /** How long answers are kept; the device may stay offline for days. */
-export const KEEP_DAYS = 8;
+const KEEP_DAYS = 8;
 /** A first request that has not answered after this long is taken as lost. */
 const ABANDONED_MS = 5 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;

@@ -7,8 +7,8 @@ export const BillBody = Type.Object({
   apply_tax: Type.Optional(Type.Boolean()),
   customer_mobile: Type.Optional(Type.Union([Type.String({ maxLength: 30 }), Type.Null()])),
   customer_name: Type.Optional(Type.Union([Type.String({ maxLength: 120 }), Type.Null()])),
-  cash_amount: Type.Optional(Rupees),
-  upi_amount: Type.Optional(Rupees),
+  cash_amount: Type.Optional(Type.Union([Rupees, Type.Null()])),
+  upi_amount: Type.Optional(Type.Union([Rupees, Type.Null()])),
 });
 
 export const BillsQuery = Type.Object({ date: Type.Optional(Type.String({ maxLength: 10 })) });

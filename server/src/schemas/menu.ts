@@ -10,7 +10,7 @@ const itemFields = {
   name: Name,
   price: Rupees,
   category: Type.Union([Id, Type.Null()]),
-  description: Type.String({ maxLength: 1000 }),
+  description: Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]),
   half_price: Type.Union([Rupees, Type.Null()]),
   quarter_price: Type.Union([Rupees, Type.Null()]),
   gst_rate: Type.Union([GstRate, Type.Null()]),

@@ -3,8 +3,8 @@ import { Id, Portion } from './business_common.js';
 
 export const OrderBody = Type.Object({
   table: Type.Optional(Type.Union([Id, Type.Null()])),
-  customer_mobile: Type.Optional(Type.String({ maxLength: 20 })),
-  note: Type.Optional(Type.String({ maxLength: 500 })),
+  customer_mobile: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Null()])),
+  note: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
 });
 
 export const OrdersQuery = Type.Object({ table: Type.Optional(Id) });

@@ -53,8 +53,8 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             applyTax: body.apply_tax ?? false,
             customerMobile: mobile.kind === 'mobile' ? mobile.mobile : null,
             customerName: (body.customer_name ?? '').trim(),
-            cashPaise: body.cash_amount === undefined ? undefined : toPaise(body.cash_amount),
-            upiPaise: body.upi_amount === undefined ? undefined : toPaise(body.upi_amount),
+            cashPaise: body.cash_amount == null ? undefined : toPaise(body.cash_amount),
+            upiPaise: body.upi_amount == null ? undefined : toPaise(body.upi_amount),
           },
           {
             gstEnabled: restaurant.gst_enabled === 1,

@@ -13,7 +13,7 @@ type ItemBody = Partial<{
   name: string;
   price: number;
   category: number | null;
-  description: string;
+  description: string | null;
   half_price: number | null;
   quarter_price: number | null;
   gst_rate: number | null;
@@ -34,7 +34,7 @@ async function itemFields(db: Executor, restaurantId: number, body: ItemBody) {
   if (body.name !== undefined) fields.name = body.name.trim();
   if (body.price !== undefined) fields.price_paise = toPaise(body.price);
   if (body.category !== undefined) fields.category_id = body.category;
-  if (body.description !== undefined) fields.description = body.description.trim();
+  if (body.description !== undefined) fields.description = (body.description ?? '').trim();
   if (body.half_price !== undefined) fields.half_price_paise = orNull(body.half_price, toPaise);
   if (body.quarter_price !== undefined)
     fields.quarter_price_paise = orNull(body.quarter_price, toPaise);
