@@ -88,9 +88,7 @@ export function LoginScreen() {
 
   useEffect(() => {
     // Once after the first frame; the field's SIM button runs the picker again.
-    if (initialPhone.current === null) {
-      void _readSimCards(providers.read(simReaderProvider)).then(showCards);
-    }
+    if (initialPhone.current === null) void _showSimPicker();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
