@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import * as bills from '../../db/bills_repository.js';
 import { withTransaction } from '../../db/database.js';
 import { toPaise } from '../../db/money.js';
 import { fieldErrors } from '../../errors.js';
+import { BillAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotencyHooks } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
@@ -16,7 +18,10 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/',
-    { onRequest: membersWith('bill'), schema: { querystring: BillsQuery } },
+    {
+      onRequest: membersWith('bill'),
+      schema: { querystring: BillsQuery, response: { 200: Type.Array(BillAnswer) } },
+    },
     async (request) => {
       const { date } = request.query;
       if (date !== undefined && !isDay(date))
@@ -29,7 +34,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/create/',
     {
       onRequest: membersWith('bill'),
-      schema: { body: BillBody },
+      schema: { body: BillBody, response: { 201: BillAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,
     },

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import * as kot from '../../db/kot_repository.js';
 import { findOrder } from '../../db/orders_repository.js';
 import { notFound } from '../../errors.js';
+import { TicketAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
@@ -13,7 +15,10 @@ export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The order screens read one order's tickets too, to show what the kitchen has done.
   app.get(
     '/',
-    { onRequest: membersWith('kitchen', 'order'), schema: { querystring: KotQuery } },
+    {
+      onRequest: membersWith('kitchen', 'order'),
+      schema: { querystring: KotQuery, response: { 200: Type.Array(TicketAnswer) } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const orderId = request.query.order;
@@ -26,7 +31,10 @@ export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id/status/',
-    { onRequest: membersWith('kitchen'), schema: { params: IdParams, body: KotStatusBody } },
+    {
+      onRequest: membersWith('kitchen'),
+      schema: { params: IdParams, body: KotStatusBody, response: { 200: TicketAnswer } },
+    },
     async (request) =>
       kot.advanceTicket(
         db,

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import * as menu from '../../db/menu_repository.js';
 import type { ItemFields } from '../../db/menu_repository.js';
 import { toBasisPoints, toPaise } from '../../db/money.js';
 import type { Executor } from '../../db/database.js';
 import { fieldErrors, notFound } from '../../errors.js';
+import { CategoryAnswer, MenuItemAnswer, ToggleAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
@@ -48,13 +50,15 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const owner = membersWith('owner');
   const itemNotFound = () => notFound('Menu item not found.');
 
-  app.get('/categories/', { onRequest: readers }, async (request) =>
-    menu.listCategories(db, callerOf(request).restaurantId),
+  app.get(
+    '/categories/',
+    { onRequest: readers, schema: { response: { 200: Type.Array(CategoryAnswer) } } },
+    async (request) => menu.listCategories(db, callerOf(request).restaurantId),
   );
 
   app.post(
     '/categories/',
-    { onRequest: owner, schema: { body: CategoryBody } },
+    { onRequest: owner, schema: { body: CategoryBody, response: { 201: CategoryAnswer } } },
     async (request, reply) => {
       const category = await menu.createCategory(
         db,
@@ -66,13 +70,16 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/items/', { onRequest: readers }, async (request) =>
-    (await menu.listItems(db, callerOf(request).restaurantId)).map(menu.itemAnswer),
+  app.get(
+    '/items/',
+    { onRequest: readers, schema: { response: { 200: Type.Array(MenuItemAnswer) } } },
+    async (request) =>
+      (await menu.listItems(db, callerOf(request).restaurantId)).map(menu.itemAnswer),
   );
 
   app.post(
     '/items/',
-    { onRequest: owner, schema: { body: ItemCreateBody } },
+    { onRequest: owner, schema: { body: ItemCreateBody, response: { 201: MenuItemAnswer } } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const fields = await itemFields(db, restaurantId, request.body);
@@ -96,7 +103,10 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/items/:id/',
-    { onRequest: owner, schema: { params: IdParams, body: ItemUpdateBody } },
+    {
+      onRequest: owner,
+      schema: { params: IdParams, body: ItemUpdateBody, response: { 200: MenuItemAnswer } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const fields = await itemFields(db, restaurantId, request.body);
@@ -118,7 +128,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/items/:id/toggle/',
-    { onRequest: owner, schema: { params: IdParams } },
+    { onRequest: owner, schema: { params: IdParams, response: { 200: ToggleAnswer } } },
     async (request) => {
       const available = await menu.toggleItem(
         db,

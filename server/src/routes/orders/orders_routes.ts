@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { withTransaction } from '../../db/database.js';
 import { sendToKitchen } from '../../db/kot_repository.js';
 import * as orders from '../../db/orders_repository.js';
 import { badRequest } from '../../errors.js';
+import { OrderAnswer, TicketAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotencyHooks } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
@@ -21,15 +23,21 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const takers = membersWith('order');
   const readers = membersWith('order', 'bill');
 
-  app.get('/', { onRequest: readers, schema: { querystring: OrdersQuery } }, async (request) =>
-    orders.listOpenOrders(db, callerOf(request).restaurantId, request.query.table),
+  app.get(
+    '/',
+    {
+      onRequest: readers,
+      schema: { querystring: OrdersQuery, response: { 200: Type.Array(OrderAnswer) } },
+    },
+    async (request) =>
+      orders.listOpenOrders(db, callerOf(request).restaurantId, request.query.table),
   );
 
   app.post(
     '/',
     {
       onRequest: takers,
-      schema: { body: OrderBody },
+      schema: { body: OrderBody, response: { 200: OrderAnswer, 201: OrderAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,
     },
@@ -51,13 +59,18 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/:id/', { onRequest: readers, schema: { params: IdParams } }, async (request) =>
-    orders.getOrder(db, callerOf(request).restaurantId, request.params.id),
+  app.get(
+    '/:id/',
+    { onRequest: readers, schema: { params: IdParams, response: { 200: OrderAnswer } } },
+    async (request) => orders.getOrder(db, callerOf(request).restaurantId, request.params.id),
   );
 
   app.patch(
     '/:id/status/',
-    { onRequest: takers, schema: { params: IdParams, body: OrderStatusBody } },
+    {
+      onRequest: takers,
+      schema: { params: IdParams, body: OrderStatusBody, response: { 200: OrderAnswer } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { status } = request.body;
@@ -75,7 +88,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/items/',
     {
       onRequest: takers,
-      schema: { params: IdParams, body: AddItemBody },
+      schema: { params: IdParams, body: AddItemBody, response: { 200: OrderAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,
     },
@@ -99,7 +112,10 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id/items/:line/',
-    { onRequest: takers, schema: { params: LineParams, body: QuantityBody } },
+    {
+      onRequest: takers,
+      schema: { params: LineParams, body: QuantityBody, response: { 200: OrderAnswer } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
@@ -111,7 +127,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id/items/:line/',
-    { onRequest: takers, schema: { params: LineParams } },
+    { onRequest: takers, schema: { params: LineParams, response: { 200: OrderAnswer } } },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
@@ -123,7 +139,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id/items/:line/deliver/',
-    { onRequest: takers, schema: { params: LineParams } },
+    { onRequest: takers, schema: { params: LineParams, response: { 200: OrderAnswer } } },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
@@ -136,7 +152,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/send-kot/',
-    { onRequest: takers, schema: { params: IdParams } },
+    { onRequest: takers, schema: { params: IdParams, response: { 201: TicketAnswer } } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       if (restaurantOf(request).kot_enabled !== 1) {

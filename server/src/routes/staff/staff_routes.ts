@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { withTransaction } from '../../db/database.js';
 import * as staff from '../../db/staff_repository.js';
+import { StaffAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
@@ -10,23 +12,37 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const owner = membersWith('owner');
 
-  app.get('/', { onRequest: owner, schema: { querystring: StaffQuery } }, async (request) => {
-    const removed = ['1', 'true'].includes(request.query.show_deleted ?? '');
-    return staff.listStaff(db, callerOf(request).restaurantId, removed);
-  });
+  app.get(
+    '/',
+    {
+      onRequest: owner,
+      schema: { querystring: StaffQuery, response: { 200: Type.Array(StaffAnswer) } },
+    },
+    async (request) => {
+      const removed = ['1', 'true'].includes(request.query.show_deleted ?? '');
+      return staff.listStaff(db, callerOf(request).restaurantId, removed);
+    },
+  );
 
-  app.post('/', { onRequest: owner, schema: { body: StaffBody } }, async (request, reply) => {
-    const { restaurantId } = callerOf(request);
-    const fields = { ...request.body, full_name: request.body.full_name.trim() };
-    const member = await withTransaction(db, (trx) =>
-      staff.addStaff(trx, restaurantId, fields, new Date().toISOString()),
-    );
-    return reply.code(201).send(member);
-  });
+  app.post(
+    '/',
+    { onRequest: owner, schema: { body: StaffBody, response: { 201: StaffAnswer } } },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      const fields = { ...request.body, full_name: request.body.full_name.trim() };
+      const member = await withTransaction(db, (trx) =>
+        staff.addStaff(trx, restaurantId, fields, new Date().toISOString()),
+      );
+      return reply.code(201).send(member);
+    },
+  );
 
   app.patch(
     '/:id/',
-    { onRequest: owner, schema: { params: IdParams, body: StaffUpdateBody } },
+    {
+      onRequest: owner,
+      schema: { params: IdParams, body: StaffUpdateBody, response: { 200: StaffAnswer } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { full_name, ...rest } = request.body;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { withTransaction } from '../../db/database.js';
 import * as tables from '../../db/tables_repository.js';
 import { notFound } from '../../errors.js';
+import { TableAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotencyHooks } from '../../plugins/idempotency.js';
 import { membersWith } from '../../plugins/rights.js';
@@ -12,13 +14,21 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const idempotent = idempotencyHooks(() => db, callerOf);
 
-  app.get('/', { onRequest: membersWith('order', 'bill') }, async (request) =>
-    tables.listTables(db, callerOf(request).restaurantId, new Date()),
+  app.get(
+    '/',
+    {
+      onRequest: membersWith('order', 'bill'),
+      schema: { response: { 200: Type.Array(TableAnswer) } },
+    },
+    async (request) => tables.listTables(db, callerOf(request).restaurantId, new Date()),
   );
 
   app.post(
     '/',
-    { onRequest: membersWith('owner'), schema: { body: TableBody } },
+    {
+      onRequest: membersWith('owner'),
+      schema: { body: TableBody, response: { 201: TableAnswer } },
+    },
     async (request, reply) => {
       const table = await tables.createTable(
         db,
@@ -34,7 +44,7 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/status/',
     {
       onRequest: membersWith('order'),
-      schema: { params: IdParams, body: TableStatusBody },
+      schema: { params: IdParams, body: TableStatusBody, response: { 200: TableAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,
     },
