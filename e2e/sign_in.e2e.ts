@@ -106,10 +106,16 @@ test('a number the owner added as staff signs in without choosing a role', async
   await expect(page).toHaveURL(/\/(billing|menu|tables|kot|reports|account)$/);
 });
 
-test('a wrong code shows the server message in the error box', async ({ page }) => {
+test('a wrong code shows the server message in the error box; "Change" keeps the number', async ({
+  page,
+}) => {
   await requestOtp(page, '9876500004');
   await enterOtp(page, '000000');
   await expect(page.getByRole('alert')).toHaveText('Invalid OTP. Please try again.');
   await expect(page).toHaveURL(/\/otp\?/);
   await expect(page.getByRole('button', { name: 'Verify OTP' })).toBeEnabled();
+
+  await page.getByRole('button', { name: 'Change' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByLabel('Phone number')).toHaveValue('9876500004');
 });
