@@ -1,0 +1,86 @@
+// Local store speed in headless Chromium, on the real worker and OPFS file, in a persistent
+// profile as an installed app has: committing a 10-line order (the order row, then one insert per
+// line, as the order screen takes them) and upserting a 2,000-item menu in one batch.
+// Run: npx tsx bench/local_store.bench.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { startStoreHarness } from '../e2e/local_store/harness_server';
+
+const orderRuns = 50;
+const menuRuns = 10;
+
+const harness = await startStoreHarness();
+const profile = mkdtempSync(join(tmpdir(), 'tiffora-bench-profile-'));
+const browser = await chromium.launchPersistentContext(profile, {
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+try {
+  const page = await browser.newPage();
+  // tsx keeps function names with a helper that the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  await page.goto(harness.url);
+  const result = await page.evaluate(
+    async ({ orderRuns, menuRuns }) => {
+      const store = window.localStore;
+      const median = (values: number[]) => {
+        const sorted = [...values].sort((a, b) => a - b);
+        const middle = Math.floor(sorted.length / 2);
+        return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+      };
+      const commitOrder = async () => {
+        const orderLocalId = await store.insertLocalOrder({ tableId: 2, createdAt: new Date() });
+        for (let line = 1; line <= 10; line++) {
+          await store.insertLocalOrderItem({
+            orderLocalId,
+            menuItemId: line,
+            nameSnapshot: `Item ${line}`,
+            priceSnapshot: 40 + line,
+            quantity: 1 + (line % 3),
+          });
+        }
+      };
+      const menu = (round: number) =>
+        Array.from({ length: 2000 }, (_, i) => ({
+          id: i + 1,
+          restaurantId: 1,
+          categoryId: 1 + (i % 20),
+          name: `Item ${i + 1} (${round})`,
+          description: 'House special',
+          price: 50 + (i % 300),
+          isAvailable: i % 7 !== 0,
+          syncedAt: new Date(),
+        }));
+
+      for (let i = 0; i < 20; i++) await commitOrder();
+      await store.upsertMenuItems(menu(0));
+
+      const orderTimes: number[] = [];
+      for (let i = 0; i < orderRuns; i++) {
+        const start = performance.now();
+        await commitOrder();
+        orderTimes.push(performance.now() - start);
+      }
+      const menuTimes: number[] = [];
+      for (let i = 1; i <= menuRuns; i++) {
+        const rows = menu(i);
+        const start = performance.now();
+        await store.upsertMenuItems(rows);
+        menuTimes.push(performance.now() - start);
+      }
+      return { order: median(orderTimes), menu: median(menuTimes) };
+    },
+    { orderRuns, menuRuns },
+  );
+  console.log(
+    `10-line order committed: median ${result.order.toFixed(2)} ms over ${orderRuns} runs (aim < 5 ms)`,
+  );
+  console.log(
+    `2,000-item menu upserted: median ${result.menu.toFixed(1)} ms over ${menuRuns} runs (aim < 100 ms)`,
+  );
+} finally {
+  await browser.close();
+  await harness.close();
+  rmSync(profile, { recursive: true, force: true });
+}
