@@ -17,9 +17,10 @@ const postgresUrl = process.env.TEST_DATABASE_URL || null;
 export const testDialects: DialectName[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 /**
- * Runs one body of tests per dialect. Each `openApp()` gets its own empty database (SQLite in
- * memory, or a PostgreSQL schema of its own that is dropped afterwards); apps are closed after
- * each test.
+ * Runs one body of tests per dialect. Each `openApp()` gets its own empty database: SQLite in
+ * memory, or on PostgreSQL a schema of its own inside a database made for this test file (so
+ * that no other file's schemas come and go under its feet), dropped after the file. Apps are
+ * closed after each test.
  */
 export function describeEachDialect(
   title: string,
@@ -28,20 +29,27 @@ export function describeEachDialect(
   for (const dialect of testDialects) {
     describe(`${title} [${dialect}]`, () => {
       const open: FastifyInstance[] = [];
-      const schemas: string[] = [];
+      let fileDatabase: { name: string; url: string } | null = null;
       afterEach(async () => {
         await Promise.all(open.splice(0).map((app) => app.close()));
       });
       afterAll(async () => {
-        if (schemas.length > 0 && postgresUrl) await dropSchemas(postgresUrl, schemas);
+        if (fileDatabase && postgresUrl)
+          await runSql(postgresUrl, `drop database if exists ${fileDatabase.name} with (force)`);
       });
       const openApp: OpenApp = async (config = {}) => {
         let database: DatabaseConfig = { kind: 'sqlite', file: ':memory:' };
         if (dialect === 'postgres' && postgresUrl) {
-          const schema = `test_${randomBytes(6).toString('hex')}`;
-          await runSql(postgresUrl, `create schema ${schema}`);
-          schemas.push(schema);
-          database = { kind: 'postgres', url: postgresUrl, schema };
+          if (!fileDatabase) {
+            const name = `test_${randomBytes(6).toString('hex')}`;
+            await runSql(postgresUrl, `create database ${name}`);
+            const url = new URL(postgresUrl);
+            url.pathname = `/${name}`;
+            fileDatabase = { name, url: url.toString() };
+          }
+          const schema = `app_${randomBytes(6).toString('hex')}`;
+          await runSql(fileDatabase.url, `create schema ${schema}`);
+          database = { kind: 'postgres', url: fileDatabase.url, schema };
         }
         const app = await buildServer(testConfig({ database, ...config }));
         open.push(app);
@@ -60,8 +68,4 @@ async function runSql(url: string, statement: string): Promise<void> {
   } finally {
     await client.end();
   }
-}
-
-async function dropSchemas(url: string, schemas: string[]): Promise<void> {
-  await runSql(url, schemas.map((schema) => `drop schema if exists ${schema} cascade;`).join('\n'));
 }
