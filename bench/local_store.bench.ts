@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startStoreHarness } from '../e2e/local_store/harness_server';
+import { report, setUp } from './support/report';
 
 const orderRuns = 50;
 const menuRuns = 10;
@@ -24,11 +25,6 @@ try {
   const result = await page.evaluate(
     async ({ orderRuns, menuRuns }) => {
       const store = window.localStore;
-      const median = (values: number[]) => {
-        const sorted = [...values].sort((a, b) => a - b);
-        const middle = Math.floor(sorted.length / 2);
-        return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-      };
       const commitOrder = async () => {
         const orderLocalId = await store.insertLocalOrder({ tableId: 2, createdAt: new Date() });
         for (let line = 1; line <= 10; line++) {
@@ -69,16 +65,28 @@ try {
         await store.upsertMenuItems(rows);
         menuTimes.push(performance.now() - start);
       }
-      return { order: median(orderTimes), menu: median(menuTimes) };
+      return { orderTimes, menuTimes };
     },
     { orderRuns, menuRuns },
   );
-  console.log(
-    `10-line order committed: median ${result.order.toFixed(2)} ms over ${orderRuns} runs (aim < 5 ms)`,
-  );
-  console.log(
-    `2,000-item menu upserted: median ${result.menu.toFixed(1)} ms over ${menuRuns} runs (aim < 100 ms)`,
-  );
+  setUp([
+    'headless Chromium, persistent profile, the app worker on an OPFS file (SQLite defaults)',
+    `${orderRuns} orders of 10 lines, each line its own insert; ${menuRuns} upserts of 2,000 items`,
+  ]);
+  report({
+    figure: 'local store: commit a 10-line order',
+    unit: 'ms',
+    samples: result.orderTimes,
+    target: 5,
+    better: 'lower',
+  });
+  report({
+    figure: 'local store: upsert a 2,000-item menu',
+    unit: 'ms',
+    samples: result.menuTimes,
+    target: 100,
+    better: 'lower',
+  });
 } finally {
   await browser.close();
   await harness.close();
