@@ -1,0 +1,336 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import PersonOutline from '@mui/icons-material/PersonOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  alpha,
+  AppBar,
+  Box,
+  Button,
+  ButtonBase,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { errorText } from '../../../core/constants/api_constants';
+import type { AsyncValue } from '../../../core/providers/async_value';
+import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import {
+  formatDateKey,
+  formatDayMonth,
+  formatDayMonthYear,
+  formatMoney,
+  formatTimeOfDay,
+} from '../../../core/utils/formats';
+import type { BillModel } from '../domain/bill_models';
+import { billHistoryProvider } from './providers/billing_provider';
+
+const _accent = '#E8743B';
+const _red = '#C62828';
+const _firstDay = '2020-01-01';
+
+const _filters: [string, string | null][] = [
+  ['All', null],
+  ['Cash', 'CASH'],
+  ['UPI', 'UPI'],
+  ['Split', 'SPLIT'],
+];
+
+/** The local day of a "yyyy-MM-dd" text. */
+function _dayOf(key: string): Date {
+  const [year, month, day] = key.split('-').map(Number);
+  return new Date(year ?? 2020, (month ?? 1) - 1, day ?? 1);
+}
+
+/** The bills of one day, filtered by payment type, with their count and sum. */
+export function BillingHistoryScreen() {
+  const ref = useProviderRef();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const [filter, setFilter] = useState<string | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const _dateKey = formatDateKey(selectedDate);
+  const bills = useWatch(billHistoryProvider(_dateKey));
+
+  // A refresh of the shown day keeps its last answer on screen until the new one arrives.
+  const [shown, setShown] = useState<{ key: string; value: AsyncValue<BillModel[]> } | null>(null);
+  if (bills.status !== 'loading' && (shown?.key !== _dateKey || shown.value !== bills)) {
+    setShown({ key: _dateKey, value: bills });
+  }
+  const current = bills.status === 'loading' && shown?.key === _dateKey ? shown.value : bills;
+  const reload = () => ref.invalidate(billHistoryProvider(_dateKey));
+
+  const back = () => {
+    // Opened straight from a link there is no screen beneath to return to.
+    if (location.key === 'default') void navigate('/billing', { replace: true });
+    else void navigate(-1);
+  };
+
+  const _pickDate = () => {
+    const input = picker.current;
+    if (!input) return;
+    input.value = _dateKey;
+    input.max = formatDateKey(new Date());
+    try {
+      input.showPicker();
+    } catch {
+      // Without showPicker (or outside a user gesture) the focused field opens on a tap.
+      input.focus();
+      input.click();
+    }
+  };
+
+  let body: ReactNode;
+  if (current.status === 'loading') {
+    body = (
+      <Box sx={_centred}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (current.status === 'error') {
+    body = (
+      <Box sx={_centred}>
+        <Typography sx={{ color: _red }}>{errorText(current.error)}</Typography>
+        <Button variant="outlined" onClick={reload} sx={{ width: 'auto', px: 4 }}>
+          Retry
+        </Button>
+      </Box>
+    );
+  } else {
+    const remaining =
+      filter === null ? current.value : current.value.filter((bill) => bill.paymentType === filter);
+    body =
+      remaining.length === 0 ? (
+        <Box sx={_centred}>
+          <ReceiptLongOutlined sx={{ fontSize: 56, color: '#D8CCB2' }} />
+          <Typography variant="bodyMedium">{`No bills for ${formatDayMonth(selectedDate)}`}</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <_SummaryBar
+            count={remaining.length}
+            total={remaining.reduce((sum, bill) => sum + bill.total, 0)}
+          />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
+            {remaining.map((bill) => (
+              <_BillCard key={bill.id} bill={bill} />
+            ))}
+          </Box>
+        </Box>
+      );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={back}>
+            <ArrowBack />
+          </IconButton>
+          <Box sx={{ flex: 1, ml: 1 }}>
+            <Typography sx={_caption}>BILLING HISTORY</Typography>
+            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.2 }}>
+              {formatDayMonthYear(selectedDate)}
+            </Typography>
+          </Box>
+          <Tooltip title="Pick date">
+            <IconButton aria-label="Pick date" onClick={_pickDate}>
+              <CalendarMonthOutlined />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={reload}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+          {/* The platform's own date picker: days from 2020 to today only. */}
+          <input
+            ref={picker}
+            type="date"
+            aria-label="Bill date"
+            tabIndex={-1}
+            min={_firstDay}
+            max={formatDateKey(new Date())}
+            defaultValue={_dateKey}
+            onChange={(event) => {
+              const value = event.target.value;
+              const today = formatDateKey(new Date());
+              if (value !== '' && value >= _firstDay && value <= today) {
+                setSelectedDate(_dayOf(value));
+              }
+            }}
+            style={{
+              position: 'absolute',
+              right: 56,
+              bottom: 0,
+              width: 1,
+              height: 1,
+              opacity: 0,
+              border: 0,
+              padding: 0,
+              pointerEvents: 'none',
+            }}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box
+        sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
+        role="tablist"
+        aria-label="Payment type"
+      >
+        {_filters.map(([label, code]) => (
+          <_FilterChip
+            key={label}
+            label={label}
+            selected={filter === code}
+            onTap={() => setFilter(code)}
+          />
+        ))}
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+    </Box>
+  );
+}
+
+const _caption = { fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' };
+
+const _centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1.5,
+  p: 3,
+  textAlign: 'center',
+} as const;
+
+function _FilterChip({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{
+        flexShrink: 0,
+        px: 2,
+        py: 0.75,
+        borderRadius: 20,
+        fontSize: 14,
+        fontWeight: 500,
+        bgcolor: selected ? _accent : 'transparent',
+        color: selected ? 'white' : '#1F1A12',
+        border: `1px solid ${selected ? _accent : '#D8CCB2'}`,
+        transition: 'background-color 150ms, color 150ms, border-color 150ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+function _SummaryBar({ count, total }: { count: number; total: number }) {
+  return (
+    <Box
+      data-testid="summary-bar"
+      sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1.5 }}
+    >
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4A4135' }}>
+        {`${count} bill${count === 1 ? '' : 's'}`}
+      </Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: _accent }}>
+        {`${formatMoney(total)} total`}
+      </Typography>
+    </Box>
+  );
+}
+
+function _paymentColour(code: string): string {
+  if (code === 'CASH') return '#4CAF50';
+  if (code === 'UPI') return '#2196F3';
+  return '#9C27B0';
+}
+
+function _BillCard({ bill }: { bill: BillModel }) {
+  const colour = _paymentColour(bill.paymentType);
+  return (
+    <Card data-testid="bill-card" sx={{ display: 'flex', gap: 1.5, p: 1.5 }}>
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: 2,
+          bgcolor: alpha(_accent, 0.1),
+          color: _accent,
+          fontSize: 13,
+          fontWeight: 700,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {`#${bill.id}`}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
+            {bill.tableName ?? 'Fast Bill'}
+          </Typography>
+          <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1F1A12' }}>
+            {formatMoney(bill.total)}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            component="span"
+            sx={{
+              px: 0.75,
+              py: 0.125,
+              borderRadius: 1,
+              fontSize: 11,
+              fontWeight: 700,
+              color: colour,
+              bgcolor: alpha(colour, 0.1),
+            }}
+          >
+            {bill.paymentType}
+          </Box>
+          {bill.customerName && (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
+              <PersonOutline sx={{ fontSize: 14, color: '#80766A' }} />
+              <Typography noWrap variant="bodySmall">
+                {bill.customerName}
+              </Typography>
+            </Box>
+          )}
+          <Typography variant="bodySmall" sx={{ ml: 'auto', flexShrink: 0 }}>
+            {formatTimeOfDay(bill.createdAt)}
+          </Typography>
+        </Box>
+        {bill.taxAmount > 0 && (
+          <Typography variant="bodySmall">
+            {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
+          </Typography>
+        )}
+      </Box>
+    </Card>
+  );
+}
