@@ -1,0 +1,203 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Close from '@mui/icons-material/Close';
+import PeopleOutline from '@mui/icons-material/PeopleOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import {
+  alpha,
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { errorText } from '../../../core/constants/api_constants';
+import type { AsyncValue } from '../../../core/providers/async_value';
+import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import { formatDayMonthYear, formatMoney } from '../../../core/utils/formats';
+import type { CustomerModel } from '../domain/customer_model';
+import { customersProvider } from './providers/customers_provider';
+
+const _accent = '#E8743B';
+
+/** The initials of a name's first two words, or the mobile's last two digits without a name. */
+function _initials(customer: CustomerModel): string {
+  if (customer.name === '') return customer.mobile.slice(-2);
+  return customer.name
+    .trim()
+    .split(' ')
+    .slice(0, 2)
+    .map((piece) => piece.charAt(0))
+    .join('')
+    .toUpperCase();
+}
+
+/** The customers of the restaurant, searched by name or mobile. */
+export function CustomersScreen() {
+  const ref = useProviderRef();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [text, setText] = useState('');
+  const query = text.trim();
+  const customers = useWatch(customersProvider(query));
+
+  // A refresh of the shown query keeps its last answer on screen until the new one arrives.
+  const [shown, setShown] = useState<{
+    key: string;
+    value: AsyncValue<CustomerModel[]>;
+  } | null>(null);
+  if (customers.status !== 'loading' && (shown?.key !== query || shown.value !== customers)) {
+    setShown({ key: query, value: customers });
+  }
+  const current = customers.status === 'loading' && shown?.key === query ? shown.value : customers;
+  const reload = () => ref.invalidate(customersProvider(query));
+
+  const back = () => {
+    // Opened straight from a link there is no screen beneath to return to.
+    if (location.key === 'default') void navigate('/billing', { replace: true });
+    else void navigate(-1);
+  };
+
+  let body: ReactNode;
+  if (current.status === 'loading') {
+    body = (
+      <Box sx={_centred}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (current.status === 'error') {
+    body = (
+      <Box sx={_centred}>
+        <Typography sx={{ color: '#C62828' }}>{errorText(current.error)}</Typography>
+        <Button variant="outlined" onClick={reload} sx={{ width: 'auto', px: 4 }}>
+          Retry
+        </Button>
+      </Box>
+    );
+  } else if (current.value.length === 0) {
+    body = (
+      <Box sx={_centred}>
+        <PeopleOutline sx={{ fontSize: 56, color: '#D8CCB2' }} />
+        <Typography variant="bodyMedium">
+          {query === '' ? 'No customers yet' : `No results for "${query}"`}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2 }}>
+          {current.value.map((customer) => (
+            <_CustomerCard key={customer.id} customer={customer} />
+          ))}
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={back}>
+            <ArrowBack />
+          </IconButton>
+          <Box sx={{ flex: 1, ml: 1 }}>
+            <Typography sx={_caption}>CUSTOMERS</Typography>
+            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.2 }}>
+              {current.status === 'data' ? `${current.value.length} customers` : 'Customers'}
+            </Typography>
+          </Box>
+          <Tooltip title="Refresh">
+            <IconButton aria-label="Refresh" onClick={reload}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ px: 2, py: 1.5, bgcolor: 'white' }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search by name or mobile..."
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search customers', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search sx={{ color: '#80766A' }} />
+                </InputAdornment>
+              ),
+              endAdornment:
+                query === '' ? undefined : (
+                  <InputAdornment position="end">
+                    <IconButton size="small" aria-label="Clear search" onClick={() => setText('')}>
+                      <Close fontSize="small" />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+            },
+          }}
+        />
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+    </Box>
+  );
+}
+
+const _caption = { fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' };
+
+const _centred = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 1.5,
+  p: 3,
+  textAlign: 'center',
+} as const;
+
+function _CustomerCard({ customer }: { customer: CustomerModel }) {
+  const visits = customer.totalVisits;
+  return (
+    <Card
+      data-testid="customer-card"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+    >
+      <Avatar sx={{ bgcolor: alpha(_accent, 0.12), color: _accent, fontWeight: 700, fontSize: 15 }}>
+        {_initials(customer)}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
+          {customer.name === '' ? customer.mobile : customer.name}
+        </Typography>
+        <Typography variant="bodySmall">{customer.mobile}</Typography>
+        {customer.lastVisit && (
+          <Typography variant="bodySmall">
+            {`Last visit: ${formatDayMonthYear(customer.lastVisit)}`}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1F1A12' }}>
+          {formatMoney(customer.totalSpend)}
+        </Typography>
+        <Typography variant="bodySmall">{`${visits} visit${visits === 1 ? '' : 's'}`}</Typography>
+      </Box>
+    </Card>
+  );
+}
