@@ -1,0 +1,73 @@
+import { createServer, request, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type RequestMatch = (method: string, path: string) => boolean;
+
+/**
+ * An HTTP proxy in front of the server that can lose one answer: the chosen request reaches the
+ * server, which does its work and answers, and the proxy then cuts the connection instead of
+ * passing the answer on, as a network that fails at the wrong moment does.
+ */
+export class DropProxy {
+  private _armed: { match: RequestMatch; dropped: () => void } | null = null;
+  private readonly _seen: { method: string; path: string }[] = [];
+  private readonly _server = createServer((incoming, outgoing) => {
+    const method = incoming.method ?? 'GET';
+    const path = incoming.url ?? '/';
+    this._seen.push({ method, path });
+    const armed = this._armed?.match(method, path) ? this._armed : null;
+    if (armed) this._armed = null;
+    const upstream = request(
+      {
+        host: this._target.hostname,
+        port: this._target.port,
+        method,
+        path,
+        headers: incoming.headers,
+      },
+      (answer: IncomingMessage) => {
+        if (armed) {
+          answer.resume();
+          answer.once('end', () => {
+            incoming.socket.destroy();
+            armed.dropped();
+          });
+          return;
+        }
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    upstream.once('error', () => incoming.socket.destroy());
+    incoming.pipe(upstream);
+  });
+
+  private constructor(private readonly _target: URL) {}
+
+  static async start(target: string): Promise<DropProxy> {
+    const proxy = new DropProxy(new URL(target));
+    await new Promise<void>((done) => proxy._server.listen(0, '127.0.0.1', done));
+    return proxy;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  /** Loses the server's answer to the next matching request; resolves once it has been lost. */
+  dropAnswerTo(match: RequestMatch): Promise<void> {
+    return new Promise((dropped) => {
+      this._armed = { match, dropped };
+    });
+  }
+
+  /** How many matching requests have come through so far, lost ones included. */
+  count(match: RequestMatch): number {
+    return this._seen.filter(({ method, path }) => match(method, path)).length;
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise((done) => this._server.close(done));
+  }
+}
