@@ -9,7 +9,6 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,
-      includeAssets: ['assets/images/logo.png'],
       manifest: {
         id: '/',
         name: 'Tiffora',
@@ -36,8 +35,15 @@ export default defineConfig({
         // The whole built app is precached, the SQLite engine (wasm) and its worker included, so
         // a device that was online once opens the app and its local store with no network.
         globPatterns: ['**/*.{js,css,html,png,svg,woff2,wasm}'],
+        // Only Vite's hashed files are safe to keep without a revision; public files such as the
+        // logo keep theirs, so a changed one is fetched again.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
+        // A new worker takes over at once, the first visit included, so the app is ready to
+        // open offline as soon as it has been loaded.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],
