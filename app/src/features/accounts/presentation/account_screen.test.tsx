@@ -1,0 +1,212 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  cashierUser,
+  fakeAuthRepository,
+  ownerUser,
+  renderScreen,
+  signedInAs,
+} from '../../../test_support/screen_harness';
+import type { UserModel } from '../../auth/domain/user_model';
+import type { RestaurantRepository } from '../data/restaurant_repository';
+import { restaurantRepositoryProvider } from '../data/restaurant_repository';
+import { RestaurantModel } from '../domain/restaurant_model';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import { AccountScreen } from './account_screen';
+import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
+
+const restaurantJson = { id: 3, name: 'Iyer Idli House', gst_enabled: true, gst_rate: 5 };
+
+function serverFailure(status: number, data: unknown): Error {
+  return Object.assign(new Error(`Request failed with status code ${status}`), {
+    isAxiosError: true,
+    response: { status, data },
+  });
+}
+
+function renderAccount(
+  user: UserModel,
+  options: { restaurant?: Record<string, unknown> | Error; waiting?: number } = {},
+) {
+  const answer = options.restaurant ?? restaurantJson;
+  const restaurants = {
+    getRestaurant: vi.fn(async () => {
+      if (answer instanceof Error) throw answer;
+      return RestaurantModel.fromJson(answer);
+    }),
+    updateRestaurant: vi.fn(async (settings: Record<string, unknown>) =>
+      RestaurantModel.fromJson({ id: 3, ...settings }),
+    ),
+  };
+  const auth = fakeAuthRepository(user);
+  const rendered = renderScreen(<AccountScreen />, {
+    path: '/account',
+    overrides: [
+      ...signedInAs(user, { auth, waiting: options.waiting }),
+      restaurantRepositoryProvider.overrideWith(
+        () => restaurants as unknown as RestaurantRepository,
+      ),
+    ],
+  });
+  return { ...rendered, restaurants, auth };
+}
+
+const lastSave = (restaurants: { updateRestaurant: { mock: { calls: unknown[][] } } }) =>
+  restaurants.updateRestaurant.mock.calls.at(-1)?.[0] as Record<string, unknown>;
+
+describe('AccountScreen', () => {
+  it('shows a cashier the profile, "Logout" and "Delete Account" only, and loads nothing', async () => {
+    const { restaurants } = renderAccount(cashierUser);
+    expect(await screen.findByText('Ravi Kumar')).toBeInTheDocument();
+    expect(screen.getByText('+91 9876500002')).toBeInTheDocument();
+    expect(screen.getByText('CASHIER')).toBeInTheDocument();
+    expect(screen.getByText('R')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
+    expect(screen.queryByText('RESTAURANT')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add Restaurant' })).toBeNull();
+    expect(restaurants.getRestaurant).not.toHaveBeenCalled();
+  });
+
+  it('shows an owner the progress indicator, then the fields filled from the load', async () => {
+    renderAccount(ownerUser);
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Restaurant Name')).toHaveValue('Iyer Idli House');
+    expect(screen.getByLabelText('GST Rate (%)')).toHaveValue('5.0');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('turns KOT off with tables in one save, and disables the KOT switch', async () => {
+    const { user, restaurants } = renderAccount(ownerUser);
+    await user.click(await screen.findByRole('switch', { name: 'Tables' }));
+    await waitFor(() => expect(restaurants.updateRestaurant).toHaveBeenCalledTimes(1));
+    expect(lastSave(restaurants)).toMatchObject({ tables_enabled: false, kot_enabled: false });
+    expect(screen.getByRole('switch', { name: 'Kitchen (KOT)' })).toBeDisabled();
+    expect(screen.getByRole('switch', { name: 'Kitchen (KOT)' })).not.toBeChecked();
+  });
+
+  it('drops the KOT chips with KOT off, and shows "No access" for a role with KOT alone', async () => {
+    const { user } = renderAccount(ownerUser, {
+      restaurant: { ...restaurantJson, kot_enabled: false },
+    });
+    const waiter = within(await screen.findByTestId('role-card-Waiter'));
+    expect(waiter.getByText('Orders')).toBeInTheDocument();
+    expect(waiter.getByText('Bills')).toBeInTheDocument();
+    expect(waiter.queryByText('KOT')).toBeNull();
+    const cook = within(screen.getByTestId('role-card-Cook'));
+    expect(cook.getByText('No access')).toBeInTheDocument();
+    await user.click(cook.getByRole('button', { name: 'Cook permissions' }));
+    expect(cook.getByRole('switch', { name: 'Can see KOT' })).toBeDisabled();
+    expect(cook.getByRole('switch', { name: 'Can see KOT' })).toBeChecked();
+  });
+
+  it('saves a role switch with every setting, and the rate 5 for a rate that is no number', async () => {
+    const { user, restaurants } = renderAccount(ownerUser);
+    const rate = await screen.findByLabelText('GST Rate (%)');
+    await user.clear(rate);
+    await user.type(rate, 'abc');
+    const waiter = within(screen.getByTestId('role-card-Waiter'));
+    await user.click(waiter.getByRole('button', { name: 'Waiter permissions' }));
+    await user.click(waiter.getByRole('switch', { name: 'Can generate bill' }));
+    await waitFor(() => expect(restaurants.updateRestaurant).toHaveBeenCalledTimes(1));
+    expect(lastSave(restaurants)).toEqual({
+      name: 'Iyer Idli House',
+      gst_enabled: true,
+      gst_rate: 5,
+      gst_number: '',
+      tables_enabled: true,
+      kot_enabled: true,
+      waiter_can_order: true,
+      waiter_can_bill: false,
+      waiter_can_kot: true,
+      cashier_can_order: true,
+      cashier_can_bill: true,
+      cashier_can_kot: true,
+      cook_can_order: false,
+      cook_can_bill: false,
+      cook_can_kot: true,
+    });
+    expect(waiter.queryByText('Bills')).toBeNull();
+  });
+
+  it('saves the texts on the done action, and shows a refused save in a red snack bar', async () => {
+    const { user, restaurants } = renderAccount(ownerUser);
+    restaurants.updateRestaurant.mockRejectedValueOnce(serverFailure(400, { name: ['Too long'] }));
+    const name = await screen.findByLabelText('Restaurant Name');
+    await user.clear(name);
+    await user.type(name, ' Iyer Tiffins {Enter}');
+    await waitFor(() => expect(lastSave(restaurants)).toMatchObject({ name: 'Iyer Tiffins' }));
+    expect(
+      await screen.findByText('Bad response from the server (status 400)'),
+    ).toBeInTheDocument();
+    expect(name).toHaveValue(' Iyer Tiffins ');
+  });
+
+  it('never fills or saves from another restaurant left over in the settings', async () => {
+    const restaurants = {
+      getRestaurant: vi
+        .fn()
+        .mockResolvedValueOnce(RestaurantModel.fromJson({ id: 99, name: 'Old Place' }))
+        .mockRejectedValueOnce(new Error('Network Error'))
+        .mockResolvedValueOnce(RestaurantModel.fromJson(restaurantJson)),
+      updateRestaurant: vi.fn(),
+    };
+    const container = new ProviderContainer({
+      overrides: [
+        ...signedInAs(ownerUser),
+        restaurantRepositoryProvider.overrideWith(
+          () => restaurants as unknown as RestaurantRepository,
+        ),
+      ],
+    });
+    // The previous session's restaurant stays in the settings state across a sign-out.
+    await container.read(restaurantSettingsProvider.notifier).load();
+    const { user } = renderScreen(<AccountScreen />, { path: '/account', container });
+    expect(await screen.findByText('Error: Network Error')).toBeInTheDocument();
+    expect(screen.queryByRole('switch', { name: 'Tables' })).toBeNull();
+    expect(screen.queryByDisplayValue('Old Place')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByLabelText('Restaurant Name')).toHaveValue('Iyer Idli House');
+    expect(restaurants.updateRestaurant).not.toHaveBeenCalled();
+  });
+
+  it('enables "Delete" only while the box is ticked, then deletes the account', async () => {
+    const { user, auth } = renderAccount(cashierUser);
+    await user.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Delete Account?' }));
+    expect(dialog.getByText(/staff account will be deactivated immediately/)).toBeInTheDocument();
+    const remove = dialog.getByRole('button', { name: 'Delete' });
+    expect(remove).toBeDisabled();
+    await user.click(dialog.getByText('I understand this action cannot be undone'));
+    expect(remove).toBeEnabled();
+    await user.click(dialog.getByRole('checkbox'));
+    expect(remove).toBeDisabled();
+    await user.click(dialog.getByRole('checkbox'));
+    await user.click(remove);
+    await waitFor(() => expect(auth.deleteAccount).toHaveBeenCalledTimes(1));
+  });
+
+  it('asks first before logging out with writes still waiting', async () => {
+    const { user, auth } = renderAccount(cashierUser, { waiting: 2 });
+    await user.click(await screen.findByRole('button', { name: 'Logout' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Logout?' }));
+    expect(dialog.getByText('You will need to log in again with OTP.')).toBeInTheDocument();
+    await user.click(dialog.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Changes not sent yet')).toBeInTheDocument();
+    expect(auth.logout).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Sign out anyway' }));
+    await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+  });
+
+  it('creates a restaurant from the trimmed name and says so', async () => {
+    const { user, auth } = renderAccount(ownerUser);
+    await user.click(await screen.findByRole('button', { name: 'Add Restaurant' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'New Restaurant' }));
+    await user.click(dialog.getByRole('button', { name: 'Create' }));
+    expect(auth.createRestaurant).not.toHaveBeenCalled();
+    await user.type(dialog.getByLabelText('Restaurant name'), '  Second Kitchen ');
+    await user.click(dialog.getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText('Restaurant created')).toBeInTheDocument();
+    expect(auth.createRestaurant).toHaveBeenCalledWith('Second Kitchen');
+  });
+});

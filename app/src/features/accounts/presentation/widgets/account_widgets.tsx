@@ -1,0 +1,184 @@
+import ExpandMore from '@mui/icons-material/ExpandMore';
+import { alpha, Box, ButtonBase, Collapse, Switch, Typography } from '@mui/material';
+import { useState } from 'react';
+
+const _roleColours: Record<string, string> = {
+  OWNER: '#E8743B',
+  CASHIER: '#009688',
+  WAITER: '#FF9800',
+  KITCHEN: '#FF5722',
+  COOK: '#673AB7',
+};
+
+/** The role text in a small label of the role's colour. */
+export function RoleBadge({ role }: { role: string }) {
+  const colour = _roleColours[role] ?? '#80766A';
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 1,
+        py: 0.25,
+        borderRadius: 1,
+        fontSize: 11,
+        fontWeight: 700,
+        letterSpacing: 0.5,
+        color: colour,
+        bgcolor: alpha(colour, 0.1),
+      }}
+    >
+      {role}
+    </Box>
+  );
+}
+
+/** A title and subtitle with a switch; without `onChange` the row is greyed and inert. */
+export function ToggleRow({
+  title,
+  subtitle,
+  value,
+  onChange,
+}: {
+  title: string;
+  subtitle: string;
+  value: boolean;
+  onChange?: (value: boolean) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: onChange ? '#1F1A12' : '#80766A' }}>
+          {title}
+        </Typography>
+        <Typography variant="bodySmall">{subtitle}</Typography>
+      </Box>
+      <Switch
+        checked={value}
+        disabled={!onChange}
+        onChange={(_event, checked) => onChange?.(checked)}
+        slotProps={{ input: { 'aria-label': title } }}
+      />
+    </Box>
+  );
+}
+
+function _MiniChip({ label, grey = false }: { label: string; grey?: boolean }) {
+  const colour = grey ? '#80766A' : '#4A4135';
+  return (
+    <Box
+      component="span"
+      sx={{
+        px: 0.75,
+        py: 0.125,
+        borderRadius: 1,
+        fontSize: 11,
+        fontWeight: 600,
+        color: colour,
+        bgcolor: grey ? '#F0EEE9' : alpha('#E8DFCD', 0.6),
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+export interface RoleRights {
+  readonly order: boolean;
+  readonly bill: boolean;
+  readonly kot: boolean;
+}
+
+/** One role's three rights: collapsed to its granted rights, opened to their switches. */
+export function RolePermCard({
+  title,
+  colour,
+  kotOn,
+  rights,
+  onChange,
+}: {
+  title: string;
+  colour: string;
+  kotOn: boolean;
+  rights: RoleRights;
+  onChange: (rights: RoleRights) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const granted = [
+    rights.order && 'Orders',
+    rights.bill && 'Bills',
+    rights.kot && kotOn && 'KOT',
+  ].filter((label): label is string => label !== false);
+  return (
+    <Box
+      data-testid={`role-card-${title}`}
+      sx={{ bgcolor: 'white', border: '1px solid #E8DFCD', borderRadius: 4, overflow: 'hidden' }}
+    >
+      <ButtonBase
+        onClick={() => setOpen(!open)}
+        aria-expanded={open}
+        aria-label={`${title} permissions`}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          justifyContent: 'flex-start',
+        }}
+      >
+        <Box
+          component="span"
+          sx={{
+            px: 1,
+            py: 0.25,
+            borderRadius: 1,
+            fontSize: 12,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            color: colour,
+            bgcolor: alpha(colour, 0.12),
+          }}
+        >
+          {title.toUpperCase()}
+        </Box>
+        <Box sx={{ display: 'flex', gap: 0.5, flex: 1, flexWrap: 'wrap' }}>
+          {granted.length === 0 ? (
+            <_MiniChip label="No access" grey />
+          ) : (
+            granted.map((label) => <_MiniChip key={label} label={label} />)
+          )}
+        </Box>
+        <ExpandMore
+          sx={{
+            color: '#80766A',
+            transition: 'transform 200ms',
+            transform: open ? 'rotate(180deg)' : 'none',
+          }}
+        />
+      </ButtonBase>
+      <Collapse in={open} timeout={200}>
+        <Box sx={{ px: 2, pb: 1, borderTop: '1px solid #F0EEE9' }}>
+          <ToggleRow
+            title="Can take orders"
+            subtitle="Add / manage items on tables"
+            value={rights.order}
+            onChange={(order) => onChange({ ...rights, order })}
+          />
+          <ToggleRow
+            title="Can generate bill"
+            subtitle="Close table & create bills"
+            value={rights.bill}
+            onChange={(bill) => onChange({ ...rights, bill })}
+          />
+          <ToggleRow
+            title="Can see KOT"
+            subtitle="View & update kitchen order status"
+            value={rights.kot}
+            onChange={kotOn ? (kot) => onChange({ ...rights, kot }) : undefined}
+          />
+        </Box>
+      </Collapse>
+    </Box>
+  );
+}
