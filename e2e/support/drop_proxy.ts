@@ -6,15 +6,24 @@ export type RequestMatch = (method: string, path: string) => boolean;
 /**
  * An HTTP proxy in front of the server that can lose one answer: the chosen request reaches the
  * server, which does its work and answers, and the proxy then cuts the connection instead of
- * passing the answer on, as a network that fails at the wrong moment does.
+ * passing the answer on, as a network that fails at the wrong moment does. It can also cut
+ * chosen requests before they reach the server, for as long as it is told to.
+ *
+ * Every connection from the browser serves one request, so that the browser never resends a
+ * request on its own after a cut (it does so on a kept-alive connection).
  */
 export class DropProxy {
   private _armed: { match: RequestMatch; dropped: () => void } | null = null;
+  private readonly _blocked = new Set<RequestMatch>();
   private readonly _seen: { method: string; path: string }[] = [];
   private readonly _server = createServer((incoming, outgoing) => {
     const method = incoming.method ?? 'GET';
     const path = incoming.url ?? '/';
     this._seen.push({ method, path });
+    if ([...this._blocked].some((match) => match(method, path))) {
+      incoming.socket.destroy();
+      return;
+    }
     const armed = this._armed?.match(method, path) ? this._armed : null;
     if (armed) this._armed = null;
     const upstream = request(
@@ -34,7 +43,7 @@ export class DropProxy {
           });
           return;
         }
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        outgoing.writeHead(answer.statusCode ?? 502, { ...answer.headers, connection: 'close' });
         answer.pipe(outgoing);
       },
     );
@@ -59,6 +68,12 @@ export class DropProxy {
     return new Promise((dropped) => {
       this._armed = { match, dropped };
     });
+  }
+
+  /** Cuts every matching request before it reaches the server, until the returned call. */
+  block(match: RequestMatch): () => void {
+    this._blocked.add(match);
+    return () => this._blocked.delete(match);
   }
 
   /** How many matching requests have come through so far, lost ones included. */
