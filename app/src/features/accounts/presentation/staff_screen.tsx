@@ -1,0 +1,520 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
+import {
+  alpha,
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  IconButton,
+  InputAdornment,
+  MenuItem,
+  Snackbar,
+  SnackbarContent,
+  Stack,
+  SwipeableDrawer,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import {
+  ApiConstants,
+  detailPhoneOrFirstValue,
+  readList,
+} from '../../../core/constants/api_constants';
+import { dioClientProvider } from '../../../core/network/dio_client';
+import { useProviderRef } from '../../../core/providers/provider_scope';
+import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
+import { useMountedRef } from '../../../shared/widgets/mounted';
+import { useBackCloses } from '../../../shared/widgets/overlay_history';
+
+const _accent = '#E8743B';
+const _red = '#C62828';
+const _muted = '#80766A';
+const _page = '#F0EEE9';
+
+/** A staff member as the server sends it. */
+type _Member = Record<string, unknown>;
+
+const _roles: [string, string][] = [
+  ['Cashier', 'CASHIER'],
+  ['Waiter', 'WAITER'],
+  ['Kitchen Staff', 'KITCHEN'],
+];
+
+function _text(member: _Member, key: string): string {
+  const value = member[key];
+  return typeof value === 'string' ? value : '';
+}
+
+/** A removed member's number comes back as digits, "_" and digits: only the first digits count. */
+export function cleanPhone(phone: string): string {
+  return /^(\d+)_\d+$/.exec(phone)?.[1] ?? phone;
+}
+
+function _shownName(member: _Member): string {
+  const name = _text(member, 'full_name');
+  return name === '' ? cleanPhone(_text(member, 'phone')) : name;
+}
+
+function _memberId(member: _Member): number {
+  const id = member['id'];
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('A member has no id.');
+  return id;
+}
+
+function _members(body: unknown): _Member[] {
+  return readList(body).filter(
+    (element): element is _Member =>
+      typeof element === 'object' && element !== null && !Array.isArray(element),
+  );
+}
+
+type _Form = { member: _Member | null } | null;
+
+/** The owner's staff: the active and removed members; add, change and remove. */
+export function StaffScreen() {
+  const ref = useProviderRef();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const mounted = useMountedRef();
+  const [active, setActive] = useState<_Member[]>([]);
+  const [removed, setRemoved] = useState<_Member[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [filter, setFilter] = useState<'ACTIVE' | 'DELETED'>('ACTIVE');
+  const [form, setForm] = useState<_Form>(null);
+  const [removing, setRemoving] = useState<number | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    const client = ref.read(dioClientProvider);
+    try {
+      const activeAnswer = await client.get(ApiConstants.staff);
+      const removedAnswer = await client.get(ApiConstants.staff, { query: { show_deleted: 1 } });
+      if (!mounted.current) return;
+      setActive(_members(activeAnswer.data));
+      setRemoved(_members(removedAnswer.data));
+    } catch {
+      // The old lists stay.
+    }
+    if (mounted.current) setLoading(false);
+  }, [ref, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _deleteStaff = async (id: number) => {
+    try {
+      await ref.read(dioClientProvider).delete(ApiConstants.staffMember(id));
+      void _load();
+    } catch {
+      if (mounted.current) setFailure('Failed to remove staff');
+    }
+  };
+
+  const back = () => {
+    // Opened straight from a link there is no screen beneath to return to.
+    if (location.key === 'default') void navigate('/billing', { replace: true });
+    else void navigate(-1);
+  };
+
+  const _showAddStaff = () => setForm({ member: null });
+  const shownList = filter === 'ACTIVE' ? active : removed;
+  const closeRemove = () => setRemoving(null);
+  useBackCloses(removing !== null, closeRemove);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: _page }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={back}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }}>
+            Staff Management
+          </Typography>
+          <Tooltip title="Add Staff">
+            <IconButton aria-label="Add Staff" onClick={_showAddStaff}>
+              <PersonAddAlt1Outlined />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress sx={{ color: _accent }} />
+        </Box>
+      ) : (
+        <>
+          <Box
+            role="tablist"
+            aria-label="Staff"
+            sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, bgcolor: 'white' }}
+          >
+            <_FilterChip
+              label="Active"
+              count={active.length}
+              dot={_accent}
+              selected={filter === 'ACTIVE'}
+              onTap={() => setFilter('ACTIVE')}
+            />
+            <_FilterChip
+              label="Deleted"
+              count={removed.length}
+              dot={_muted}
+              selected={filter === 'DELETED'}
+              onTap={() => setFilter('DELETED')}
+            />
+          </Box>
+          <Divider />
+          {shownList.length === 0 ? (
+            <Box
+              sx={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 1.5,
+                p: 3,
+              }}
+            >
+              <GroupOutlined sx={{ fontSize: 64, color: '#D8CCB2' }} />
+              <Typography variant="bodyMedium">
+                {filter === 'ACTIVE' ? 'No staff added yet' : 'No deleted staff'}
+              </Typography>
+              {filter === 'ACTIVE' && (
+                <Button
+                  variant="contained"
+                  startIcon={<PersonAddAlt1Outlined />}
+                  onClick={_showAddStaff}
+                  sx={{ width: 'auto', px: 4 }}
+                >
+                  Add Staff
+                </Button>
+              )}
+            </Box>
+          ) : (
+            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+              <Stack spacing={1} sx={{ p: 2 }}>
+                {shownList.map((member, index) => (
+                  <_StaffTile
+                    key={String(member['id'] ?? index)}
+                    member={member}
+                    removed={filter === 'DELETED'}
+                    onEdit={() => setForm({ member })}
+                    onRemove={() => setRemoving(_memberId(member))}
+                  />
+                ))}
+              </Stack>
+            </Box>
+          )}
+        </>
+      )}
+      {form && (
+        <_StaffFormSheet
+          member={form.member}
+          onSaved={() => void _load()}
+          onFailure={setFailure}
+          onClosed={() => setForm(null)}
+        />
+      )}
+      <Dialog open={removing !== null} onClose={closeRemove}>
+        <DialogTitle>Remove Staff?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            This staff member will no longer have access to this restaurant.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={closeRemove}>Cancel</Button>
+          <Button
+            sx={{ color: _red }}
+            onClick={() => {
+              const id = removing;
+              closeRemove();
+              if (id !== null) void _deleteStaff(id);
+            }}
+          >
+            Remove
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        open={failure !== null}
+        autoHideDuration={4000}
+        onClose={() => setFailure(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent message={failure} sx={{ bgcolor: _red, color: 'white' }} />
+      </Snackbar>
+    </Box>
+  );
+}
+
+function _FilterChip({
+  label,
+  count,
+  dot,
+  selected,
+  onTap,
+}: {
+  label: string;
+  count: number;
+  dot: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        gap: 0.75,
+        px: 1.75,
+        py: 0.75,
+        borderRadius: 20,
+        fontSize: 14,
+        fontWeight: 500,
+        color: selected ? _accent : '#1F1A12',
+        bgcolor: selected ? alpha(_accent, 0.1) : 'transparent',
+        border: `1px solid ${selected ? _accent : '#D8CCB2'}`,
+      }}
+    >
+      <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: dot }} />
+      {label}
+      <Box component="span" sx={{ fontWeight: 700 }}>
+        {count}
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function _StaffTile({
+  member,
+  removed,
+  onEdit,
+  onRemove,
+}: {
+  member: _Member;
+  removed: boolean;
+  onEdit: () => void;
+  onRemove: () => void;
+}) {
+  const name = _shownName(member);
+  const colour = removed ? _muted : '#1F1A12';
+  return (
+    <Box
+      data-testid="staff-tile"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        border: '1px solid #E8DFCD',
+        bgcolor: removed ? _page : 'white',
+      }}
+    >
+      <Avatar
+        sx={{
+          bgcolor: removed ? '#E8DFCD' : alpha(_accent, 0.12),
+          color: removed ? _muted : _accent,
+          fontWeight: 700,
+        }}
+      >
+        {name === '' ? '?' : name.charAt(0).toUpperCase()}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: colour }}>
+          {name}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: removed ? _muted : '#4A4135' }}>
+          {`+91 ${cleanPhone(_text(member, 'phone'))}`}
+        </Typography>
+        <Box
+          component="span"
+          sx={{
+            display: 'inline-block',
+            mt: 0.5,
+            px: 0.75,
+            py: 0.125,
+            borderRadius: 1,
+            fontSize: 11,
+            fontWeight: 700,
+            color: removed ? _muted : _accent,
+            bgcolor: removed ? '#E8DFCD' : alpha(_accent, 0.1),
+          }}
+        >
+          {_text(member, 'role')}
+        </Box>
+      </Box>
+      {!removed && (
+        <>
+          <Tooltip title="Edit">
+            <IconButton aria-label="Edit" onClick={onEdit}>
+              <EditOutlined />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Remove">
+            <IconButton aria-label="Remove" onClick={onRemove} sx={{ color: _red }}>
+              <DeleteOutline />
+            </IconButton>
+          </Tooltip>
+        </>
+      )}
+    </Box>
+  );
+}
+
+const _StaffFormSheet = function StaffFormSheet({
+  member,
+  onSaved,
+  onFailure,
+  onClosed,
+}: {
+  member: _Member | null;
+  onSaved: () => void;
+  onFailure: (message: string) => void;
+  onClosed: () => void;
+}) {
+  const ref = useProviderRef();
+  const mounted = useMountedRef();
+  const keyboard = useKeyboardInset();
+  const _isEditing = member !== null;
+  const [open, setOpen] = useState(true);
+  const [name, setName] = useState(member ? _text(member, 'full_name') : '');
+  const [phone, setPhone] = useState(member ? _text(member, 'phone') : '');
+  const [role, setRole] = useState(member && member['role'] ? _text(member, 'role') : 'WAITER');
+  const [saving, setSaving] = useState(false);
+  const close = () => setOpen(false);
+  useBackCloses(open, close);
+
+  const valid = name.trim() !== '' && phone.trim().length === 10;
+
+  const _save = async () => {
+    const body = { full_name: name.trim(), phone: phone.trim(), role };
+    if (body.full_name === '' || body.phone.length !== 10) return;
+    setSaving(true);
+    const client = ref.read(dioClientProvider);
+    try {
+      if (member) await client.patch(ApiConstants.staffMember(_memberId(member)), { body });
+      else await client.post(ApiConstants.staff, { body });
+      if (!mounted.current) return;
+      close();
+      onSaved();
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      onFailure(
+        detailPhoneOrFirstValue(
+          error,
+          _isEditing ? 'Failed to update staff' : 'Failed to add staff',
+        ),
+      );
+    }
+  };
+
+  const title = _isEditing ? 'Edit Staff Member' : 'Add Staff Member';
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={close}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      slotProps={{
+        transition: { onExited: onClosed },
+        paper: {
+          role: 'dialog',
+          'aria-label': title,
+          sx: {
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            mx: 'auto',
+            width: '100%',
+            maxWidth: 640,
+            maxHeight: '92dvh',
+            pb: `calc(env(safe-area-inset-bottom) + ${keyboard}px)`,
+          },
+        },
+      }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D8CCB2' }} />
+      </Box>
+      <Box sx={{ px: 3, pb: 3 }}>
+        <Typography variant="titleLarge" sx={{ display: 'block' }}>
+          {title}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mt: 0.5, mb: 2 }}>
+          {_isEditing
+            ? 'Update their name, mobile number, or role.'
+            : 'Enter their name and mobile number. They can log in using OTP after being added.'}
+        </Typography>
+        <Stack spacing={2}>
+          <TextField
+            label="Full Name"
+            autoFocus
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
+          <TextField
+            label="Mobile Number"
+            value={phone}
+            onChange={(event) => setPhone(event.target.value.replace(/\D/g, '').slice(0, 10))}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
+              htmlInput: { inputMode: 'tel', type: 'tel', autoComplete: 'off' },
+            }}
+          />
+          <TextField
+            select
+            label="Role"
+            value={role}
+            onChange={(event) => setRole(event.target.value)}
+          >
+            {_roles.map(([label, code]) => (
+              <MenuItem key={code} value={code}>
+                {label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button
+            variant="contained"
+            disabled={saving || !valid}
+            aria-label={_isEditing ? 'Save Changes' : 'Add Staff'}
+            onClick={() => void _save()}
+          >
+            {saving ? (
+              <CircularProgress size={22} sx={{ color: 'white' }} />
+            ) : _isEditing ? (
+              'Save Changes'
+            ) : (
+              'Add Staff'
+            )}
+          </Button>
+        </Stack>
+      </Box>
+    </SwipeableDrawer>
+  );
+};
