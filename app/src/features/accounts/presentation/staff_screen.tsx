@@ -29,7 +29,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import {
   ApiConstants,
@@ -100,29 +100,41 @@ export function StaffScreen() {
   const [removing, setRemoving] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
+  /** The active and the removed members, fetched one after the other; null on a failure. */
+  const _fetchLists = async (): Promise<[_Member[], _Member[]] | null> => {
     const client = ref.read(dioClientProvider);
     try {
       const activeAnswer = await client.get(ApiConstants.staff);
       const removedAnswer = await client.get(ApiConstants.staff, { query: { show_deleted: 1 } });
-      if (!mounted.current) return;
-      setActive(_members(activeAnswer.data));
-      setRemoved(_members(removedAnswer.data));
+      return [_members(activeAnswer.data), _members(removedAnswer.data)];
     } catch {
-      // The old lists stay.
+      return null;
     }
-    if (mounted.current) setLoading(false);
-  }, [ref, mounted]);
+  };
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // A failed load keeps the old lists.
+  const _show = (lists: [_Member[], _Member[]] | null) => {
+    if (!mounted.current) return;
+    if (lists) {
+      setActive(lists[0]);
+      setRemoved(lists[1]);
+    }
+    setLoading(false);
+  };
+
+  const _load = () => {
+    setLoading(true);
+    void _fetchLists().then(_show);
+  };
+
+  // The first load: `loading` starts true.
+  const firstLoad = useEffectEvent(() => _fetchLists().then(_show));
+  useEffect(() => void firstLoad(), []);
 
   const _deleteStaff = async (id: number) => {
     try {
       await ref.read(dioClientProvider).delete(ApiConstants.staffMember(id));
-      void _load();
+      _load();
     } catch {
       if (mounted.current) setFailure('Failed to remove staff');
     }
@@ -230,7 +242,7 @@ export function StaffScreen() {
       {form && (
         <_StaffFormSheet
           member={form.member}
-          onSaved={() => void _load()}
+          onSaved={_load}
           onFailure={setFailure}
           onClosed={() => setForm(null)}
         />
