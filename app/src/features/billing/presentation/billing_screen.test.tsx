@@ -1,0 +1,301 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import axios from 'axios';
+import type { FastifyInstance } from 'fastify';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, signUpOwner } from '../../../../../server/src/testing/sessions';
+import { startTestServer } from '../../../../../server/src/testing/test_server';
+import { appDatabaseProvider } from '../../../core/database/app_database';
+import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
+import { apiBaseUrlProvider } from '../../../core/network/dio_client';
+import { deviceFactsProvider } from '../../../core/platform/device_facts';
+import { MemorySecureStore, secureStoreProvider } from '../../../core/platform/secure_store';
+import { ProviderContainer } from '../../../core/providers/provider_container';
+import { ProviderScope } from '../../../core/providers/provider_scope';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
+import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
+import { authProvider } from '../../auth/presentation/providers/auth_provider';
+import { orderProvider } from '../../orders/presentation/providers/orders_provider';
+import { BillingScreen } from './billing_screen';
+
+// Node's HTTP, so that the app's client reaches the in-process server.
+axios.defaults.adapter = 'http';
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+afterEach(cleanup);
+
+async function api(
+  app: FastifyInstance,
+  access: string,
+  method: 'POST' | 'PATCH',
+  url: string,
+  payload: object,
+): Promise<Record<string, unknown>> {
+  const answer = await app.inject({
+    method,
+    url: `/api/v1${url}`,
+    payload,
+    headers: bearer(access),
+  });
+  if (answer.statusCode >= 300)
+    throw new Error(`${url} answered ${answer.statusCode}: ${answer.body}`);
+  return answer.json();
+}
+
+/** A new owner with a small menu: one category of plain items, one of portions, one sold out. */
+async function ownerWithMenu(options: { gst?: boolean } = {}) {
+  const owner = await signUpOwner(server.app);
+  const post = (url: string, body: object) => api(server.app, owner.access, 'POST', url, body);
+  const mains = await post('/menu/categories/', { name: 'Mains', order: 1 });
+  const curries = await post('/menu/categories/', { name: 'Curries', order: 2 });
+  const soldOut = await post('/menu/categories/', { name: 'Sweets', order: 3 });
+  await post('/menu/items/', {
+    name: 'Paneer Tikka',
+    price: 250,
+    category: mains.id,
+    description: '',
+  });
+  await post('/menu/items/', {
+    name: 'Masala Pan',
+    price: 120,
+    category: mains.id,
+    description: 'Sweet betel leaf',
+  });
+  await post('/menu/items/', {
+    name: 'Dal Makhani',
+    price: 200,
+    half_price: 120,
+    category: curries.id,
+    description: '',
+  });
+  const jamun = await post('/menu/items/', {
+    name: 'Gulab Jamun',
+    price: 60,
+    category: soldOut.id,
+    description: '',
+  });
+  await api(server.app, owner.access, 'PATCH', `/menu/items/${String(jamun.id)}/toggle/`, {});
+  if (options.gst) {
+    await api(server.app, owner.access, 'PATCH', '/restaurant/', {
+      gst_enabled: true,
+      gst_rate: 5,
+    });
+  }
+  return owner;
+}
+
+async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
+  const database = await createMemoryAppDatabase();
+  const container = new ProviderContainer({
+    overrides: [
+      secureStoreProvider.overrideWith(() => new MemorySecureStore()),
+      apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
+      appDatabaseProvider.overrideWith(() => database),
+      isOnlineProvider.overrideWith(() => true),
+      deviceFactsProvider.overrideWith(() => ({
+        read: async () => ({
+          deviceId: 'd',
+          brand: 'b',
+          model: 'm',
+          osRelease: '1',
+          platform: 'web',
+        }),
+      })),
+    ],
+  });
+  const auth = container.read(authProvider.notifier);
+  await waitFor(() => expect(container.read(authProvider).isInitializing).toBe(false));
+  await auth.sendOtp(owner.user.phone);
+  await auth.verifyOtp('123456');
+  await container.read(restaurantSettingsProvider.notifier).load();
+  const router = createMemoryRouter([{ path: '/billing', element: <BillingScreen /> }], {
+    initialEntries: ['/billing'],
+  });
+  render(
+    <ProviderScope container={container}>
+      <RouterProvider router={router} />
+    </ProviderScope>,
+  );
+  await screen.findByRole('tablist', { name: 'Categories' }, { timeout: 5000 });
+  return { container, user: userEvent.setup() };
+}
+
+const tile = (name: string) => screen.getByRole('group', { name });
+const chips = () =>
+  within(screen.getByRole('tablist', { name: 'Categories' }))
+    .getAllByRole('tab')
+    .map((chip) => chip.textContent);
+const cartBar = () => screen.queryByRole('button', { name: 'Open cart' });
+
+describe('BillingScreen', () => {
+  it('filters by chip and search, hiding sold-out categories and the chips while searching', async () => {
+    const { user } = await renderBilling(await ownerWithMenu());
+    expect(chips()).toEqual(['All', 'Mains', 'Curries']);
+    expect(screen.queryByText('Gulab Jamun')).toBeNull();
+
+    await user.click(screen.getByRole('tab', { name: 'Curries' }));
+    expect(screen.getByText('Dal Makhani')).toBeVisible();
+    expect(screen.queryByText('Paneer Tikka')).toBeNull();
+
+    await user.type(screen.getByLabelText('Search items'), 'PAN');
+    expect(screen.queryByRole('tablist')).toBeNull();
+    expect(screen.getByText('Paneer Tikka')).toBeVisible();
+    expect(screen.getByText('Masala Pan')).toBeVisible();
+    expect(screen.queryByText('Dal Makhani')).toBeNull();
+
+    await user.type(screen.getByLabelText('Search items'), 'x');
+    expect(screen.getByText('No items found')).toBeVisible();
+    await user.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByRole('tab', { name: 'Curries' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('adds full units with the quantity control and counts them in the cart bar', async () => {
+    const { user } = await renderBilling(await ownerWithMenu());
+    expect(within(tile('Masala Pan')).getByText('F ₹120')).toBeVisible();
+    expect(within(tile('Masala Pan')).getByText('Sweet betel leaf')).toBeVisible();
+    expect(within(tile('Paneer Tikka')).getByText('No description')).toBeVisible();
+    expect(cartBar()).toBeNull();
+
+    await user.click(screen.getByText('Masala Pan'));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM · CART₹120'));
+    const control = within(tile('Masala Pan')).getByRole('group', { name: 'Quantity' });
+    expect(control).toHaveTextContent('1');
+
+    await user.click(within(control).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹240'));
+    await user.click(screen.getByText('Paneer Tikka'));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('3 ITEMS · CART₹490'));
+
+    // Two spaces before the arrow.
+    expect(cartBar()!.textContent).toContain('Generate Bill  →');
+
+    await user.click(within(control).getByRole('button', { name: 'Remove one' }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹370'));
+  });
+
+  it('asks for the portion of an item with a half price, and keeps a row per portion', async () => {
+    const { user } = await renderBilling(await ownerWithMenu());
+    expect(within(tile('Dal Makhani')).getByText('F ₹200 / H ₹120')).toBeVisible();
+
+    await user.click(screen.getByText('Dal Makhani'));
+    expect(await screen.findByText('Select portion')).toBeVisible();
+    expect(screen.queryByText('Quarter')).toBeNull();
+    await user.click(screen.getByRole('button', { name: /^Half/ }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM · CART₹120'));
+
+    await user.click(within(tile('Dal Makhani')).getByRole('button', { name: 'Add Portion' }));
+    await user.click(await screen.findByRole('button', { name: /^Full/ }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹320'));
+    expect(
+      within(tile('Dal Makhani')).getByRole('group', { name: 'Dal Makhani Half' }),
+    ).toHaveTextContent('1');
+    expect(
+      within(tile('Dal Makhani')).getByRole('group', { name: 'Dal Makhani Full' }),
+    ).toHaveTextContent('1');
+  });
+
+  async function openCartWithPaneer(options: { gst?: boolean } = {}) {
+    const owner = await ownerWithMenu(options);
+    const view = await renderBilling(owner);
+    await view.user.click(screen.getByText('Paneer Tikka'));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM'));
+    await view.user.click(cartBar()!);
+    expect(await screen.findByText('Walk-in · Counter')).toBeVisible();
+    return { owner, ...view };
+  }
+
+  it('estimates GST at 5% on 250 as ₹13 and offers a bill of ₹263', async () => {
+    const { user } = await openCartWithPaneer({ gst: true });
+    expect(screen.getByText('GST (5.0%)')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Generate Bill · ₹250' })).toBeVisible();
+    await user.click(screen.getByLabelText('Apply GST'));
+    expect(screen.getByText('₹13')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Generate Bill · ₹263' })).toBeVisible();
+  });
+
+  it('has no GST row when the restaurant has GST off', async () => {
+    await openCartWithPaneer();
+    expect(screen.queryByText(/^GST/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Generate Bill · ₹250' })).toBeVisible();
+  });
+
+  it('fills an empty name from a known customer, and never replaces a typed one', async () => {
+    const { owner, user } = await openCartWithPaneer();
+    // A customer comes into being with a bill.
+    const order = await api(server.app, owner.access, 'POST', '/orders/', {
+      table: null,
+      customer_mobile: '',
+      note: '',
+    });
+    const post = (url: string, body: object) => api(server.app, owner.access, 'POST', url, body);
+    const items = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/menu/items/',
+      headers: bearer(owner.access),
+    });
+    const first = items.json() as { results?: { id: number }[] } | { id: number }[];
+    const list = Array.isArray(first) ? first : (first.results ?? []);
+    await post(`/orders/${String(order.id)}/items/`, {
+      menu_item: list[0]!.id,
+      quantity: 1,
+      portion: 'FULL',
+    });
+    await post('/bills/create/', {
+      order_id: order.id,
+      payment_type: 'CASH',
+      apply_tax: false,
+      customer_mobile: '9123456780',
+      customer_name: 'Ravi Kumar',
+    });
+
+    await user.type(screen.getByLabelText('Customer mobile'), '91234 56780');
+    await waitFor(() => expect(screen.getByLabelText('Customer name')).toHaveValue('Ravi Kumar'));
+
+    await user.clear(screen.getByLabelText('Customer name'));
+    await user.type(screen.getByLabelText('Customer name'), 'Asha');
+    await user.clear(screen.getByLabelText('Customer mobile'));
+    await user.type(screen.getByLabelText('Customer mobile'), '9123456780');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(screen.getByLabelText('Customer name')).toHaveValue('Asha');
+  });
+
+  it('keeps the sheet open with the error when the bill fails, then bills and starts afresh', async () => {
+    const { owner, user, container } = await openCartWithPaneer();
+    const orderId = container.read(orderProvider).order!.id;
+    // Billed elsewhere meanwhile: the server refuses a second bill.
+    await api(server.app, owner.access, 'POST', '/bills/create/', {
+      order_id: orderId,
+      payment_type: 'CASH',
+      apply_tax: false,
+      customer_mobile: '',
+      customer_name: '',
+    });
+    await user.click(screen.getByRole('button', { name: 'UPI' }));
+    await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹250' }));
+    expect(await screen.findByRole('alert')).toBeVisible();
+    expect(screen.getByText('Walk-in · Counter')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'UPI' })).toHaveAttribute('aria-pressed', 'true');
+
+    // A fresh order billed from the same screen goes through.
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {
+      container.read(orderProvider.notifier).clear();
+      await container.read(orderProvider.notifier).createOrder();
+    });
+    await user.click(screen.getByText('Masala Pan'));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM'));
+    await user.click(cartBar()!);
+    await user.click(await screen.findByRole('button', { name: 'UPI' }));
+    await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹120' }));
+    expect(await screen.findByText('Bill ₹120 created via UPI')).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Walk-in · Counter')).toBeNull());
+    await screen.findByRole('tablist', { name: 'Categories' });
+    expect(screen.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+    expect(cartBar()).toBeNull();
+  });
+});
