@@ -1,0 +1,188 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  renderScreen,
+  signedInAs,
+  cashierUser,
+  ownerUser,
+} from '../../../test_support/screen_harness';
+import type { UserModel } from '../../auth/domain/user_model';
+import type { MenuItemInput, MenuRepository } from '../data/menu_repository';
+import { CategoryModel } from '../domain/menu_models';
+import { MenuScreen } from './menu_screen';
+import { menuRepositoryProvider } from './providers/menu_repository_provider';
+
+function category(json: Record<string, unknown>): CategoryModel {
+  return CategoryModel.fromJson(json);
+}
+
+const dosa = {
+  id: 11,
+  category: 1,
+  name: 'Masala Dosa',
+  price: 120.5,
+  gst_rate: 18,
+  half_price: 60,
+};
+const idli = { id: 12, category: 1, name: 'Idli', price: 40, is_available: false };
+const menu = [
+  category({ id: 1, name: 'South Indian', items: [dosa, idli] }),
+  category({ id: 2, name: 'Drinks', items: [] }),
+  category({
+    id: 3,
+    name: 'Old Specials',
+    is_active: false,
+    items: [{ id: 13, name: 'Gone', price: 9 }],
+  }),
+];
+
+/** The menu's server calls: answers `categories` and records every change. */
+function fakeRepository(categories: CategoryModel[]) {
+  return {
+    getCategories: vi.fn(async () => categories),
+    createCategory: vi.fn(async (_name: string, _order: number) => undefined),
+    createItem: vi.fn(async (_input: MenuItemInput) => undefined),
+    updateItem: vi.fn(async (_id: number, _input: MenuItemInput) => undefined),
+    deleteItem: vi.fn(async (_id: number) => undefined),
+    toggleItem: vi.fn(async (_id: number) => true),
+  };
+}
+
+function renderMenu(user: UserModel, categories: CategoryModel[] = menu) {
+  const repository = fakeRepository(categories);
+  const rendered = renderScreen(<MenuScreen />, {
+    path: '/menu',
+    overrides: [
+      ...signedInAs(user),
+      menuRepositoryProvider.overrideWith(() => repository as unknown as MenuRepository),
+    ],
+  });
+  return { ...rendered, repository };
+}
+
+describe('MenuScreen', () => {
+  it('counts the items of active categories, unavailable ones too, and lists them by chip', async () => {
+    const { user } = renderMenu(ownerUser);
+    expect(await screen.findByText('2 items')).toBeInTheDocument();
+    expect(screen.getAllByTestId('menu-item-row')).toHaveLength(2);
+    expect(screen.getByText('South Indian · ₹121')).toBeInTheDocument();
+    expect(screen.queryByRole('tab', { name: 'Old Specials' })).toBeNull();
+
+    await user.click(screen.getByRole('tab', { name: 'Drinks' }));
+    expect(screen.getByText('No items in Drinks')).toBeInTheDocument();
+  });
+
+  it('shows a non-owner only the availability pills, and no add actions', async () => {
+    renderMenu(cashierUser);
+    expect(await screen.findByText('Available')).toBeInTheDocument();
+    expect(screen.getByText('Unavailable')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Category' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Add item' })).toBeNull();
+    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Edit/ })).toBeNull();
+  });
+
+  it('offers "Add Category" on an empty menu to the owner only', async () => {
+    renderMenu(ownerUser, []);
+    expect(await screen.findByText('No menu yet')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Add Category' })).toBeInTheDocument();
+  });
+
+  it('shows no "Add Category" to a cashier, and "No items yet" when every category is inactive', async () => {
+    renderMenu(cashierUser, []);
+    expect(await screen.findByText('No menu yet')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add Category' })).toBeNull();
+    renderMenu(cashierUser, [menu[2]!]);
+    expect(await screen.findByText('No items yet')).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'All' })).toBeInTheDocument();
+  });
+
+  it('toggles availability through the server and reloads', async () => {
+    const { user, repository } = renderMenu(ownerUser);
+    await user.click(await screen.findByRole('switch', { name: 'Idli available' }));
+    expect(repository.toggleItem).toHaveBeenCalledWith(12);
+    await waitFor(() => expect(repository.getCategories).toHaveBeenCalledTimes(2));
+  });
+});
+
+describe('MenuItemBottomSheet', () => {
+  it('opens an item priced 120.5 at 121 with GST 18.0, and an update sends every field', async () => {
+    const { user, repository } = renderMenu(ownerUser);
+    await user.click(await screen.findByRole('button', { name: 'Edit Masala Dosa' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Item' });
+    expect(within(sheet).getByLabelText('Price')).toHaveValue('121');
+    expect(within(sheet).getByLabelText('Half Price')).toHaveValue('60');
+    expect(
+      within(sheet).getByLabelText('GST Rate % (leave blank for restaurant default)'),
+    ).toHaveValue('18.0');
+
+    await user.clear(within(sheet).getByLabelText('Half Price'));
+    await user.type(within(sheet).getByLabelText('Half Price'), 'sixty');
+    await user.click(within(sheet).getByRole('button', { name: 'Update Item' }));
+    await waitFor(() =>
+      expect(repository.updateItem).toHaveBeenCalledWith(11, {
+        name: 'Masala Dosa',
+        price: 121,
+        category: 1,
+        description: '',
+        halfPrice: null,
+        quarterPrice: null,
+        gstRate: 18,
+      }),
+    );
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit Item' })).toBeNull());
+  });
+
+  it('keeps "Add to Menu" disabled while the price is 12a, and creates with "No Category"', async () => {
+    const { user, repository } = renderMenu(ownerUser);
+    await user.click(await screen.findByRole('button', { name: 'Add item' }));
+    const sheet = await screen.findByRole('dialog', { name: 'New Item' });
+    const add = within(sheet).getByRole('button', { name: 'Add to Menu' });
+    await user.type(within(sheet).getByLabelText('Item name'), '  Filter Coffee ');
+    await user.type(within(sheet).getByLabelText('Price'), '12a');
+    expect(add).toBeDisabled();
+    await user.clear(within(sheet).getByLabelText('Price'));
+    await user.type(within(sheet).getByLabelText('Price'), ' 25.5 ');
+    expect(add).toBeEnabled();
+    await user.click(add);
+    await waitFor(() =>
+      expect(repository.createItem).toHaveBeenCalledWith({
+        name: 'Filter Coffee',
+        price: 25.5,
+        category: null,
+        description: '',
+        halfPrice: null,
+        quarterPrice: null,
+        gstRate: null,
+      }),
+    );
+  });
+
+  it('stays open with the entered values when the save fails', async () => {
+    const { user, repository } = renderMenu(ownerUser);
+    repository.deleteItem.mockRejectedValueOnce(new Error('offline'));
+    await user.click(await screen.findByRole('button', { name: 'Edit Idli' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Item' });
+    await user.click(within(sheet).getByRole('button', { name: 'Disable Item' }));
+    await waitFor(() =>
+      expect(within(sheet).getByRole('button', { name: 'Disable Item' })).toBeEnabled(),
+    );
+    expect(repository.deleteItem).toHaveBeenCalledWith(12);
+    expect(within(sheet).getByLabelText('Item name')).toHaveValue('Idli');
+  });
+});
+
+describe('CategoryBottomSheet', () => {
+  it('creates a category with order 0 when the order is no number', async () => {
+    const { user, repository } = renderMenu(ownerUser);
+    await user.click(await screen.findByRole('button', { name: 'Category' }));
+    const sheet = await screen.findByRole('dialog', { name: 'New Category' });
+    await user.click(within(sheet).getByRole('button', { name: 'Create' }));
+    expect(repository.createCategory).not.toHaveBeenCalled();
+    await user.type(within(sheet).getByLabelText('Category name'), ' Sweets ');
+    await user.type(within(sheet).getByLabelText('Display order (optional)'), 'x2');
+    await user.click(within(sheet).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(repository.createCategory).toHaveBeenCalledWith('Sweets', 0));
+  });
+});

@@ -1,0 +1,68 @@
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useNotifier } from '../../../../core/providers/provider_scope';
+import { useMountedRef } from '../../../../shared/widgets/mounted';
+import { menuProvider } from '../providers/menu_provider';
+import { MenuSheetFrame, SheetHandle } from './menu_sheet_frame';
+
+/** A whole number, or 0 when the text is not one. */
+function _orderOf(text: string): number {
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
+
+/** Creates a category: its name and, optionally, its display order. */
+export function CategoryBottomSheet({ onClosed }: { onClosed: () => void }) {
+  return (
+    <MenuSheetFrame label="New Category" onClosed={onClosed}>
+      {(close) => <_CategoryForm close={close} />}
+    </MenuSheetFrame>
+  );
+}
+
+const _CategoryForm = function CategoryForm({ close }: { close: () => void }) {
+  const notifier = useNotifier(menuProvider);
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [order, setOrder] = useState('');
+  const [saving, setSaving] = useState(false);
+
+  const _save = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '' || saving) return;
+    setSaving(true);
+    try {
+      await notifier.createCategory(trimmed, _orderOf(order));
+      if (mounted.current) close();
+    } catch {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <Box sx={{ px: 3, pb: 3 }}>
+      <SheetHandle />
+      <Typography variant="titleLarge" sx={{ display: 'block', mb: 2 }}>
+        New Category
+      </Typography>
+      <Stack spacing={2}>
+        <TextField
+          label="Category name"
+          autoFocus
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <TextField
+          label="Display order (optional)"
+          value={order}
+          onChange={(event) => setOrder(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        />
+        <Button variant="contained" disabled={saving} onClick={() => void _save()}>
+          {saving ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Create'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+};
