@@ -1,0 +1,173 @@
+import { ApiConstants, readList } from '../../../core/constants/api_constants';
+import type { AppDatabase } from '../../../core/database/app_database';
+import type {
+  LocalCategoriesCompanion,
+  LocalMenuItemsCompanion,
+} from '../../../core/database/tables/local_tables';
+import type { DioClient } from '../../../core/network/dio_client';
+import type { Ref } from '../../../core/providers/provider_container';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
+import {
+  asBool,
+  asDecimal,
+  asInt,
+  asObject,
+  asText,
+  listOf,
+  optional,
+  required,
+  type JsonObject,
+} from '../../../core/utils/json_readers';
+import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { CategoryModel, MenuItemModel } from '../domain/menu_models';
+
+/** What an item is created or changed with. */
+export interface MenuItemInput {
+  readonly name: string;
+  readonly price: number;
+  readonly category: number | null;
+  readonly description: string;
+  readonly halfPrice?: number | null;
+  readonly quarterPrice?: number | null;
+  readonly gstRate?: number | null;
+}
+
+/**
+ * The menu: read from the server and written through to the local store, or read from the local
+ * store while offline or when the server read fails. Changes go to the server only.
+ */
+export class MenuRepository {
+  constructor(
+    private readonly _client: DioClient,
+    private readonly _database: AppDatabase,
+    /** Reads the online flag and the current restaurant at the moment of each call. */
+    private readonly _reader: Pick<Ref, 'read'>,
+  ) {}
+
+  async getCategories(): Promise<CategoryModel[]> {
+    if (this._reader.read(isOnlineProvider) !== true) return this._getCategoriesFromLocal();
+    try {
+      const response = await this._client.get(ApiConstants.categories);
+      const elements = readList(response.data).map((element, index) =>
+        asObject(element, `categories[${index}]`),
+      );
+      const categories = elements.map(CategoryModel.fromJson);
+      const restaurantId = this._reader.read(restaurantIdProvider);
+      if (restaurantId !== null) await this._writeThrough(elements, restaurantId);
+      return categories;
+    } catch {
+      // No connection, an error answer, a record that does not read or a failed local write:
+      // the local copy stands in, without a message.
+      return this._getCategoriesFromLocal();
+    }
+  }
+
+  async createCategory(name: string, order: number): Promise<CategoryModel> {
+    const response = await this._client.post(ApiConstants.categories, { body: { name, order } });
+    return CategoryModel.fromJson(asObject(response.data, 'category'));
+  }
+
+  /** Half and quarter prices and the GST rate are sent only when given. */
+  async createItem(input: MenuItemInput): Promise<MenuItemModel> {
+    const body: JsonObject = {
+      name: input.name,
+      price: input.price,
+      category: input.category,
+      description: input.description,
+    };
+    if (input.halfPrice != null) body['half_price'] = input.halfPrice;
+    if (input.quarterPrice != null) body['quarter_price'] = input.quarterPrice;
+    if (input.gstRate != null) body['gst_rate'] = input.gstRate;
+    const response = await this._client.post(ApiConstants.menuItems, { body });
+    return MenuItemModel.fromJson(asObject(response.data, 'item'));
+  }
+
+  /** Every key is sent; an absent value goes as null, which clears it on the server. */
+  async updateItem(id: number, input: MenuItemInput): Promise<MenuItemModel> {
+    const response = await this._client.patch(ApiConstants.menuItem(id), {
+      body: {
+        name: input.name,
+        price: input.price,
+        category: input.category,
+        description: input.description,
+        half_price: input.halfPrice ?? null,
+        quarter_price: input.quarterPrice ?? null,
+        gst_rate: input.gstRate ?? null,
+      },
+    });
+    return MenuItemModel.fromJson(asObject(response.data, 'item'));
+  }
+
+  async deleteItem(id: number): Promise<void> {
+    await this._client.delete(ApiConstants.menuItem(id));
+  }
+
+  /** The item's availability after the switch. */
+  async toggleItem(id: number): Promise<boolean> {
+    const response = await this._client.patch(ApiConstants.menuItemToggle(id));
+    return required(asObject(response.data, 'toggle'), 'is_available', asBool);
+  }
+
+  private async _writeThrough(elements: JsonObject[], restaurantId: number): Promise<void> {
+    const syncedAt = new Date();
+    const categories: LocalCategoriesCompanion[] = elements.map((element) => ({
+      id: required(element, 'id', asInt),
+      restaurantId,
+      name: required(element, 'name', asText),
+      order: optional(element, 'order', asInt) ?? 0,
+      isActive: optional(element, 'is_active', asBool) ?? true,
+      syncedAt,
+    }));
+    await this._database.upsertCategories(categories);
+    for (const element of elements) {
+      const categoryId = required(element, 'id', asInt);
+      // Filed under the enclosing category, whatever the item's own "category" says.
+      const items: LocalMenuItemsCompanion[] = listOf(element, 'items', (item) => ({
+        id: required(item, 'id', asInt),
+        restaurantId,
+        categoryId,
+        name: required(item, 'name', asText),
+        description: optional(item, 'description', asText) ?? '',
+        price: required(item, 'price', asDecimal),
+        isAvailable: optional(item, 'is_available', asBool) ?? true,
+        syncedAt,
+      }));
+      if (items.length > 0) await this._database.upsertMenuItems(items);
+    }
+  }
+
+  /** The cached menu; items have no half or quarter price and no GST rate there. */
+  private async _getCategoriesFromLocal(): Promise<CategoryModel[]> {
+    const restaurantId = this._reader.read(restaurantIdProvider);
+    if (restaurantId === null) return [];
+    const categories = await this._database.getCategories(restaurantId);
+    const items = await this._database.getMenuItems(restaurantId);
+    return categories.map(
+      (category) =>
+        new CategoryModel({
+          id: category.id,
+          name: category.name,
+          order: category.order,
+          isActive: category.isActive,
+          items: items
+            .filter((item) => item.categoryId === category.id)
+            .map(
+              (item) =>
+                new MenuItemModel({
+                  id: item.id,
+                  category: item.categoryId,
+                  categoryName: '',
+                  name: item.name,
+                  description: item.description,
+                  price: item.price,
+                  halfPrice: null,
+                  quarterPrice: null,
+                  gstRate: null,
+                  image: null,
+                  isAvailable: item.isAvailable,
+                }),
+            ),
+        }),
+    );
+  }
+}

@@ -1,0 +1,269 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { appDatabaseProvider } from '../../../core/database/app_database';
+import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
+import { apiBaseUrlProvider } from '../../../core/network/dio_client';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
+import { signedInApp } from '../../../test_support/feature_server';
+import { OrderModel } from '../domain/order_models';
+import { offlineOrderMessage, orderProvider } from '../presentation/providers/orders_provider';
+import { ordersRepositoryProvider } from '../presentation/providers/orders_repository_provider';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  // The debug lines of order creation.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterAll(() => server.close());
+
+/** A signed-in app with a menu of one item and a table, on a fresh local store. */
+async function orderApp({ online = true, baseUrl }: { online?: boolean; baseUrl?: string } = {}) {
+  const database = await createMemoryAppDatabase();
+  const network = { online };
+  const app = await signedInApp(server, [
+    appDatabaseProvider.overrideWith(() => database),
+    isOnlineProvider.overrideWith(() => network.online),
+    ...(baseUrl ? [apiBaseUrlProvider.overrideWith(() => baseUrl)] : []),
+  ]);
+  const item = (await app.api('POST', '/menu/items/', {
+    name: 'Dal',
+    price: 120,
+    half_price: 70,
+    category: null,
+    description: '',
+  })) as { id: number };
+  const table = (await app.api('POST', '/tables/', { name: 'T4', capacity: 4 })) as { id: number };
+  const restaurantId = app.owner.user.restaurant;
+  // The cached menu, as the last online read left it.
+  await database.upsertMenuItems([
+    {
+      id: item.id,
+      restaurantId,
+      categoryId: null,
+      name: 'Dal',
+      description: '',
+      price: 120,
+      isAvailable: true,
+      syncedAt: null,
+    },
+  ]);
+  // The notifier lives while someone watches it.
+  app.container.listen(orderProvider, () => undefined);
+  return {
+    ...app,
+    database,
+    itemId: item.id,
+    tableId: table.id,
+    notifier: app.container.read(orderProvider.notifier),
+    order: () => app.container.read(orderProvider),
+    setOnline(value: boolean) {
+      network.online = value;
+      app.container.invalidate(isOnlineProvider);
+    },
+  };
+}
+
+describe('orders online', () => {
+  it('opens a table order, changes its lines and sends them to the kitchen', async () => {
+    const { notifier, order, itemId, tableId, refusal } = await orderApp();
+    await notifier.createOrder({ tableId });
+    expect(order().order).toMatchObject({ status: 'PENDING', items: [], isLocal: false });
+
+    await notifier.addItem(itemId);
+    await notifier.addItem(itemId);
+    await notifier.addItem(itemId, { portion: 'HALF' });
+    const lines = order().order!.items;
+    expect(lines.map((l) => [l.displayName, l.quantity, l.subtotal])).toEqual([
+      ['Dal', 2, 240],
+      ['Dal (Half)', 1, 70],
+    ]);
+    expect(order().order!.total).toBe(310);
+
+    await notifier.decrementItem(lines[0]!.id);
+    await notifier.decrementItem(lines[1]!.id);
+    expect(order().order!.items.map((l) => [l.displayName, l.quantity])).toEqual([['Dal', 1]]);
+    await expect(notifier.decrementItem(999_999)).rejects.toThrow();
+
+    expect(await notifier.sendKOT()).toBe(true);
+    expect(order()).toMatchObject({ kotSent: true, error: null });
+    expect(order().order!.items[0]!.kotSent).toBe(true);
+
+    // Nothing new to send: the server's "detail" is shown as it stands.
+    expect(await notifier.sendKOT()).toBe(false);
+    const detail = await refusal('POST', `/orders/${order().order!.id}/send-kot/`);
+    expect(detail).toEqual(expect.any(String));
+    expect(order()).toMatchObject({ error: detail, kotSent: true });
+  });
+
+  it("loads a table's order, and leaves none for a table without orders", async () => {
+    const { notifier, order, container, tableId, itemId } = await orderApp();
+    await notifier.loadTableOrders(tableId);
+    expect(order()).toMatchObject({ order: null, isLoading: false, error: null });
+
+    const repository = container.read(ordersRepositoryProvider);
+    const created = await repository.createOrder(tableId);
+    await repository.addItem(created, itemId, 'FULL');
+    await notifier.loadTableOrders(tableId);
+    expect(order().order!.id).toBe(created.id);
+    expect((await repository.getOrder(created.id)).items).toHaveLength(1);
+
+    const cancelled = await repository.updateStatus(created, 'CANCELLED');
+    expect(cancelled.status).toBe('CANCELLED');
+  });
+
+  it('marks a sent line delivered', async () => {
+    const { notifier, order, container, itemId } = await orderApp();
+    await notifier.createOrder();
+    await notifier.addItem(itemId);
+    await notifier.sendKOT();
+    const held = order().order!;
+    const delivered = await container
+      .read(ordersRepositoryProvider)
+      .markItemDelivered(held, held.items[0]!.id);
+    expect(delivered.items[0]!.isDelivered).toBe(true);
+  });
+
+  it('reports a failure without an answer as its fixed messages, keeping the order', async () => {
+    const { notifier, order, container } = await orderApp({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+    await notifier.createOrder();
+    expect(order()).toMatchObject({
+      order: null,
+      isLoading: false,
+      error: 'Failed to create order.',
+    });
+
+    const held = await container
+      .read(ordersRepositoryProvider)
+      .createOrder(null)
+      .catch(() => null);
+    expect(held).toBeNull();
+    notifier.setOrder(
+      new OrderModel({
+        id: 1,
+        status: 'PENDING',
+        items: [],
+        total: 0,
+        createdAt: new Date(),
+        isLocal: false,
+      }),
+    );
+    expect(await notifier.sendKOT()).toBe(false);
+    expect(order().error).toBe('Failed to send KOT.');
+    await notifier.loadTableOrders(1);
+    expect(order()).toMatchObject({ isLoading: false, error: 'Failed to load order.' });
+    expect(order().order!.id).toBe(1);
+  });
+});
+
+describe('orders taken offline', () => {
+  it('keeps a new order in the local store', async () => {
+    const { notifier, order, database, tableId } = await orderApp({ online: false });
+    await notifier.createOrder({ tableId });
+    const held = order().order!;
+    expect(held).toMatchObject({ status: 'PENDING', items: [], total: 0, isLocal: true });
+    const [row] = await database.getUnsyncedOrders();
+    expect(row).toMatchObject({
+      localId: held.id,
+      tableId,
+      status: 'PENDING',
+      isSynced: false,
+      serverId: null,
+    });
+  });
+
+  it('adds one line per tap from the cached menu', async () => {
+    const { notifier, order, itemId } = await orderApp({ online: false });
+    await notifier.createOrder();
+    await notifier.addItem(itemId);
+    await notifier.addItem(itemId, { portion: 'HALF' });
+    const held = order().order!;
+    expect(held.items.map((l) => [l.nameSnapshot, l.portion, l.quantity, l.subtotal])).toEqual([
+      ['Dal', 'FULL', 1, 120],
+      ['Dal', 'FULL', 1, 120],
+    ]);
+    expect([held.total, held.isLocal, order().error]).toEqual([240, true, null]);
+  });
+
+  it('refuses an item missing from the cached menu', async () => {
+    const { notifier, order, itemId, database } = await orderApp({ online: false });
+    await notifier.createOrder();
+    await notifier.addItem(itemId);
+    const before = order().order;
+    await notifier.addItem(itemId + 1000);
+    expect(order().order).toBe(before);
+    expect(order().error).toBe('Failed to add item.');
+    expect(await database.getItemsForOrder(before!.id)).toHaveLength(1);
+  });
+
+  it('refuses to add offline to a server order rather than file the line under another order', async () => {
+    const { notifier, order, itemId, setOnline, database } = await orderApp();
+    await notifier.createOrder();
+    setOnline(false);
+    await notifier.addItem(itemId);
+    expect(order().error).toBe('Failed to add item.');
+    expect(await database.getItemsForOrder(order().order!.id)).toEqual([]);
+  });
+
+  it('keeps a local order off the server until the sync has sent it', async () => {
+    const { notifier, order, itemId, setOnline, database } = await orderApp({ online: false });
+    await notifier.createOrder();
+    await notifier.addItem(itemId);
+    const local = order().order!;
+    setOnline(true);
+
+    // Online, but not yet sent: lines are still added locally, and the server is not asked.
+    await notifier.addItem(itemId);
+    expect(order().order).toMatchObject({ id: local.id, isLocal: true, total: 240 });
+    for (const step of [
+      () => notifier.decrementItem(local.items[0]!.id),
+      () => notifier.removeItem(local.items[0]!.id),
+      () => notifier.sendKOT(),
+      () => notifier.orderForServer(),
+    ]) {
+      notifier.setOrder(order().order!);
+      await step();
+      expect(order().error).toBe(offlineOrderMessage);
+      expect(order().order!.isLocal).toBe(true);
+    }
+    expect(await database.getItemsForOrder(local.id)).toHaveLength(2);
+  });
+
+  it('goes to the server order once the sync has recorded its id', async () => {
+    const { notifier, order, itemId, setOnline, database, api } = await orderApp({ online: false });
+    await notifier.createOrder();
+    await notifier.addItem(itemId);
+    const local = order().order!;
+    // What the sync does: the order and its line reach the server, and the id is recorded.
+    const sent = (await api('POST', '/orders/', {
+      table: null,
+      customer_mobile: '',
+      note: '',
+    })) as { id: number };
+    await api('POST', `/orders/${sent.id}/items/`, { menu_item: itemId, quantity: 1 });
+    await database.markOrderSynced(local.id, sent.id);
+    setOnline(true);
+
+    // A line id of the local order means nothing to the server: the server's order is taken
+    // instead, and the change is not made.
+    await notifier.removeItem(local.items[0]!.id);
+    expect(order()).toMatchObject({ error: 'Failed to remove item.' });
+    expect(order().order).toMatchObject({ id: sent.id, isLocal: false });
+    expect(order().order!.items).toHaveLength(1);
+
+    notifier.setOrder(local);
+    await notifier.addItem(itemId);
+    expect(order().order).toMatchObject({ id: sent.id, isLocal: false, total: 240 });
+
+    notifier.setOrder(local);
+    expect(await notifier.sendKOT()).toBe(true);
+    expect(order().order).toMatchObject({ id: sent.id, isLocal: false });
+    expect(order().order!.items.every((l) => l.kotSent)).toBe(true);
+
+    notifier.setOrder(local);
+    expect((await notifier.orderForServer())?.id).toBe(sent.id);
+  });
+});
