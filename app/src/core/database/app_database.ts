@@ -118,6 +118,18 @@ export class AppDatabase {
     return order ?? null;
   }
 
+  /** The offline orders that hold at least one line not yet posted to the server. */
+  async getOrdersWithUnsyncedItems(): Promise<LocalOrder[]> {
+    const orders = LocalOrders;
+    const items = LocalOrderItems;
+    return this._select(
+      orders,
+      `SELECT * FROM ${orders.quotedName} WHERE ${orders.sql('localId')} IN ` +
+        `(SELECT ${items.sql('orderLocalId')} FROM ${items.quotedName} WHERE ${items.sql('isSynced')} = 0)`,
+      [],
+    );
+  }
+
   /** Records the id the server gave an offline order; a `localId` with no row changes nothing. */
   async markOrderSynced(localId: number, serverId: number): Promise<void> {
     const t = LocalOrders;

@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signUpOwner } from '../../../../server/src/testing/sessions';
+import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
+import { AppDatabase } from '../database/app_database';
+import { LocalTables } from '../database/tables/local_tables';
+import { createMemoryDriver } from '../database/testing/memory_database';
+import { DioClient, type RequestOptions } from '../network/dio_client';
+import { MemorySecureStore } from '../platform/secure_store';
+import { SyncManager } from './sync_manager';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+type Client = ConstructorParameters<typeof SyncManager>[1];
+type Json = Record<string, unknown>;
+
+/** A new owner with one menu item, and a device signed in as them with an empty local store. */
+async function device() {
+  const owner = await signUpOwner(server.app);
+  const store = new MemorySecureStore();
+  await store.write('access_token', owner.access);
+  await store.write('refresh_token', owner.refresh);
+  await store.write('user_data', JSON.stringify(owner.user));
+  const client = new DioClient(`${server.url}/api/v1`, store);
+  const api = async (method: 'GET' | 'POST', path: string, payload?: object) => {
+    const answer = await server.app.inject({
+      method,
+      url: `/api/v1${path}`,
+      headers: { authorization: `Bearer ${owner.access}` },
+      ...(payload ? { payload } : {}),
+    });
+    return answer.json() as Json & Json[];
+  };
+  const dosa = await api('POST', '/menu/items/', { name: 'Dosa', price: 60 });
+  const idli = await api('POST', '/menu/items/', { name: 'Idli', price: 40 });
+  const vada = await api('POST', '/menu/items/', { name: 'Vada', price: 30 });
+  const driver = createMemoryDriver();
+  const database = new AppDatabase(driver);
+  const id = (item: Json) => item.id as number;
+  return {
+    owner,
+    store,
+    client,
+    api,
+    driver,
+    database,
+    dosa: id(dosa),
+    idli: id(idli),
+    vada: id(vada),
+  };
+}
+
+async function offlineOrder(
+  database: AppDatabase,
+  lines: [menuItemId: number, quantity: number][],
+) {
+  const localId = await database.insertLocalOrder({ note: 'Parcel', createdAt: new Date() });
+  for (const [menuItemId, quantity] of lines) {
+    await database.insertLocalOrderItem({
+      orderLocalId: localId,
+      menuItemId,
+      nameSnapshot: `Item ${menuItemId}`,
+      priceSnapshot: 50,
+      quantity,
+    });
+  }
+  return localId;
+}
+
+/** The client with the answer to the nth request matching `lose` thrown away after it arrived. */
+function losingAnswer(client: Client, lose: (path: string) => boolean, nth = 1): Client {
+  let seen = 0;
+  const post = async (path: string, options?: RequestOptions) => {
+    const answer = await client.post(path, options);
+    if (lose(path) && ++seen === nth) throw new Error('connection lost');
+    return answer;
+  };
+  return { get: client.get.bind(client), post, patch: client.patch.bind(client) };
+}
+
+/** Canned answers for what the real server never sends. */
+function answering(answers: Record<string, unknown>): Client {
+  const answer = async (path: string) => {
+    if (!(path in answers)) throw new Error(`unexpected ${path}`);
+    return { status: 200, data: answers[path] };
+  };
+  return { get: answer, post: answer, patch: answer };
+}
+
+describe('pushing the queue to the server', () => {
+  it('sends an order taken offline once, with all its lines', async () => {
+    const { store, client, api, database, dosa, idli, vada } = await device();
+    const localId = await offlineOrder(database, [
+      [dosa, 2],
+      [idli, 1],
+      [vada, 3],
+    ]);
+    const sync = new SyncManager(database, client, store);
+    await sync.sync();
+    await sync.sync();
+
+    const order = await database.getLocalOrder(localId);
+    expect(order).toMatchObject({ isSynced: true });
+    const onServer = await api('GET', `/orders/${order!.serverId}/`);
+    expect(onServer.note).toBe('Parcel');
+    expect((onServer.items as Json[]).map((line) => [line.menu_item, line.quantity])).toEqual([
+      [dosa, 2],
+      [idli, 1],
+      [vada, 3],
+    ]);
+    expect(await api('GET', '/orders/')).toHaveLength(1);
+    expect(await database.getPendingQueue()).toEqual([]);
+    expect((await database.getItemsForOrder(localId)).every((line) => line.isSynced)).toBe(true);
+  });
+
+  it.each([
+    ['the order was created', (path: string) => path === '/orders/', 1],
+    ['the second line was added', (path: string) => path.endsWith('/items/'), 2],
+  ])(
+    'creates no second order and no second line when a run is cut after %s',
+    async (_case, lose, nth) => {
+      const { store, client, api, database, dosa, idli, vada } = await device();
+      const localId = await offlineOrder(database, [
+        [dosa, 1],
+        [idli, 3],
+        [vada, 2],
+      ]);
+      await new SyncManager(database, losingAnswer(client, lose, nth), store).sync();
+      expect(await database.getPendingQueue()).toMatchObject([{ retries: 1 }]);
+
+      await new SyncManager(database, client, store).sync();
+      const order = await database.getLocalOrder(localId);
+      expect(await api('GET', '/orders/')).toHaveLength(1);
+      const onServer = await api('GET', `/orders/${order!.serverId}/`);
+      expect((onServer.items as Json[]).map((line) => [line.menu_item, line.quantity])).toEqual([
+        [dosa, 1],
+        [idli, 3],
+        [vada, 2],
+      ]);
+      expect(await database.getPendingQueue()).toEqual([]);
+    },
+  );
+
+  it('does not let an older failing entry block a newer one, and keeps counting its failures', async () => {
+    const { owner, store, client, database, dosa } = await device();
+    await database.insertQueueEntry({
+      operation: 'TABLE_STATUS',
+      payload: JSON.stringify({
+        id: 999_999,
+        status: 'FREE',
+        restaurant_id: owner.user.restaurant,
+        idempotency_key: 'table-status-1',
+      }),
+      createdAt: new Date(Date.now() - 60_000),
+    });
+    const localId = await offlineOrder(database, [[dosa, 1]]);
+    const sync = new SyncManager(database, client, store);
+
+    await sync.pushQueue();
+    expect(await database.getLocalOrder(localId)).toMatchObject({ isSynced: true });
+    expect(await database.getPendingQueue()).toMatchObject([
+      { operation: 'TABLE_STATUS', retries: 1 },
+    ]);
+    await sync.pushQueue();
+    expect(await database.getPendingQueue()).toMatchObject([{ retries: 2 }]);
+  });
+
+  it('consumes unknown operations, keeps undecodable payloads, and sends only the current restaurant', async () => {
+    const { owner, store, client, database, dosa } = await device();
+    const entry = (operation: string, payload: string) =>
+      database.insertQueueEntry({ operation, payload, createdAt: new Date() });
+    await entry('SOMETHING_ELSE', '{}');
+    await entry('CREATE_BILL', 'not json');
+    await entry('CREATE_BILL', '[1, 2]');
+    await entry(
+      'TABLE_STATUS',
+      JSON.stringify({ id: 1, status: 'FREE', restaurant_id: owner.user.restaurant + 1000 }),
+    );
+    await offlineOrder(database, [[dosa, 1]]);
+    await store.delete('user_data');
+
+    const sync = new SyncManager(database, client, store);
+    await sync.sync();
+    const pending = await database.getPendingQueue();
+    expect(pending.map((e) => [e.payload.slice(0, 8), e.retries])).toEqual([
+      ['not json', 1],
+      ['[1, 2]', 1],
+      ['{"id":1,', 0],
+    ]);
+    expect(await database.getUnsyncedOrders()).toHaveLength(1);
+  });
+});
+
+describe('pulling the caches', () => {
+  it('stores the menu and the tables under the current restaurant', async () => {
+    const { owner, store, client, api, driver, database, dosa, idli, vada } = await device();
+    await api('POST', '/menu/categories/', { name: "Chef's Specials", order: 2 });
+    await api('POST', '/tables/', { name: 'T1', capacity: 6 });
+    await new SyncManager(database, client, store).pullAll();
+
+    const restaurant = owner.user.restaurant;
+    expect(await database.getCategories(restaurant)).toMatchObject([
+      { name: "Chef's Specials", order: 2, isActive: true, restaurantId: restaurant },
+    ]);
+    expect((await database.getMenuItems(restaurant)).map((item) => [item.id, item.price])).toEqual([
+      [dosa, 60],
+      [idli, 40],
+      [vada, 30],
+    ]);
+    const tables = await driver.execute('SELECT * FROM local_tables');
+    expect(tables.map((row) => LocalTables.mapFromRow(row))).toMatchObject([
+      { name: 'T1', capacity: 6, restaurantId: restaurant, syncedAt: expect.any(Date) },
+    ]);
+  });
+
+  it('fills defaults, and stops a menu pull at a malformed item after storing the categories', async () => {
+    const { store, driver, database } = await device();
+    const restaurant = JSON.parse((await store.read('user_data'))!).restaurant as number;
+    const client = answering({
+      '/menu/categories/': { results: [{ id: 5, name: 'Snacks' }] },
+      '/menu/items/': [
+        { id: 1, name: 'Vada', price: '25.50' },
+        { id: 2, name: 'Bonda' },
+      ],
+      '/tables/': [{ id: 3, name: 'Patio' }],
+    });
+    await new SyncManager(database, client, store).pullAll();
+
+    expect(await database.getCategories(restaurant)).toMatchObject([
+      { id: 5, order: 0, isActive: true },
+    ]);
+    expect(await database.getMenuItems(restaurant)).toEqual([]);
+    const tables = await driver.execute('SELECT * FROM local_tables');
+    expect(tables.map((row) => LocalTables.mapFromRow(row))).toMatchObject([
+      { id: 3, restaurantId: restaurant, capacity: 4, status: 'FREE', isActive: true },
+    ]);
+  });
+});
+
+describe('overlapping runs', () => {
+  it('runs once more after the current run when a sync is asked for meanwhile', async () => {
+    const { store, database } = await device();
+    let pulls = 0;
+    let release: () => void = () => undefined;
+    const blocked = new Promise<void>((resolve) => (release = resolve));
+    const client: Client = {
+      get: async (path: string) => {
+        if (path === '/tables/') {
+          pulls += 1;
+          if (pulls === 1) await blocked;
+        }
+        return { status: 200, data: [] };
+      },
+      post: async () => ({ status: 200, data: {} }),
+      patch: async () => ({ status: 200, data: {} }),
+    };
+    const sync = new SyncManager(database, client, store);
+    const first = sync.sync();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const second = sync.sync();
+    const third = sync.sync();
+    release();
+    await Promise.all([first, second, third]);
+    expect(pulls).toBe(2);
+  });
+});
