@@ -1,0 +1,102 @@
+import Add from '@mui/icons-material/Add';
+import Remove from '@mui/icons-material/Remove';
+import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { ProviderRef } from '../../../../core/providers/provider_scope';
+import { useMountedRef } from '../../../../shared/widgets/mounted';
+import { tablesProvider } from '../providers/tables_provider';
+import { BottomSheet, SheetHandle } from './bottom_sheet';
+
+/** The owner's sheet for a new dining table: its name and how many it seats. */
+export function AddTableSheet({
+  providerRef,
+  open,
+  onClose,
+}: {
+  providerRef: ProviderRef;
+  open: boolean;
+  onClose: () => void;
+}) {
+  return (
+    <BottomSheet open={open} onClose={onClose} label="Add Table">
+      {open && <_AddTableForm providerRef={providerRef} onClose={onClose} />}
+    </BottomSheet>
+  );
+}
+
+const _AddTableForm = function AddTableForm({
+  providerRef,
+  onClose,
+}: {
+  providerRef: ProviderRef;
+  onClose: () => void;
+}) {
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  const [capacity, setCapacity] = useState(4);
+  const [saving, setSaving] = useState(false);
+
+  const _save = async () => {
+    const trimmed = name.trim();
+    if (trimmed === '' || saving) return;
+    setSaving(true);
+    try {
+      await providerRef.read(tablesProvider.notifier).createTable(trimmed, capacity);
+    } catch {
+      // No message: the sheet stays open, still saving, until the user closes it.
+      return;
+    }
+    if (mounted.current) onClose();
+  };
+
+  return (
+    <Box sx={{ px: 3, pb: 3 }}>
+      <SheetHandle />
+      <Typography variant="titleLarge" component="h2" sx={{ display: 'block', mb: 2 }}>
+        Add Table
+      </Typography>
+      <TextField
+        autoFocus
+        fullWidth
+        label="Table name (e.g. Table 1)"
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2 }}>
+        <Typography variant="bodyLarge" sx={{ flex: 1 }}>
+          Capacity:
+        </Typography>
+        <IconButton
+          aria-label="Decrease capacity"
+          disabled={capacity < 2}
+          onClick={() => setCapacity((value) => value - 1)}
+          sx={{ border: '1px solid #D8CCB2' }}
+        >
+          <Remove />
+        </IconButton>
+        <Typography
+          aria-label="Capacity"
+          sx={{ minWidth: 40, textAlign: 'center', fontSize: 18, fontWeight: 600 }}
+        >
+          {capacity}
+        </Typography>
+        <IconButton
+          aria-label="Increase capacity"
+          onClick={() => setCapacity((value) => value + 1)}
+          sx={{ border: '1px solid #D8CCB2' }}
+        >
+          <Add />
+        </IconButton>
+      </Box>
+      <Button
+        variant="contained"
+        disabled={saving}
+        onClick={() => void _save()}
+        aria-label="Add Table"
+      >
+        {saving ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Add Table'}
+      </Button>
+    </Box>
+  );
+};
