@@ -176,8 +176,8 @@ describe('orders taken offline', () => {
   });
 
   it('adds one line per tap from the cached menu', async () => {
-    const { notifier, order, itemId } = await orderApp({ online: false });
-    await notifier.createOrder();
+    const { notifier, order, itemId, tableId } = await orderApp({ online: false });
+    await notifier.createOrder({ tableId });
     await notifier.addItem(itemId);
     await notifier.addItem(itemId, { portion: 'HALF' });
     const held = order().order!;
