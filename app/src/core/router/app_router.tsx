@@ -8,7 +8,10 @@ import { LoginScreen } from '../../features/auth/presentation/login_screen';
 import { OtpScreen } from '../../features/auth/presentation/otp_screen';
 import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
 import { RoleSelectionScreen } from '../../features/auth/presentation/role_selection_screen';
+import { KotScreen } from '../../features/kot/presentation/kot_screen';
 import { SplashScreen } from '../../features/splash/presentation/splash_screen';
+import { TableOrderPage } from '../../features/tables/presentation/table_order_screen';
+import { TablesScreen } from '../../features/tables/presentation/tables_screen';
 import { PlaceholderScreen, PlaceholderShell } from '../../shared/widgets/placeholder_screen';
 
 export const AppRoutes = {
@@ -94,8 +97,6 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
   const shellPages: [string, string][] = [
     [AppRoutes.billing, 'Billing'],
     [AppRoutes.menu, 'Menu'],
-    [AppRoutes.tables, 'Tables'],
-    [AppRoutes.kot, 'Kitchen'],
     [AppRoutes.reports, 'Reports'],
     [AppRoutes.account, 'Account Settings'],
     [AppRoutes.staff, 'Staff Management'],
@@ -127,10 +128,19 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
         { path: AppRoutes.roleSelection, element: <RoleSelectionScreen /> },
         {
           element: <PlaceholderShell />,
-          children: shellPages.map(([path, title]) => ({
-            path,
-            element: <PlaceholderScreen title={title} />,
-          })),
+          children: [
+            {
+              path: AppRoutes.tables,
+              element: <TablesScreen />,
+              // A table's order opens as a page over the tables, which stay selected below it.
+              children: [{ path: ':tableId', element: <TableOrderPage /> }],
+            },
+            { path: AppRoutes.kot, element: <KotScreen /> },
+            ...shellPages.map(([path, title]) => ({
+              path,
+              element: <PlaceholderScreen title={title} />,
+            })),
+          ],
         },
       ],
     },
