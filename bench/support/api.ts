@@ -62,7 +62,7 @@ export async function signUpOwner(url: string): Promise<Owner> {
   };
 }
 
-/** A menu of `count` items over `categories` categories, each with a half portion. */
+/** A menu of `count` items over `categories` categories, full portions only. */
 export async function createMenu(api: Api, count: number, categories: number): Promise<Json[]> {
   const made: Json[] = [];
   for (let c = 0; c < categories; c++)
@@ -71,7 +71,7 @@ export async function createMenu(api: Api, count: number, categories: number): P
     api('POST', '/menu/items/', {
       name: `Item ${i + 1}`,
       price: 50 + (i % 250),
-      half_price: 30 + (i % 150),
+      half_price: null,
       category: made[i % categories]!.id,
       description: null,
       quarter_price: null,
