@@ -1,31 +1,45 @@
 import { expect, test } from './support/app_server';
+import { seedMenu } from './support/seed';
+import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
 
-const demoOtp = '123456';
-
-test('the app, loaded once and signed in, opens again with the network off', async ({
+test('the app, loaded once and signed in, opens again with the network off, menu and all', async ({
   page,
   context,
+  baseURL,
 }) => {
-  const phone = '9876511101';
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/login$/);
-  await page.getByLabel('Phone number').fill(phone);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByRole('textbox', { name: 'OTP' }).pressSequentially(demoOtp);
-  await page.getByText('Restaurant Owner').click();
-  await page.getByLabel('Your full name').fill('Leela Nair');
-  await page.getByLabel('Restaurant / Shop name').fill('Nair Mess');
-  await page.getByRole('button', { name: 'Complete Setup' }).click();
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', [{ name: 'Upma', price: 50 }]);
+  await signInInUi(page, owner.phone);
   await expect(page).toHaveURL(/\/billing$/);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await expect(page.getByText('Upma')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    polling: 250,
+  });
 
   await context.setOffline(true);
   await page.reload();
   await expect(page).toHaveURL(/\/billing$/);
-  await expect(page.locator('#root')).not.toBeEmpty();
+  // The menu now comes from the local store: the worker and the SQLite engine were precached.
+  await expect(page.getByText('Upma')).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
   const fresh = await context.newPage();
   await fresh.goto('/tables');
   await expect(fresh.locator('#root')).not.toBeEmpty();
+});
+
+test('a second tab of the app shows that it is open in another tab', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', [{ name: 'Pongal', price: 70 }]);
+  await signInInUi(page, owner.phone);
+  await expect(page.getByText('Pongal')).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto('/billing');
+  await expect(second.getByRole('alert')).toContainText('Tiffora is open in another tab');
+  await expect(page.getByText('Pongal')).toBeVisible();
 });
