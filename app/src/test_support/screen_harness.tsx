@@ -54,10 +54,11 @@ export function signedInAs(
     id: index + 1,
     payload: '{}',
   }));
-  const database = {
-    getPendingQueue: async () => pending,
-    getUnsyncedOrders: async () => [],
-  } as unknown as AppDatabase;
+  // The queue holds the waiting writes; every other read of the store finds nothing.
+  const database = new Proxy(
+    {},
+    { get: (_target, name) => async () => (name === 'getPendingQueue' ? pending : []) },
+  ) as AppDatabase;
   return [
     authRepositoryProvider.overrideWith(() => auth as unknown as AuthRepository),
     waitingWritesProvider.notifier.overrideWith(() => new WaitingWritesNotifier(database)),

@@ -299,6 +299,7 @@ function _FilterChip({
       aria-selected={selected}
       onClick={onTap}
       sx={{
+        fontFamily: 'inherit',
         display: 'flex',
         gap: 0.75,
         px: 1.75,

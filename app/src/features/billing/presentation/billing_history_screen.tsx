@@ -229,6 +229,7 @@ function _FilterChip({
       aria-selected={selected}
       onClick={onTap}
       sx={{
+        fontFamily: 'inherit',
         flexShrink: 0,
         px: 2,
         py: 0.75,

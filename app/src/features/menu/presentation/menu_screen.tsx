@@ -177,6 +177,7 @@ function _CatChip({
       aria-selected={selected}
       onClick={onTap}
       sx={{
+        fontFamily: 'inherit',
         flexShrink: 0,
         px: 2,
         py: 0.75,

@@ -119,6 +119,7 @@ export function RolePermCard({
         aria-expanded={open}
         aria-label={`${title} permissions`}
         sx={{
+          fontFamily: 'inherit',
           width: '100%',
           display: 'flex',
           gap: 1,
