@@ -17,12 +17,13 @@ function _queuedOrderId(payload: string): number | null {
 
 /**
  * How many writes taken on this device have not reached the server yet: the sync queue's
- * unprocessed entries, and the offline orders no such entry carries yet.
+ * unprocessed entries, and the offline orders with lines to send that no such entry carries yet.
+ * An offline order without lines is never sent, so it does not count.
  */
 export async function countWaitingWrites(database: AppDatabase): Promise<number> {
   const [queue, orders] = await Promise.all([
     database.getPendingQueue(),
-    database.getUnsyncedOrders(),
+    database.getOrdersWithUnsyncedItems(),
   ]);
   const queuedOrders = new Set(queue.map((entry) => _queuedOrderId(entry.payload)));
   return queue.length + orders.filter((order) => !queuedOrders.has(order.localId)).length;
