@@ -10,6 +10,12 @@ import { ProfileSetupScreen } from '../../features/auth/presentation/profile_set
 import { RoleSelectionScreen } from '../../features/auth/presentation/role_selection_screen';
 import { KotScreen } from '../../features/kot/presentation/kot_screen';
 import { SplashScreen } from '../../features/splash/presentation/splash_screen';
+import { AccountScreen } from '../../features/accounts/presentation/account_screen';
+import { StaffScreen } from '../../features/accounts/presentation/staff_screen';
+import { BillingHistoryScreen } from '../../features/billing/presentation/billing_history_screen';
+import { CustomersScreen } from '../../features/customers/presentation/customers_screen';
+import { MenuScreen } from '../../features/menu/presentation/menu_screen';
+import { ReportsScreen } from '../../features/reports/presentation/reports_screen';
 import { TableOrderPage } from '../../features/tables/presentation/table_order_screen';
 import { TablesScreen } from '../../features/tables/presentation/tables_screen';
 import { PlaceholderScreen, PlaceholderShell } from '../../shared/widgets/placeholder_screen';
@@ -94,15 +100,7 @@ const _authRouterNotifierProvider = provider((ref) => new _AuthRouterNotifier(re
 });
 
 function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
-  const shellPages: [string, string][] = [
-    [AppRoutes.billing, 'Billing'],
-    [AppRoutes.menu, 'Menu'],
-    [AppRoutes.reports, 'Reports'],
-    [AppRoutes.account, 'Account Settings'],
-    [AppRoutes.staff, 'Staff Management'],
-    [AppRoutes.billingHistory, 'Billing History'],
-    [AppRoutes.customers, 'Customers'],
-  ];
+  const shellPages: [string, string][] = [[AppRoutes.billing, 'Billing']];
   return [
     {
       id: 'root',
@@ -136,6 +134,12 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
               children: [{ path: ':tableId', element: <TableOrderPage /> }],
             },
             { path: AppRoutes.kot, element: <KotScreen /> },
+            { path: AppRoutes.menu, element: <MenuScreen /> },
+            { path: AppRoutes.reports, element: <ReportsScreen /> },
+            { path: AppRoutes.account, element: <AccountScreen /> },
+            { path: AppRoutes.staff, element: <StaffScreen /> },
+            { path: AppRoutes.billingHistory, element: <BillingHistoryScreen /> },
+            { path: AppRoutes.customers, element: <CustomersScreen /> },
             ...shellPages.map(([path, title]) => ({
               path,
               element: <PlaceholderScreen title={title} />,
