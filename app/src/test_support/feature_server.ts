@@ -26,6 +26,7 @@ export async function signedInApp(
   const store = new MemorySecureStore();
   await store.write('access_token', owner.access);
   await store.write('refresh_token', owner.refresh);
+  await store.write('user_data', JSON.stringify(owner.user));
   const container = new ProviderContainer({
     overrides: [
       apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),

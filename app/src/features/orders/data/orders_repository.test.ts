@@ -5,8 +5,10 @@ import { startTestServer, type TestServer } from '../../../../../server/src/test
 import { appDatabaseProvider } from '../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
 import { apiBaseUrlProvider } from '../../../core/network/dio_client';
+import { syncManagerProvider } from '../../../core/sync/sync_manager';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { signedInApp } from '../../../test_support/feature_server';
+import { kotRepositoryProvider } from '../../kot/presentation/providers/kot_repository_provider';
 import { OrderModel } from '../domain/order_models';
 import { offlineOrderMessage, orderProvider } from '../presentation/providers/orders_provider';
 import { ordersRepositoryProvider } from '../presentation/providers/orders_repository_provider';
@@ -265,5 +267,26 @@ describe('orders taken offline', () => {
 
     notifier.setOrder(local);
     expect((await notifier.orderForServer())?.id).toBe(sent.id);
+  });
+
+  it('sends a local order with the sync, then works on the server order', async () => {
+    const { notifier, order, itemId, tableId, setOnline, container } = await orderApp({
+      online: false,
+    });
+    await notifier.createOrder({ tableId });
+    await notifier.addItem(itemId);
+    await notifier.addItem(itemId);
+    setOnline(true);
+    await container.read(syncManagerProvider).sync();
+
+    expect(await notifier.sendKOT()).toBe(true);
+    const sent = order().order!;
+    expect(sent.isLocal).toBe(false);
+    expect(sent.items.map((l) => [l.nameSnapshot, l.quantity, l.kotSent])).toEqual([
+      ['Dal', 2, true],
+    ]);
+    expect(sent.total).toBe(240);
+    const tickets = await container.read(kotRepositoryProvider).getKOTsForOrder(sent);
+    expect(tickets.map((t) => t.tableName)).toEqual(['T4']);
   });
 });
