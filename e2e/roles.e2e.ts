@@ -1,9 +1,11 @@
+import type { Page } from '@playwright/test';
 import type { Api, ApiAnswer } from './support/api';
 import { expect, test } from './support/app_server';
 import { seedMenu, seedTables } from './support/seed';
 import {
   addStaff,
   signInByApi,
+  signInInUi,
   signUpOwnerByApi,
   uniquePhone,
   type Owner,
@@ -150,3 +152,51 @@ test('the server refuses what a role may not do, also when called directly', asy
   expect((await members.get('KITCHEN')!.call('GET', '/kot/')).status).toBe(403);
   expect((await members.get('CASHIER')!.call('GET', '/bills/')).status).toBe(200);
 });
+
+const legal = ['Terms & Conditions', 'Privacy Policy', 'Refund Policy', 'Contact Support'];
+
+// The tabs and drawer entries of each role with the restaurant's default switches (KOT on,
+// cooks neither order nor bill).
+const screens: { role: StaffRole; landing: RegExp; tabs: string[]; drawer: string[] }[] = [
+  {
+    role: 'CASHIER',
+    landing: /\/billing$/,
+    tabs: ['Billing', 'Tables', 'Kitchen', 'Reports'],
+    drawer: ['Billing History'],
+  },
+  {
+    role: 'WAITER',
+    landing: /\/billing$/,
+    tabs: ['Billing', 'Tables', 'Kitchen'],
+    drawer: ['Billing History'],
+  },
+  { role: 'COOK', landing: /\/kot$/, tabs: [], drawer: [] },
+  { role: 'KITCHEN', landing: /\/kot$/, tabs: [], drawer: [] },
+];
+
+async function drawerEntries(page: Page): Promise<string[]> {
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  const drawer = page.locator('.MuiDrawer-paper');
+  await expect(drawer.getByText('Tiffora v1.0.0')).toBeVisible();
+  await expect(drawer.getByRole('button', { name: /CURRENT RESTAURANT/ })).toBeDisabled();
+  return drawer.getByRole('list').getByRole('button').allInnerTexts();
+}
+
+for (const { role, landing, tabs, drawer } of screens) {
+  test(`a ${role} sees exactly the tabs and drawer entries of the role`, async ({
+    page,
+    baseURL,
+  }) => {
+    const shop = await openShop(baseURL!);
+    const phone = uniquePhone();
+    await addStaff(shop.owner, phone, role);
+    await signInInUi(page, phone);
+    await expect(page).toHaveURL(landing);
+
+    const bar = page.getByRole('navigation', { name: 'Main' });
+    if (tabs.length === 0) await expect(bar).toHaveCount(0);
+    else await expect(bar.getByRole('button')).toHaveText(tabs);
+
+    expect(await drawerEntries(page)).toEqual(['Account Settings', ...drawer, ...legal]);
+  });
+}

@@ -4,8 +4,8 @@ import { DropProxy } from './drop_proxy';
 export { expect } from './app_server';
 
 /** The worker's server behind a fresh `DropProxy` per test; pages load the app through it. */
-export const test = base.extend<{ proxy: DropProxy }>({
-  proxy: async ({ appServerUrl }, use) => {
+export const test = base.extend<{ dropProxy: DropProxy }>({
+  dropProxy: async ({ appServerUrl }, use) => {
     const proxy = await DropProxy.start(appServerUrl);
     try {
       await use(proxy);
@@ -13,7 +13,7 @@ export const test = base.extend<{ proxy: DropProxy }>({
       await proxy.close();
     }
   },
-  baseURL: async ({ proxy }, use) => {
+  baseURL: async ({ dropProxy: proxy }, use) => {
     await use(proxy.url);
   },
 });
