@@ -185,6 +185,11 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await expect(page.getByText('Kiran Shah')).toBeVisible();
   await page.getByRole('tab', { name: 'UPI' }).click();
   await expect(page.getByText('1 bill', { exact: true })).toBeVisible();
+  const picker = page.getByLabel('Bill date');
+  await expect(picker).toHaveAttribute('min', '2020-01-01');
+  await picker.fill('2020-01-01');
+  await expect(page.getByText('No bills for 1 Jan')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '1 Jan 2020' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
 
   // A customer found by part of the number.
