@@ -99,11 +99,15 @@ afterEach(async () => {
   database = null;
 });
 
-async function renderScaffold(user: UserModel, options: { at?: string } = {}) {
+async function renderScaffold(
+  user: UserModel,
+  options: { at?: string; settings?: Record<string, unknown> } = {},
+) {
   database = await createMemoryAppDatabase();
   const db = database;
   const auth = new _FakeAuthRepository(user);
   const restaurants = new _FakeRestaurantRepository();
+  restaurants.settings = options.settings ?? {};
   const opened: string[] = [];
   const container = new ProviderContainer({
     overrides: [
@@ -297,11 +301,21 @@ describe('MainScaffold', () => {
     expect(screen.queryByRole('button', { name: /^Delete / })).toBeNull();
   });
 
+  it("loads the settings when first shown, so a staff member's switches apply at once", async () => {
+    const view = await renderScaffold(_user('WAITER'), {
+      settings: { waiter_can_order: false, waiter_can_bill: false },
+    });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/kot'));
+    expect(view.restaurants.loads).toBe(1);
+    expect(tabLabels()).toEqual([]);
+  });
+
   it('switches restaurant, reloads everything and loads the settings twice', async () => {
     const view = await renderScaffold(_user('OWNER'));
+    await waitFor(() => expect(view.restaurants.loads).toBe(1));
     await openSwitcher(view);
     await view.user.click(await screen.findByText('Restaurant 4'));
-    await waitFor(() => expect(view.restaurants.loads).toBe(2));
+    await waitFor(() => expect(view.restaurants.loads).toBe(3));
     expect(view.auth.calls).toContain('switchRestaurant 4');
     view.container.read(myRestaurantsProvider);
     await waitFor(() =>

@@ -252,6 +252,11 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   useListen(authProvider, (previous, next) => {
     if (_userOrRestaurantChanged(previous, next)) _reloadAllData(ref);
   });
+  // The sign-in and the stored user come before the listener above exists: without this load
+  // the restaurant's switches (tables, KOT, what each role may do) would not apply until a switch.
+  useEffect(() => {
+    void ref.read(restaurantSettingsProvider.notifier).load();
+  }, [ref]);
   useEffect(() => initSyncWatcher(ref), [ref]);
   useEffect(() => scaffoldKey.attach(() => setDrawerOpen(true)), [scaffoldKey]);
 
