@@ -150,12 +150,14 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
     .evaluateAll((boxes) => boxes.forEach((box) => box.scrollTo(0, 0)));
   await page.screenshot({ path: 'docs/account_screen.png' });
 
-  // The waiter signs in on their own phone. The settings are not loaded at sign-in, so the tabs
-  // still show the defaults; the server holds the waiter to the new switch.
+  // The waiter signs in on their own phone: with no orders to take, only the kitchen is left,
+  // and the server holds the waiter to the same switch.
   const waiterContext = await browser.newContext({ ...devices['Pixel 7'], baseURL });
   const waiterPage = await waiterContext.newPage();
   await signInInUi(waiterPage, waiterPhone);
-  await expect(waiterPage.getByRole('navigation', { name: 'Main' })).toBeVisible();
+  await expect(waiterPage).toHaveURL(/\/kot$/);
+  await expect(waiterPage.getByRole('button', { name: 'Billing' })).toHaveCount(0);
+  await expect(waiterPage.getByRole('navigation', { name: 'Main' })).toHaveCount(0);
   const waiter = await signInByApi(baseURL!, waiterPhone);
   expect((await waiter.call('POST', '/orders/', { table: null })).status).toBe(403);
   await waiterContext.close();
