@@ -1,4 +1,4 @@
-import { createBrowserRouter, redirect } from 'react-router';
+import { createBrowserRouter, Outlet, redirect } from 'react-router';
 import type { RouteObject } from 'react-router';
 import type { Ref } from '../providers/provider_container';
 import { provider } from '../providers/provider_container';
@@ -18,7 +18,8 @@ import { MenuScreen } from '../../features/menu/presentation/menu_screen';
 import { ReportsScreen } from '../../features/reports/presentation/reports_screen';
 import { TableOrderPage } from '../../features/tables/presentation/table_order_screen';
 import { TablesScreen } from '../../features/tables/presentation/tables_screen';
-import { PlaceholderScreen, PlaceholderShell } from '../../shared/widgets/placeholder_screen';
+import { BillingScreen } from '../../features/billing/presentation/billing_screen';
+import { MainScaffold } from '../../shared/widgets/main_scaffold';
 
 export const AppRoutes = {
   splash: '/splash',
@@ -100,7 +101,6 @@ const _authRouterNotifierProvider = provider((ref) => new _AuthRouterNotifier(re
 });
 
 function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
-  const shellPages: [string, string][] = [[AppRoutes.billing, 'Billing']];
   return [
     {
       id: 'root',
@@ -125,7 +125,7 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
         { path: AppRoutes.profileSetup, element: <ProfileSetupScreen /> },
         { path: AppRoutes.roleSelection, element: <RoleSelectionScreen /> },
         {
-          element: <PlaceholderShell />,
+          element: <MainScaffold child={<Outlet />} />,
           children: [
             {
               path: AppRoutes.tables,
@@ -133,6 +133,7 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
               // A table's order opens as a page over the tables, which stay selected below it.
               children: [{ path: ':tableId', element: <TableOrderPage /> }],
             },
+            { path: AppRoutes.billing, element: <BillingScreen /> },
             { path: AppRoutes.kot, element: <KotScreen /> },
             { path: AppRoutes.menu, element: <MenuScreen /> },
             { path: AppRoutes.reports, element: <ReportsScreen /> },
@@ -140,10 +141,6 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
             { path: AppRoutes.staff, element: <StaffScreen /> },
             { path: AppRoutes.billingHistory, element: <BillingHistoryScreen /> },
             { path: AppRoutes.customers, element: <CustomersScreen /> },
-            ...shellPages.map(([path, title]) => ({
-              path,
-              element: <PlaceholderScreen title={title} />,
-            })),
           ],
         },
       ],
