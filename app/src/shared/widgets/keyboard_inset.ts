@@ -20,3 +20,6 @@ export function useKeyboardInset(): number {
   }, []);
   return inset;
 }
+
+/** Footers give way to the keyboard once it takes more than this. */
+export const keyboardFooterLimit = 100;

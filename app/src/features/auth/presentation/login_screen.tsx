@@ -29,9 +29,9 @@ import {
 import { AppConfig } from '../../../core/constants/app_config';
 import { authProvider } from './providers/auth_provider';
 import { AuthErrorBox } from './widgets/auth_error_box';
-import { keyboardFooterLimit, useKeyboardInset } from './widgets/keyboard_inset';
+import { keyboardFooterLimit, useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 import { MadeInIndia } from './widgets/made_in_india';
-import { useMountedRef } from './widgets/mounted';
+import { useMountedRef } from '../../../shared/widgets/mounted';
 
 /** A SIM card's number as the 10 digits after the country code. */
 export function _cleanNumber(raw: string): string {

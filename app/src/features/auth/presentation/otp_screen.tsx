@@ -11,9 +11,9 @@ import { useListen, useNotifier, useWatch } from '../../../core/providers/provid
 import { authProvider } from './providers/auth_provider';
 import { AuthErrorBox } from './widgets/auth_error_box';
 import { DemoOtpHint } from './widgets/demo_otp_hint';
-import { keyboardFooterLimit, useKeyboardInset } from './widgets/keyboard_inset';
+import { keyboardFooterLimit, useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 import { MadeInIndia } from './widgets/made_in_india';
-import { useMountedRef } from './widgets/mounted';
+import { useMountedRef } from '../../../shared/widgets/mounted';
 
 export function OtpScreen() {
   const [query] = useSearchParams();

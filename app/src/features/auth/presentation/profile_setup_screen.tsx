@@ -13,7 +13,7 @@ import { AppColors } from '../../../core/theme/app_theme';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
 import { authProvider } from './providers/auth_provider';
 import { AuthErrorBox } from './widgets/auth_error_box';
-import { keyboardFooterLimit, useKeyboardInset } from './widgets/keyboard_inset';
+import { keyboardFooterLimit, useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 import { MadeInIndia } from './widgets/made_in_india';
 
 interface _FieldErrors {
