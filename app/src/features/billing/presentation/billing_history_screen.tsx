@@ -1,22 +1,7 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import Refresh from '@mui/icons-material/Refresh';
-import {
-  alpha,
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  Card,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { alpha, Box, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { errorText } from '../../../core/constants/api_constants';
@@ -29,11 +14,13 @@ import {
   formatMoney,
   formatTimeOfDay,
 } from '../../../core/utils/formats';
+import { TabChip } from '../../../shared/widgets/filter_chips';
+import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
 
 const _accent = '#E8743B';
-const _red = '#C62828';
 const _firstDay = '2020-01-01';
 
 const _filters: [string, string | null][] = [
@@ -90,29 +77,17 @@ export function BillingHistoryScreen() {
 
   let body: ReactNode;
   if (current.status === 'loading') {
-    body = (
-      <Box sx={_centred}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ProgressView />;
   } else if (current.status === 'error') {
-    body = (
-      <Box sx={_centred}>
-        <Typography sx={{ color: _red }}>{errorText(current.error)}</Typography>
-        <Button variant="outlined" onClick={reload} sx={{ width: 'auto', px: 4 }}>
-          Retry
-        </Button>
-      </Box>
-    );
+    body = <ErrorView message={errorText(current.error)} onRetry={reload} />;
   } else {
     const remaining =
       filter === null ? current.value : current.value.filter((bill) => bill.paymentType === filter);
     body =
       remaining.length === 0 ? (
-        <Box sx={_centred}>
-          <ReceiptLongOutlined sx={{ fontSize: 56, color: '#D8CCB2' }} />
+        <EmptyView icon={ReceiptLongOutlined}>
           <Typography variant="bodyMedium">{`No bills for ${formatDayMonth(selectedDate)}`}</Typography>
-        </Box>
+        </EmptyView>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <_SummaryBar
@@ -130,64 +105,53 @@ export function BillingHistoryScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={back}>
-            <ArrowBack />
+      <ScreenAppBar
+        onBack={back}
+        caption="BILLING HISTORY"
+        title={formatDayMonthYear(selectedDate)}
+      >
+        <Tooltip title="Pick date">
+          <IconButton aria-label="Pick date" onClick={_pickDate}>
+            <CalendarMonthOutlined />
           </IconButton>
-          <Box sx={{ flex: 1, ml: 1 }}>
-            <Typography sx={_caption}>BILLING HISTORY</Typography>
-            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.2 }}>
-              {formatDayMonthYear(selectedDate)}
-            </Typography>
-          </Box>
-          <Tooltip title="Pick date">
-            <IconButton aria-label="Pick date" onClick={_pickDate}>
-              <CalendarMonthOutlined />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={reload}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-          {/* The platform's own date picker: days from 2020 to today only. */}
-          <input
-            ref={picker}
-            type="date"
-            aria-label="Bill date"
-            tabIndex={-1}
-            min={_firstDay}
-            max={formatDateKey(new Date())}
-            defaultValue={_dateKey}
-            onChange={(event) => {
-              const value = event.target.value;
-              const today = formatDateKey(new Date());
-              if (value !== '' && value >= _firstDay && value <= today) {
-                setSelectedDate(_dayOf(value));
-              }
-            }}
-            style={{
-              position: 'absolute',
-              right: 56,
-              bottom: 0,
-              width: 1,
-              height: 1,
-              opacity: 0,
-              border: 0,
-              padding: 0,
-              pointerEvents: 'none',
-            }}
-          />
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+        <RefreshButton onClick={reload} />
+        {/* The platform's own date picker: days from 2020 to today only. */}
+        <input
+          ref={picker}
+          type="date"
+          aria-label="Bill date"
+          tabIndex={-1}
+          min={_firstDay}
+          max={formatDateKey(new Date())}
+          defaultValue={_dateKey}
+          onChange={(event) => {
+            const value = event.target.value;
+            const today = formatDateKey(new Date());
+            if (value !== '' && value >= _firstDay && value <= today) {
+              setSelectedDate(_dayOf(value));
+            }
+          }}
+          style={{
+            position: 'absolute',
+            right: 56,
+            bottom: 0,
+            width: 1,
+            height: 1,
+            opacity: 0,
+            border: 0,
+            padding: 0,
+            pointerEvents: 'none',
+          }}
+        />
+      </ScreenAppBar>
       <Box
         sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
         role="tablist"
         aria-label="Payment type"
       >
         {_filters.map(([label, code]) => (
-          <_FilterChip
+          <TabChip
             key={label}
             label={label}
             selected={filter === code}
@@ -198,52 +162,6 @@ export function BillingHistoryScreen() {
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
     </Box>
-  );
-}
-
-const _caption = { fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' };
-
-const _centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1.5,
-  p: 3,
-  textAlign: 'center',
-} as const;
-
-function _FilterChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      onClick={onTap}
-      sx={{
-        fontFamily: 'inherit',
-        flexShrink: 0,
-        px: 2,
-        py: 0.75,
-        borderRadius: 20,
-        fontSize: 14,
-        fontWeight: 500,
-        bgcolor: selected ? _accent : 'transparent',
-        color: selected ? 'white' : '#1F1A12',
-        border: `1px solid ${selected ? _accent : '#D8CCB2'}`,
-        transition: 'background-color 150ms, color 150ms, border-color 150ms',
-      }}
-    >
-      {label}
-    </ButtonBase>
   );
 }
 

@@ -1,22 +1,15 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import {
   alpha,
-  AppBar,
   Avatar,
   Box,
-  Button,
   Card,
-  CircularProgress,
   Divider,
   IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
@@ -25,6 +18,8 @@ import { errorText } from '../../../core/constants/api_constants';
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { formatDayMonthYear, formatMoney } from '../../../core/utils/formats';
+import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { CustomerModel } from '../domain/customer_model';
 import { customersProvider } from './providers/customers_provider';
 
@@ -70,28 +65,16 @@ export function CustomersScreen() {
 
   let body: ReactNode;
   if (current.status === 'loading') {
-    body = (
-      <Box sx={_centred}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ProgressView />;
   } else if (current.status === 'error') {
-    body = (
-      <Box sx={_centred}>
-        <Typography sx={{ color: '#C62828' }}>{errorText(current.error)}</Typography>
-        <Button variant="outlined" onClick={reload} sx={{ width: 'auto', px: 4 }}>
-          Retry
-        </Button>
-      </Box>
-    );
+    body = <ErrorView message={errorText(current.error)} onRetry={reload} />;
   } else if (current.value.length === 0) {
     body = (
-      <Box sx={_centred}>
-        <PeopleOutline sx={{ fontSize: 56, color: '#D8CCB2' }} />
+      <EmptyView icon={PeopleOutline}>
         <Typography variant="bodyMedium">
           {query === '' ? 'No customers yet' : `No results for "${query}"`}
         </Typography>
-      </Box>
+      </EmptyView>
     );
   } else {
     body = (
@@ -107,24 +90,13 @@ export function CustomersScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={back}>
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ flex: 1, ml: 1 }}>
-            <Typography sx={_caption}>CUSTOMERS</Typography>
-            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.2 }}>
-              {current.status === 'data' ? `${current.value.length} customers` : 'Customers'}
-            </Typography>
-          </Box>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={reload}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar
+        onBack={back}
+        caption="CUSTOMERS"
+        title={current.status === 'data' ? `${current.value.length} customers` : 'Customers'}
+      >
+        <RefreshButton onClick={reload} />
+      </ScreenAppBar>
       <Box sx={{ px: 2, py: 1.5, bgcolor: 'white' }}>
         <TextField
           fullWidth
@@ -157,19 +129,6 @@ export function CustomersScreen() {
     </Box>
   );
 }
-
-const _caption = { fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' };
-
-const _centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1.5,
-  p: 3,
-  textAlign: 'center',
-} as const;
 
 function _CustomerCard({ customer }: { customer: CustomerModel }) {
   const visits = customer.totalVisits;

@@ -1,28 +1,15 @@
 import Check from '@mui/icons-material/Check';
 import Kitchen from '@mui/icons-material/Kitchen';
-import Refresh from '@mui/icons-material/Refresh';
-import {
-  alpha,
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { alpha, Box, Button, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
-import { DrawerMenuButton } from '../../../shared/widgets/main_scaffold';
+import { CountChip } from '../../../shared/widgets/filter_chips';
+import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { KOTModel } from '../domain/kot_models';
 import { doneTicketWindowMs, kotProvider, type KOTState } from './providers/kot_provider';
 
 type _Filter = 'ALL' | 'PENDING' | 'PREPARING' | 'DONE';
-
-const _accent = '#E8743B';
 
 interface _StatusLook {
   readonly label: string;
@@ -82,55 +69,35 @@ export function KotScreen() {
 
   let body;
   if (state.isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress sx={{ color: _accent }} />
-      </Box>
-    );
+    body = <ProgressView />;
   } else if (state.error !== null) {
-    body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
-        <Typography sx={{ color: '#C62828' }}>Failed to load orders.</Typography>
-        <Button variant="outlined" onClick={load} sx={{ width: 'auto', px: 4 }}>
-          Retry
-        </Button>
-      </Box>
-    );
+    body = <ErrorView message="Failed to load orders." onRetry={load} />;
   } else {
     body = (
       <>
         <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}>
-          <_FilterChip
+          <CountChip
             label="All"
             count={all.length}
             dotColour="#4A4135"
             selected={filter === 'ALL'}
             onTap={() => setFilter('ALL')}
           />
-          <_FilterChip
+          <CountChip
             label="New"
             count={state.pending.length}
             dotColour="#F57F17"
             selected={filter === 'PENDING'}
             onTap={() => setFilter('PENDING')}
           />
-          <_FilterChip
+          <CountChip
             label="Preparing"
             count={state.preparing.length}
             dotColour="#1565C0"
             selected={filter === 'PREPARING'}
             onTap={() => setFilter('PREPARING')}
           />
-          <_FilterChip
+          <CountChip
             label="Done"
             count={state.done.length}
             dotColour="#2E7D32"
@@ -140,19 +107,9 @@ export function KotScreen() {
         </Box>
         <Divider />
         {shown.length === 0 ? (
-          <Box
-            sx={{
-              flex: 1,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1.5,
-            }}
-          >
-            <Kitchen sx={{ fontSize: 72, color: '#D8CCB2' }} />
+          <EmptyView icon={Kitchen} iconSize={72}>
             <Typography variant="bodyMedium">{_emptyTexts[filter]}</Typography>
-          </Box>
+          </EmptyView>
         ) : (
           <Box
             sx={{
@@ -181,89 +138,13 @@ export function KotScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <DrawerMenuButton />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: '#80766A', letterSpacing: 1.5 }}>
-              KITCHEN
-            </Typography>
-            <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
-              {`${active} active KOT${active === 1 ? '' : 's'}`}
-            </Typography>
-          </Box>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={load}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar caption="KITCHEN" title={`${active} active KOT${active === 1 ? '' : 's'}`}>
+        <RefreshButton onClick={load} />
+      </ScreenAppBar>
       {body}
     </Box>
   );
 }
-
-const _FilterChip = function FilterChip({
-  label,
-  count,
-  dotColour,
-  selected,
-  onTap,
-}: {
-  label: string;
-  count: number;
-  dotColour: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onTap}
-      sx={{
-        fontFamily: 'inherit',
-        flexShrink: 0,
-        gap: 0.75,
-        px: 1.5,
-        minHeight: 36,
-        borderRadius: '999px',
-        border: '1px solid',
-        borderColor: selected ? _accent : '#D8CCB2',
-        bgcolor: selected ? _accent : 'white',
-        color: selected ? 'white' : '#4A4135',
-        fontSize: 14,
-        fontWeight: 500,
-        whiteSpace: 'nowrap',
-        transition: 'background-color 150ms, border-color 150ms, color 150ms',
-      }}
-    >
-      <Box
-        sx={{
-          width: 8,
-          height: 8,
-          borderRadius: '50%',
-          bgcolor: selected ? 'white' : dotColour,
-          transition: 'background-color 150ms',
-        }}
-      />
-      {label}
-      <Box
-        component="span"
-        sx={{
-          px: 0.75,
-          borderRadius: '4px',
-          fontSize: 12,
-          fontWeight: 600,
-          bgcolor: selected ? alpha('#FFFFFF', 0.25) : '#E8DFCD',
-          transition: 'background-color 150ms',
-        }}
-      >
-        {count}
-      </Box>
-    </ButtonBase>
-  );
-};
 
 const _KOTCard = function KOTCard({
   ticket,

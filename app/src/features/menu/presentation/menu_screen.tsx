@@ -2,26 +2,15 @@ import Add from '@mui/icons-material/Add';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import Fastfood from '@mui/icons-material/Fastfood';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
-import {
-  alpha,
-  AppBar,
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  Fab,
-  IconButton,
-  Switch,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { alpha, Box, Button, Divider, Fab, IconButton, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
 import { formatMoney } from '../../../core/utils/formats';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
-import { DrawerMenuButton } from '../../../shared/widgets/main_scaffold';
+import { TabChip } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { MenuItemModel } from '../domain/menu_models';
 import { menuProvider, type MenuNotifier } from './providers/menu_provider';
 import { CategoryBottomSheet } from './widgets/category_bottom_sheet';
@@ -52,15 +41,21 @@ export function MenuScreen() {
 
   let body;
   if (menu.isLoading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ProgressView />;
   } else if (menu.error !== null) {
-    body = <_ErrorView message={menu.error} onRetry={() => void notifier.load()} />;
+    body = <ErrorView message={menu.error} onRetry={() => void notifier.load()} />;
   } else if (menu.categories.length === 0) {
-    body = <_EmptyView onAddCategory={isOwner ? openCategory : undefined} />;
+    body = (
+      <EmptyView icon={RestaurantMenu} iconSize={64}>
+        <Typography variant="titleLarge">No menu yet</Typography>
+        <Typography variant="bodyMedium">Add a category to get started</Typography>
+        {isOwner && (
+          <Button variant="contained" onClick={openCategory} sx={{ width: 'auto', px: 4, mt: 1 }}>
+            Add Category
+          </Button>
+        )}
+      </EmptyView>
+    );
   } else {
     body = (
       <>
@@ -69,9 +64,9 @@ export function MenuScreen() {
           role="tablist"
           aria-label="Categories"
         >
-          <_CatChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
+          <TabChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
           {active.map((category, index) => (
-            <_CatChip
+            <TabChip
               key={category.id}
               label={category.name}
               selected={selected === index + 1}
@@ -81,12 +76,11 @@ export function MenuScreen() {
         </Box>
         <Divider />
         {visible.length === 0 ? (
-          <Box sx={_centred}>
-            <RestaurantMenu sx={{ fontSize: 56, color: '#D8CCB2' }} />
+          <EmptyView icon={RestaurantMenu}>
             <Typography variant="bodyMedium">
               {selectedCategory ? `No items in ${selectedCategory.name}` : 'No items yet'}
             </Typography>
-          </Box>
+          </EmptyView>
         ) : (
           <PullToRefresh onRefresh={() => notifier.load()}>
             <Box sx={{ pb: isOwner ? 11 : 2 }}>
@@ -109,22 +103,13 @@ export function MenuScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <DrawerMenuButton />
-          <Box sx={{ flex: 1, ml: 1 }}>
-            <Typography sx={_caption}>MENU</Typography>
-            <Typography component="h1" variant="h6" sx={{ lineHeight: 1.2 }}>
-              {`${itemCount} items`}
-            </Typography>
-          </Box>
-          {isOwner && (
-            <Button startIcon={<Add />} onClick={openCategory}>
-              Category
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar caption="MENU" title={`${itemCount} items`}>
+        {isOwner && (
+          <Button startIcon={<Add />} onClick={openCategory}>
+            Category
+          </Button>
+        )}
+      </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       {isOwner && (
         <Fab
@@ -146,52 +131,6 @@ export function MenuScreen() {
         />
       )}
     </Box>
-  );
-}
-
-const _caption = { fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' };
-
-const _centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1.5,
-  p: 3,
-  textAlign: 'center',
-} as const;
-
-function _CatChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      onClick={onTap}
-      sx={{
-        fontFamily: 'inherit',
-        flexShrink: 0,
-        px: 2,
-        py: 0.75,
-        borderRadius: 20,
-        fontSize: 14,
-        fontWeight: 500,
-        whiteSpace: 'nowrap',
-        bgcolor: selected ? _accent : 'transparent',
-        color: selected ? 'white' : '#1F1A12',
-        border: `1px solid ${selected ? _accent : '#D8CCB2'}`,
-      }}
-    >
-      {label}
-    </ButtonBase>
   );
 }
 
@@ -279,32 +218,6 @@ function _MenuItemRow({
           {item.isAvailable ? 'Available' : 'Unavailable'}
         </Box>
       )}
-    </Box>
-  );
-}
-
-function _EmptyView({ onAddCategory }: { onAddCategory?: () => void }) {
-  return (
-    <Box sx={_centred}>
-      <RestaurantMenu sx={{ fontSize: 64, color: '#D8CCB2' }} />
-      <Typography variant="titleLarge">No menu yet</Typography>
-      <Typography variant="bodyMedium">Add a category to get started</Typography>
-      {onAddCategory && (
-        <Button variant="contained" onClick={onAddCategory} sx={{ width: 'auto', px: 4, mt: 1 }}>
-          Add Category
-        </Button>
-      )}
-    </Box>
-  );
-}
-
-function _ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <Box sx={_centred}>
-      <Typography sx={{ color: _red }}>{message}</Typography>
-      <Button variant="outlined" onClick={onRetry} sx={{ width: 'auto', px: 4 }}>
-        Retry
-      </Button>
     </Box>
   );
 }

@@ -1,25 +1,14 @@
 import Payments from '@mui/icons-material/Payments';
 import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
-import {
-  alpha,
-  AppBar,
-  Box,
-  Button,
-  Card,
-  CircularProgress,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { alpha, Box, Card, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
 import { formatGroupedMoney, formatMoney, formatWholeAmount } from '../../../core/utils/formats';
-import { DrawerMenuButton } from '../../../shared/widgets/main_scaffold';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
 import { reportsProvider } from './providers/reports_provider';
 
@@ -36,13 +25,9 @@ export function ReportsScreen() {
 
   let body: ReactNode;
   if (reports.isLoading) {
-    body = (
-      <Box sx={_centred}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <ProgressView />;
   } else if (reports.error !== null) {
-    body = <_ErrorView onRetry={() => void notifier.load()} />;
+    body = <ErrorView message="Failed to load reports." onRetry={() => void notifier.load()} />;
   } else {
     const { summary, history } = reports;
     body = (
@@ -63,41 +48,10 @@ export function ReportsScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <DrawerMenuButton />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }}>
-            Reports
-          </Typography>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void notifier.load()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Reports">
+        <RefreshButton onClick={() => void notifier.load()} />
+      </ScreenAppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </Box>
-  );
-}
-
-const _centred = {
-  flex: 1,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 1.5,
-  p: 3,
-} as const;
-
-function _ErrorView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box sx={_centred}>
-      <Typography sx={{ color: '#C62828' }}>Failed to load reports.</Typography>
-      <Button variant="outlined" onClick={onRetry} sx={{ width: 'auto', px: 4 }}>
-        Retry
-      </Button>
     </Box>
   );
 }

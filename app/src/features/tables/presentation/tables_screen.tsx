@@ -1,17 +1,13 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
-import Refresh from '@mui/icons-material/Refresh';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
   alpha,
-  AppBar,
   Box,
   Button,
   ButtonBase,
-  CircularProgress,
   Divider,
   IconButton,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -19,8 +15,10 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useOutlet } from 'react-router';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { formatMoney } from '../../../core/utils/formats';
-import { DrawerMenuButton } from '../../../shared/widgets/main_scaffold';
+import { CountChip } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import type { BillModel } from '../../billing/domain/bill_models';
 import type { TableModel, TableProps } from '../domain/table_models';
@@ -95,59 +93,57 @@ export function TablesScreen() {
           height: '100%',
         }}
       >
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1 }}>
-            <DrawerMenuButton />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 11, color: '#80766A', letterSpacing: 1.5 }}>
-                TABLES
-              </Typography>
-              <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}>
-                {`${occupied.length}/${active.length} occupied`}
-              </Typography>
-            </Box>
-            {isOwner && (
-              <Tooltip title="Add Table">
-                <IconButton aria-label="Add Table" onClick={() => setAddOpen(true)}>
-                  <Add />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void load()}>
-                <Refresh />
+        <ScreenAppBar caption="TABLES" title={`${occupied.length}/${active.length} occupied`}>
+          {isOwner && (
+            <Tooltip title="Add Table">
+              <IconButton aria-label="Add Table" onClick={() => setAddOpen(true)}>
+                <Add />
               </IconButton>
             </Tooltip>
-          </Toolbar>
-        </AppBar>
+          )}
+          <RefreshButton onClick={() => void load()} />
+        </ScreenAppBar>
         {state.isLoading ? (
-          <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <CircularProgress />
-          </Box>
+          <ProgressView />
         ) : state.error !== null ? (
-          <_ErrorView onRetry={() => void load()} />
+          <ErrorView message="Failed to load tables." onRetry={() => void load()} />
         ) : active.length === 0 ? (
-          <_EmptyState isOwner={isOwner} onAdd={() => setAddOpen(true)} />
+          <EmptyView icon={TableRestaurant} iconSize={64}>
+            <Typography variant="titleMedium">No tables yet</Typography>
+            {isOwner && (
+              <>
+                <Typography variant="bodyMedium">Add tables to get started</Typography>
+                <Button
+                  variant="contained"
+                  startIcon={<Add />}
+                  onClick={() => setAddOpen(true)}
+                  sx={{ mt: 2, width: 'auto', px: 4 }}
+                >
+                  Add Table
+                </Button>
+              </>
+            )}
+          </EmptyView>
         ) : (
           <>
             <Box
               sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
             >
-              <_FilterChip
+              <CountChip
                 label="All"
                 count={active.length}
                 selected={filter === 'ALL'}
                 dotColour="#4A4135"
                 onTap={() => setFilter('ALL')}
               />
-              <_FilterChip
+              <CountChip
                 label="Free"
                 count={free.length}
                 selected={filter === 'FREE'}
                 dotColour={_green}
                 onTap={() => setFilter('FREE')}
               />
-              <_FilterChip
+              <CountChip
                 label="Occupied"
                 count={occupied.length}
                 selected={filter === 'OCCUPIED'}
@@ -184,125 +180,6 @@ export function TablesScreen() {
     </>
   );
 }
-
-const _ErrorView = function ErrorView({ onRetry }: { onRetry: () => void }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-      }}
-    >
-      <Typography sx={{ color: '#C62828' }}>Failed to load tables.</Typography>
-      <Button variant="outlined" onClick={onRetry} sx={{ width: 'auto', px: 4 }}>
-        Retry
-      </Button>
-    </Box>
-  );
-};
-
-const _EmptyState = function EmptyState({
-  isOwner,
-  onAdd,
-}: {
-  isOwner: boolean;
-  onAdd: () => void;
-}) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 4,
-      }}
-    >
-      <TableRestaurant sx={{ fontSize: 64, color: '#D8CCB2' }} />
-      <Typography variant="titleMedium">No tables yet</Typography>
-      {isOwner && (
-        <>
-          <Typography variant="bodyMedium">Add tables to get started</Typography>
-          <Button
-            variant="contained"
-            startIcon={<Add />}
-            onClick={onAdd}
-            sx={{ mt: 2, width: 'auto', px: 4 }}
-          >
-            Add Table
-          </Button>
-        </>
-      )}
-    </Box>
-  );
-};
-
-/** A status filter: coloured dot, label and count; filled with the accent when selected. */
-const _FilterChip = function FilterChip({
-  label,
-  count,
-  selected,
-  dotColour,
-  onTap,
-}: {
-  label: string;
-  count: number;
-  selected: boolean;
-  dotColour: string;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onTap}
-      sx={{
-        fontFamily: 'inherit',
-        flexShrink: 0,
-        gap: 0.75,
-        px: 1.5,
-        minHeight: 36,
-        borderRadius: '999px',
-        border: '1px solid',
-        borderColor: selected ? _accent : '#D8CCB2',
-        bgcolor: selected ? _accent : 'white',
-        color: selected ? 'white' : '#4A4135',
-        fontSize: 14,
-        fontWeight: 500,
-        transition: 'background-color 150ms, border-color 150ms, color 150ms',
-      }}
-    >
-      <Box
-        sx={{
-          width: 8,
-          height: 8,
-          borderRadius: '50%',
-          bgcolor: selected ? 'white' : dotColour,
-          transition: 'background-color 150ms',
-        }}
-      />
-      {label}
-      <Box
-        component="span"
-        sx={{
-          px: 0.75,
-          borderRadius: '4px',
-          fontSize: 12,
-          fontWeight: 600,
-          bgcolor: selected ? alpha('#FFFFFF', 0.25) : '#E8DFCD',
-          transition: 'background-color 150ms',
-        }}
-      >
-        {count}
-      </Box>
-    </ButtonBase>
-  );
-};
 
 const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onTap: () => void }) {
   const occupied = table.status === 'OCCUPIED';
