@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       database: { kind: 'sqlite', file: join(dir, 'tiffora.sqlite') },
       timezone: 'Asia/Kolkata',
       tls: null,
+      purgeIntervalMinutes: 60,
     });
     expect(config.jwtSecret.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(join(dir, 'jwt_secret'), 'utf8').trim()).toBe(config.jwtSecret);
@@ -34,10 +35,12 @@ describe('settings from the environment', () => {
       DATABASE_URL: 'postgres://u@db/tiffora',
       TIFFORA_JWT_SECRET: 's'.repeat(40),
       PORT: '9090',
+      TIFFORA_PURGE_INTERVAL_MINUTES: '0',
     });
     expect(config.database).toEqual({ kind: 'postgres', url: 'postgres://u@db/tiffora' });
     expect(config.jwtSecret).toBe('s'.repeat(40));
     expect(config.port).toBe(9090);
+    expect(config.purgeIntervalMinutes).toBe(0);
   });
 
   it.each([
@@ -57,6 +60,10 @@ describe('settings from the environment', () => {
     ],
     ['an unknown time zone', { TIFFORA_DEMO_OTP: '123456', TIFFORA_TIMEZONE: 'Mars/Olympus' }],
     ['half a TLS pair', { TIFFORA_DEMO_OTP: '123456', TLS_CERT_FILE: '/tmp/cert.pem' }],
+    [
+      'a purge interval longer than a timer can wait',
+      { TIFFORA_DEMO_OTP: '123456', TIFFORA_PURGE_INTERVAL_MINUTES: '40000' },
+    ],
   ])('refuses %s', (_, env) => {
     expect(() => loadConfig({ TIFFORA_DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
   });

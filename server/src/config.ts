@@ -30,6 +30,8 @@ export interface ServerConfig {
   otpLimits: OtpLimits;
   /** Requests per minute from one address, over the whole API. */
   requestsPerMinute: number;
+  /** Minutes between purges of deleted and stale records; 0 purges at start only. */
+  purgeIntervalMinutes: number;
   logger: boolean;
 }
 
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       ),
     },
     requestsPerMinute: count(env, 'TIFFORA_REQUESTS_PER_MINUTE', 600),
+    purgeIntervalMinutes: purgeInterval(env),
     logger: true,
   };
 }
@@ -111,6 +114,16 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0)
     throw new ConfigError(`${name} must be a whole number.`);
   return value;
+}
+
+// A timer cannot wait longer than 2^31 - 1 milliseconds.
+const MAX_TIMER_MINUTES = Math.floor((2 ** 31 - 1) / 60_000);
+
+function purgeInterval(env: NodeJS.ProcessEnv): number {
+  const minutes = count(env, 'TIFFORA_PURGE_INTERVAL_MINUTES', 60);
+  if (minutes > MAX_TIMER_MINUTES)
+    throw new ConfigError(`TIFFORA_PURGE_INTERVAL_MINUTES must be at most ${MAX_TIMER_MINUTES}.`);
+  return minutes;
 }
 
 /** A secret made once and kept in the data folder, readable by its owner only. */

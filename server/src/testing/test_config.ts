@@ -21,6 +21,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       sendsPerAddressPerHour: 1_000_000,
     },
     requestsPerMinute: 1_000_000,
+    purgeIntervalMinutes: 0,
     logger: false,
     ...overrides,
   };
