@@ -46,7 +46,6 @@ import {
   Paper,
   Snackbar,
   SnackbarContent,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -77,7 +76,9 @@ import { useListen, useProviderRef, useWatch } from '../../core/providers/provid
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
+import { ConfirmDialog } from './confirm_dialog';
 import { useMountedRef } from './mounted';
+import { NewRestaurantDialog } from './new_restaurant_dialog';
 import { OfflineBanner } from './offline_banner';
 import { useBackCloses } from './overlay_history';
 import { usePushScreen, useTabLocation } from './push_screen';
@@ -628,7 +629,7 @@ const _SideDrawer = function SideDrawer({
           setDeleteTarget(restaurant);
         }}
       />
-      <_CreateRestaurantDialog
+      <NewRestaurantDialog
         open={createOpen}
         onClose={() => setCreateOpen(false)}
         onCreate={(name) => {
@@ -791,52 +792,6 @@ const _RestaurantList = function RestaurantList({
   );
 };
 
-const _CreateRestaurantDialog = function CreateRestaurantDialog({
-  open,
-  onClose,
-  onCreate,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onCreate: (name: string) => void;
-}) {
-  const [name, setName] = useState('');
-  useBackCloses(open, onClose);
-  const create = () => {
-    const trimmed = name.trim();
-    if (trimmed !== '') onCreate(trimmed);
-  };
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited: () => setName('') } }}
-    >
-      <DialogTitle>New Restaurant</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          placeholder="Restaurant name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') create();
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', 'aria-label': 'Restaurant name' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={create}>Create</Button>
-      </DialogActions>
-    </Dialog>
-  );
-};
-
 const _DeleteRestaurantDialog = function DeleteRestaurantDialog({
   restaurant,
   onClose,
@@ -846,23 +801,18 @@ const _DeleteRestaurantDialog = function DeleteRestaurantDialog({
   onClose: () => void;
   onDelete: (restaurant: RestaurantInfo) => void;
 }) {
-  useBackCloses(restaurant !== null, onClose);
   // Keeps the name on screen while the dialog fades out.
   const [shown, setShown] = useState<RestaurantInfo | null>(null);
   if (restaurant !== null && restaurant !== shown) setShown(restaurant);
   return (
-    <Dialog open={restaurant !== null} onClose={onClose}>
-      <DialogTitle>Delete Restaurant?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`Are you sure you want to delete "${shown?.name ?? ''}"?`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button sx={{ color: '#C62828' }} onClick={() => restaurant && onDelete(restaurant)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={restaurant !== null}
+      title="Delete Restaurant?"
+      text={`Are you sure you want to delete "${shown?.name ?? ''}"?`}
+      confirmLabel="Delete"
+      onCancel={onClose}
+      onConfirm={() => restaurant && onDelete(restaurant)}
+    />
   );
 };
 

@@ -1,10 +1,8 @@
 import AddBusinessOutlined from '@mui/icons-material/AddBusinessOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForeverOutlined from '@mui/icons-material/DeleteForeverOutlined';
 import Logout from '@mui/icons-material/Logout';
 import {
   alpha,
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -18,11 +16,9 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  IconButton,
   Snackbar,
   SnackbarContent,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -31,7 +27,10 @@ import { errorText } from '../../../core/constants/api_constants';
 import { useNotifier, useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { parseDecimal } from '../../../core/utils/json_readers';
 import { useMountedRef } from '../../../shared/widgets/mounted';
+import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
+import { NewRestaurantDialog } from '../../../shared/widgets/new_restaurant_dialog';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
+import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { useWaitingWritesGuard } from '../../../shared/widgets/waiting_writes';
 import type { UserModel } from '../../auth/domain/user_model';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
@@ -350,16 +349,7 @@ export function AccountScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F0EEE9' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={back}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            Account Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar onBack={back} title="Account Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
           <_ProfileCard user={user} />
@@ -387,10 +377,13 @@ export function AccountScreen() {
           </Button>
         </Box>
       </Box>
-      <_LogoutDialog
+      <ConfirmDialog
         open={dialog === 'logout'}
-        onClose={closeDialog}
-        onLogout={() => {
+        title="Logout?"
+        text="You will need to log in again with OTP."
+        confirmLabel="Logout"
+        onCancel={closeDialog}
+        onConfirm={() => {
           closeDialog();
           guard('sign-out', () => void authNotifier.logout());
         }}
@@ -404,7 +397,7 @@ export function AccountScreen() {
           guard('sign-out', () => void authNotifier.deleteAccount());
         }}
       />
-      <_AddRestaurantDialog
+      <NewRestaurantDialog
         open={dialog === 'restaurant'}
         onClose={closeDialog}
         onCreate={(name) => {
@@ -467,32 +460,6 @@ function _ProfileCard({ user }: { user: UserModel }) {
   );
 }
 
-const _LogoutDialog = function LogoutDialog({
-  open,
-  onClose,
-  onLogout,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onLogout: () => void;
-}) {
-  useBackCloses(open, onClose);
-  return (
-    <Dialog open={open} onClose={onClose}>
-      <DialogTitle>Logout?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>You will need to log in again with OTP.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={onLogout} sx={{ color: _red }}>
-          Logout
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-};
-
 const _DeleteAccountDialog = function DeleteAccountDialog({
   open,
   role,
@@ -539,52 +506,6 @@ const _DeleteAccountDialog = function DeleteAccountDialog({
         <Button disabled={!understood} onClick={onDelete} sx={{ color: _red }}>
           Delete
         </Button>
-      </DialogActions>
-    </Dialog>
-  );
-};
-
-const _AddRestaurantDialog = function AddRestaurantDialog({
-  open,
-  onClose,
-  onCreate,
-}: {
-  open: boolean;
-  onClose: () => void;
-  onCreate: (name: string) => void;
-}) {
-  const [name, setName] = useState('');
-  useBackCloses(open, onClose);
-  const create = () => {
-    const trimmed = name.trim();
-    if (trimmed !== '') onCreate(trimmed);
-  };
-  return (
-    <Dialog
-      open={open}
-      onClose={onClose}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited: () => setName('') } }}
-    >
-      <DialogTitle>New Restaurant</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          placeholder="Restaurant name"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') create();
-          }}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', 'aria-label': 'Restaurant name' } }}
-          sx={{ mt: 1 }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={create}>Create</Button>
       </DialogActions>
     </Dialog>
   );

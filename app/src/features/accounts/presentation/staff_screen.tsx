@@ -1,21 +1,14 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import {
   alpha,
-  AppBar,
   Avatar,
   Box,
   Button,
   ButtonBase,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
@@ -25,7 +18,6 @@ import {
   Stack,
   SwipeableDrawer,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -40,7 +32,10 @@ import { dioClientProvider } from '../../../core/network/dio_client';
 import { useProviderRef } from '../../../core/providers/provider_scope';
 import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 import { useMountedRef } from '../../../shared/widgets/mounted';
+import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
+import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { EmptyView, ProgressView } from '../../../shared/widgets/state_views';
 
 const _accent = '#E8743B';
 const _red = '#C62828';
@@ -149,29 +144,18 @@ export function StaffScreen() {
   const _showAddStaff = () => setForm({ member: null });
   const shownList = filter === 'ACTIVE' ? active : removed;
   const closeRemove = () => setRemoving(null);
-  useBackCloses(removing !== null, closeRemove);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: _page }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={back}>
-            <ArrowBack />
+      <ScreenAppBar onBack={back} title="Staff Management">
+        <Tooltip title="Add Staff">
+          <IconButton aria-label="Add Staff" onClick={_showAddStaff}>
+            <PersonAddAlt1Outlined />
           </IconButton>
-          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 1 }}>
-            Staff Management
-          </Typography>
-          <Tooltip title="Add Staff">
-            <IconButton aria-label="Add Staff" onClick={_showAddStaff}>
-              <PersonAddAlt1Outlined />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      </ScreenAppBar>
       {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress sx={{ color: _accent }} />
-        </Box>
+        <ProgressView />
       ) : (
         <>
           <Box
@@ -196,18 +180,7 @@ export function StaffScreen() {
           </Box>
           <Divider />
           {shownList.length === 0 ? (
-            <Box
-              sx={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 1.5,
-                p: 3,
-              }}
-            >
-              <GroupOutlined sx={{ fontSize: 64, color: '#D8CCB2' }} />
+            <EmptyView icon={GroupOutlined} iconSize={64}>
               <Typography variant="bodyMedium">
                 {filter === 'ACTIVE' ? 'No staff added yet' : 'No deleted staff'}
               </Typography>
@@ -221,7 +194,7 @@ export function StaffScreen() {
                   Add Staff
                 </Button>
               )}
-            </Box>
+            </EmptyView>
           ) : (
             <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
               <Stack spacing={1} sx={{ p: 2 }}>
@@ -247,27 +220,18 @@ export function StaffScreen() {
           onClosed={() => setForm(null)}
         />
       )}
-      <Dialog open={removing !== null} onClose={closeRemove}>
-        <DialogTitle>Remove Staff?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            This staff member will no longer have access to this restaurant.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={closeRemove}>Cancel</Button>
-          <Button
-            sx={{ color: _red }}
-            onClick={() => {
-              const id = removing;
-              closeRemove();
-              if (id !== null) void _deleteStaff(id);
-            }}
-          >
-            Remove
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog
+        open={removing !== null}
+        title="Remove Staff?"
+        text="This staff member will no longer have access to this restaurant."
+        confirmLabel="Remove"
+        onCancel={closeRemove}
+        onConfirm={() => {
+          const id = removing;
+          closeRemove();
+          if (id !== null) void _deleteStaff(id);
+        }}
+      />
       <Snackbar
         open={failure !== null}
         autoHideDuration={4000}

@@ -9,7 +9,6 @@ import Remove from '@mui/icons-material/Remove';
 import Search from '@mui/icons-material/Search';
 import {
   alpha,
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -22,7 +21,6 @@ import {
   SnackbarContent,
   Switch,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -38,9 +36,9 @@ import { menuProvider } from '../../menu/presentation/providers/menu_provider';
 import type { OrderItemModel, OrderModel } from '../../orders/domain/order_models';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { billingProvider } from './providers/billing_provider';
-import { DrawerMenuButton } from '../../../shared/widgets/main_scaffold';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
+import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 
 const _dark = '#1F1A12';
@@ -129,15 +127,9 @@ export function BillingScreen() {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static">
-        <Toolbar>
-          <DrawerMenuButton />
-          <Typography component="h1" variant="h6" sx={{ flex: 1, ml: 0.5 }}>
-            Fast Billing
-          </Typography>
-          <_OnlineBadge />
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar title="Fast Billing">
+        <_OnlineBadge />
+      </ScreenAppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {busy ? (
           <_Centred>

@@ -1,34 +1,25 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Kitchen from '@mui/icons-material/Kitchen';
 import LockOpen from '@mui/icons-material/LockOpen';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import Remove from '@mui/icons-material/Remove';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import Search from '@mui/icons-material/Search';
 import {
   alpha,
-  AppBar,
   Box,
   Button,
   ButtonBase,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
   Snackbar,
   SnackbarContent,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -37,7 +28,10 @@ import { Navigate, useLocation, useNavigate, useOutletContext, useParams } from 
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { formatMoney, formatTimeOfDay } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
-import { takeOverlayEntry, useBackCloses } from '../../../shared/widgets/overlay_history';
+import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
+import { takeOverlayEntry } from '../../../shared/widgets/overlay_history';
+import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { ProgressView } from '../../../shared/widgets/state_views';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
 import type { BillModel } from '../../billing/domain/bill_models';
 import type { KOTModel } from '../../kot/domain/kot_models';
@@ -239,11 +233,7 @@ export function TableOrderScreen({
 
   const body = (): ReactNode => {
     if (!initialized || orderState.isLoading) {
-      return (
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress />
-        </Box>
-      );
+      return <ProgressView />;
     }
     return (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -325,43 +315,22 @@ export function TableOrderScreen({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5, pr: 1 }}>
-          <IconButton edge="start" aria-label="Back" onClick={closeScreen}>
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 11, color: '#80766A', letterSpacing: 1.5 }}>
-              TABLE
-            </Typography>
-            <Typography
-              component="h1"
-              noWrap
-              sx={{ fontSize: 20, fontWeight: 700, lineHeight: 1.2 }}
-            >
-              {table.name}
-            </Typography>
-          </Box>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void _refresh()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-          {table.occupiedDuration !== null && (
-            <_Pill colour="#F57F17" icon={<AccessTime sx={{ fontSize: 14 }} />}>
-              {`${table.occupiedDuration}m`}
-            </_Pill>
-          )}
-          <ButtonBase
-            onClick={() => setFreeAsked(true)}
-            sx={{ fontFamily: 'inherit', borderRadius: '16px', ml: 0.5 }}
-          >
-            <_Pill colour={_red} icon={<LockOpen sx={{ fontSize: 14 }} />}>
-              Free Table
-            </_Pill>
-          </ButtonBase>
-        </Toolbar>
-      </AppBar>
+      <ScreenAppBar onBack={closeScreen} caption="TABLE" title={table.name}>
+        <RefreshButton onClick={() => void _refresh()} />
+        {table.occupiedDuration !== null && (
+          <_Pill colour="#F57F17" icon={<AccessTime sx={{ fontSize: 14 }} />}>
+            {`${table.occupiedDuration}m`}
+          </_Pill>
+        )}
+        <ButtonBase
+          onClick={() => setFreeAsked(true)}
+          sx={{ fontFamily: 'inherit', borderRadius: '16px' }}
+        >
+          <_Pill colour={_red} icon={<LockOpen sx={{ fontSize: 14 }} />}>
+            Free Table
+          </_Pill>
+        </ButtonBase>
+      </ScreenAppBar>
       {body()}
       {showBottomBar && (
         <Box
@@ -390,12 +359,15 @@ export function TableOrderScreen({
           </Button>
         </Box>
       )}
-      <_FreeTableDialog
+      <ConfirmDialog
         open={freeAsked}
-        tableName={table.name}
-        onAnswer={(free) => {
+        title="Free Table?"
+        text={`Mark ${table.name} as free?\n\nAll pending orders will be cancelled.`}
+        confirmLabel="Free Table"
+        onCancel={() => setFreeAsked(false)}
+        onConfirm={() => {
           setFreeAsked(false);
-          if (free && mounted.current) void _freeTable();
+          if (mounted.current) void _freeTable();
         }}
       />
       <_AddItemsSheet
@@ -459,36 +431,6 @@ const _Pill = function Pill({
       {icon}
       {children}
     </Box>
-  );
-};
-
-const _FreeTableDialog = function FreeTableDialog({
-  open,
-  tableName,
-  onAnswer,
-}: {
-  open: boolean;
-  tableName: string;
-  onAnswer: (free: boolean) => void;
-}) {
-  useBackCloses(open, () => onAnswer(false));
-  return (
-    <Dialog open={open} onClose={() => onAnswer(false)}>
-      <DialogTitle>Free Table?</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {`Mark ${tableName} as free?\n\nAll pending orders will be cancelled.`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)} sx={{ width: 'auto', minHeight: 40 }}>
-          Cancel
-        </Button>
-        <Button onClick={() => onAnswer(true)} sx={{ width: 'auto', minHeight: 40, color: _red }}>
-          Free Table
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 };
 
