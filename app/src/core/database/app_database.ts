@@ -53,8 +53,18 @@ export class AppDatabase {
   readonly schemaVersion = AppDatabase.schemaVersion;
 
   private _opened: Promise<void> | null = null;
+  private readonly _pendingListeners = new Set<() => void>();
 
   constructor(private readonly _driver: DatabaseDriver) {}
+
+  /**
+   * Calls `listener` after every write that may change what waits to be sent: offline orders and
+   * their lines, and the sync queue. Returns the function that stops it.
+   */
+  onPendingWritesChanged(listener: () => void): () => void {
+    this._pendingListeners.add(listener);
+    return () => this._pendingListeners.delete(listener);
+  }
 
   async getMenuItems(restaurantId: number): Promise<LocalMenuItem[]> {
     const t = LocalMenuItems;
@@ -87,12 +97,12 @@ export class AppDatabase {
 
   /** Returns the new order's `localId`. */
   insertLocalOrder(order: LocalOrdersCompanion): Promise<number> {
-    return this._insert(LocalOrders, order);
+    return this._pendingWrite(this._insert(LocalOrders, order));
   }
 
   /** Returns the new line's `localId`. */
   insertLocalOrderItem(item: LocalOrderItemsCompanion): Promise<number> {
-    return this._insert(LocalOrderItems, item);
+    return this._pendingWrite(this._insert(LocalOrderItems, item));
   }
 
   async getItemsForOrder(orderLocalId: number): Promise<LocalOrderItem[]> {
@@ -133,24 +143,28 @@ export class AppDatabase {
   /** Records the id the server gave an offline order; a `localId` with no row changes nothing. */
   async markOrderSynced(localId: number, serverId: number): Promise<void> {
     const t = LocalOrders;
-    await this._execute({
-      sql: `UPDATE ${t.quotedName} SET ${t.sql('serverId')} = ?, ${t.sql('isSynced')} = 1 WHERE ${t.sql('localId')} = ?`,
-      params: [serverId, localId],
-    });
+    await this._pendingWrite(
+      this._execute({
+        sql: `UPDATE ${t.quotedName} SET ${t.sql('serverId')} = ?, ${t.sql('isSynced')} = 1 WHERE ${t.sql('localId')} = ?`,
+        params: [serverId, localId],
+      }),
+    );
   }
 
   /** Marks one line of an offline order as posted to the server, so a retry never posts it again. */
   async markOrderItemSynced(localId: number): Promise<void> {
     const t = LocalOrderItems;
-    await this._execute({
-      sql: `UPDATE ${t.quotedName} SET ${t.sql('isSynced')} = 1 WHERE ${t.sql('localId')} = ?`,
-      params: [localId],
-    });
+    await this._pendingWrite(
+      this._execute({
+        sql: `UPDATE ${t.quotedName} SET ${t.sql('isSynced')} = 1 WHERE ${t.sql('localId')} = ?`,
+        params: [localId],
+      }),
+    );
   }
 
   /** Adds a write to the sync queue and returns its `id`. */
   insertQueueEntry(entry: SyncQueueCompanion): Promise<number> {
-    return this._insert(SyncQueue, entry);
+    return this._pendingWrite(this._insert(SyncQueue, entry));
   }
 
   /**
@@ -169,10 +183,12 @@ export class AppDatabase {
 
   async markProcessed(id: number): Promise<void> {
     const t = SyncQueue;
-    await this._execute({
-      sql: `UPDATE ${t.quotedName} SET ${t.sql('isProcessed')} = 1 WHERE ${t.sql('id')} = ?`,
-      params: [id],
-    });
+    await this._pendingWrite(
+      this._execute({
+        sql: `UPDATE ${t.quotedName} SET ${t.sql('isProcessed')} = 1 WHERE ${t.sql('id')} = ?`,
+        params: [id],
+      }),
+    );
   }
 
   /** Counts one more failed attempt of a queue entry; the entry stays waiting. */
@@ -187,6 +203,12 @@ export class AppDatabase {
   async close(): Promise<void> {
     this._opened = null;
     await this._driver.close();
+  }
+
+  private async _pendingWrite<T>(write: Promise<T>): Promise<T> {
+    const result = await write;
+    for (const listener of [...this._pendingListeners]) listener();
+    return result;
   }
 
   private async _select<Cs extends Columns>(

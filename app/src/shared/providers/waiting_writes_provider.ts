@@ -48,7 +48,13 @@ export class WaitingWritesNotifier extends StateNotifier<number> {
   }
 }
 
+/** Counted afresh after every write to what waits, so the badge follows sales and syncs at once. */
 export const waitingWritesProvider = notifierProvider(
-  (ref) => new WaitingWritesNotifier(ref.read(appDatabaseProvider)),
+  (ref) => {
+    const database = ref.read(appDatabaseProvider);
+    const notifier = new WaitingWritesNotifier(database);
+    ref.onDispose(database.onPendingWritesChanged(() => void notifier.refresh()));
+    return notifier;
+  },
   { name: 'waitingWritesProvider' },
 );
