@@ -76,6 +76,7 @@ import { useListen, useProviderRef, useWatch } from '../../core/providers/provid
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
+import { SheetHandle } from './bottom_sheet';
 import { ConfirmDialog } from './confirm_dialog';
 import { useMountedRef } from './mounted';
 import { NewRestaurantDialog } from './new_restaurant_dialog';
@@ -666,14 +667,6 @@ const _SideDrawer = function SideDrawer({
   );
 };
 
-function _SheetHandle() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D8CCB2' }} />
-    </Box>
-  );
-}
-
 const _RestaurantSwitcher = function RestaurantSwitcher({
   open,
   activeId,
@@ -701,7 +694,7 @@ const _RestaurantSwitcher = function RestaurantSwitcher({
         },
       }}
     >
-      <_SheetHandle />
+      <SheetHandle />
       <Typography sx={{ px: 3, pb: 1, fontSize: 18, fontWeight: 600, color: '#1F1A12' }}>
         Switch Restaurant
       </Typography>

@@ -16,7 +16,6 @@ import {
   Snackbar,
   SnackbarContent,
   Stack,
-  SwipeableDrawer,
   TextField,
   Tooltip,
   Typography,
@@ -30,10 +29,9 @@ import {
 } from '../../../core/constants/api_constants';
 import { dioClientProvider } from '../../../core/network/dio_client';
 import { useProviderRef } from '../../../core/providers/provider_scope';
-import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
+import { SheetFrame, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
-import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ProgressView } from '../../../shared/widgets/state_views';
 
@@ -362,7 +360,7 @@ function _StaffTile({
   );
 }
 
-const _StaffFormSheet = function StaffFormSheet({
+function _StaffFormSheet({
   member,
   onSaved,
   onFailure,
@@ -373,17 +371,37 @@ const _StaffFormSheet = function StaffFormSheet({
   onFailure: (message: string) => void;
   onClosed: () => void;
 }) {
+  return (
+    <SheetFrame label={_formTitle(member)} onClosed={onClosed}>
+      {(close) => (
+        <_StaffForm member={member} close={close} onSaved={onSaved} onFailure={onFailure} />
+      )}
+    </SheetFrame>
+  );
+}
+
+function _formTitle(member: _Member | null): string {
+  return member !== null ? 'Edit Staff Member' : 'Add Staff Member';
+}
+
+const _StaffForm = function StaffForm({
+  member,
+  close,
+  onSaved,
+  onFailure,
+}: {
+  member: _Member | null;
+  close: () => void;
+  onSaved: () => void;
+  onFailure: (message: string) => void;
+}) {
   const ref = useProviderRef();
   const mounted = useMountedRef();
-  const keyboard = useKeyboardInset();
   const _isEditing = member !== null;
-  const [open, setOpen] = useState(true);
   const [name, setName] = useState(member ? _text(member, 'full_name') : '');
   const [phone, setPhone] = useState(member ? _text(member, 'phone') : '');
   const [role, setRole] = useState(member && member['role'] ? _text(member, 'role') : 'WAITER');
   const [saving, setSaving] = useState(false);
-  const close = () => setOpen(false);
-  useBackCloses(open, close);
 
   const valid = name.trim() !== '' && phone.trim().length === 10;
 
@@ -410,37 +428,12 @@ const _StaffFormSheet = function StaffFormSheet({
     }
   };
 
-  const title = _isEditing ? 'Edit Staff Member' : 'Add Staff Member';
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={open}
-      onClose={close}
-      onOpen={() => undefined}
-      disableSwipeToOpen
-      slotProps={{
-        transition: { onExited: onClosed },
-        paper: {
-          role: 'dialog',
-          'aria-label': title,
-          sx: {
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            mx: 'auto',
-            width: '100%',
-            maxWidth: 640,
-            maxHeight: '92dvh',
-            pb: `calc(env(safe-area-inset-bottom) + ${keyboard}px)`,
-          },
-        },
-      }}
-    >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D8CCB2' }} />
-      </Box>
+    <>
+      <SheetHandle />
       <Box sx={{ px: 3, pb: 3 }}>
         <Typography variant="titleLarge" sx={{ display: 'block' }}>
-          {title}
+          {_formTitle(member)}
         </Typography>
         <Typography variant="bodyMedium" sx={{ mt: 0.5, mb: 2 }}>
           {_isEditing
@@ -492,6 +485,6 @@ const _StaffFormSheet = function StaffFormSheet({
           </Button>
         </Stack>
       </Box>
-    </SwipeableDrawer>
+    </>
   );
 };

@@ -37,6 +37,7 @@ import type { OrderItemModel, OrderModel } from '../../orders/domain/order_model
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { billingProvider } from './providers/billing_provider';
 import { useMountedRef } from '../../../shared/widgets/mounted';
+import { SheetHandle } from '../../../shared/widgets/bottom_sheet';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
@@ -651,14 +652,6 @@ function _MiniQtyBtn({
   );
 }
 
-function _SheetHandle() {
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppColors.fieldBorder }} />
-    </Box>
-  );
-}
-
 const _PortionPicker = function PortionPicker({
   item,
   onClose,
@@ -681,7 +674,7 @@ const _PortionPicker = function PortionPicker({
     >
       {shown && (
         <Box sx={{ pb: 'calc(env(safe-area-inset-bottom) + 16px)' }}>
-          <_SheetHandle />
+          <SheetHandle />
           <Box sx={{ px: 3, pb: 1 }}>
             <Typography sx={{ fontSize: 18, fontWeight: 600, color: AppColors.text }}>
               {shown.name}
@@ -857,7 +850,7 @@ const _CartSheet = function CartSheet({
         mb: `${keyboard}px`,
       }}
     >
-      <_SheetHandle />
+      <SheetHandle />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pb: 1.5 }}>
         <IconButton aria-label="Back" onClick={onClose}>
           <ArrowBack />

@@ -46,7 +46,7 @@ import { TableModel } from '../domain/table_models';
 import { tablesProvider } from './providers/tables_provider';
 import type { TableOrderLocationState, TableOrderOutletContext } from './tables_screen';
 import { BillSheet } from './widgets/bill_sheet';
-import { BottomSheet, SheetHandle } from './widgets/bottom_sheet';
+import { BottomSheet, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 
 const _accent = '#E8743B';
 const _green = '#2E7D32';

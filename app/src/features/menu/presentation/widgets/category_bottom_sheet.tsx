@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useNotifier } from '../../../../core/providers/provider_scope';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { menuProvider } from '../providers/menu_provider';
-import { MenuSheetFrame, SheetHandle } from './menu_sheet_frame';
+import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 
 /** A whole number, or 0 when the text is not one. */
 function _orderOf(text: string): number {
@@ -14,9 +14,9 @@ function _orderOf(text: string): number {
 /** Creates a category: its name and, optionally, its display order. */
 export function CategoryBottomSheet({ onClosed }: { onClosed: () => void }) {
   return (
-    <MenuSheetFrame label="New Category" onClosed={onClosed}>
+    <SheetFrame label="New Category" maxHeight="100dvh" onClosed={onClosed}>
       {(close) => <_CategoryForm close={close} />}
-    </MenuSheetFrame>
+    </SheetFrame>
   );
 }
 

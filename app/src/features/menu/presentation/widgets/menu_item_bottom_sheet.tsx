@@ -16,7 +16,7 @@ import { useMountedRef } from '../../../../shared/widgets/mounted';
 import type { MenuItemInput } from '../../data/menu_repository';
 import type { CategoryModel, MenuItemModel } from '../../domain/menu_models';
 import { menuProvider } from '../providers/menu_provider';
-import { MenuSheetFrame, SheetHandle } from './menu_sheet_frame';
+import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 
 const _noCategory = 'none';
 const _red = '#C62828';
@@ -42,9 +42,9 @@ export function MenuItemBottomSheet({
   onClosed: () => void;
 }) {
   return (
-    <MenuSheetFrame label={item ? 'Edit Item' : 'New Item'} onClosed={onClosed}>
+    <SheetFrame label={item ? 'Edit Item' : 'New Item'} maxHeight="100dvh" onClosed={onClosed}>
       {(close) => <_ItemForm item={item} categories={categories} close={close} />}
-    </MenuSheetFrame>
+    </SheetFrame>
   );
 }
 

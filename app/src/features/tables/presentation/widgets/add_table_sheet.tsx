@@ -5,7 +5,7 @@ import { useState } from 'react';
 import type { ProviderRef } from '../../../../core/providers/provider_scope';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { tablesProvider } from '../providers/tables_provider';
-import { BottomSheet, SheetHandle } from './bottom_sheet';
+import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 
 /** The owner's sheet for a new dining table: its name and how many it seats. */
 export function AddTableSheet({

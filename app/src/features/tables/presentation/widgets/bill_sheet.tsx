@@ -26,7 +26,7 @@ import { billingProvider } from '../../../billing/presentation/providers/billing
 import { customersRepositoryProvider } from '../../../customers/presentation/providers/customers_provider';
 import type { OrderModel } from '../../../orders/domain/order_models';
 import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
-import { BottomSheet, SheetHandle } from './bottom_sheet';
+import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 
 const _paymentModes = ['CASH', 'UPI', 'SPLIT'] as const;
 type _PaymentMode = (typeof _paymentModes)[number];

@@ -1,7 +1,7 @@
 import { Box, SwipeableDrawer } from '@mui/material';
-import type { ReactNode } from 'react';
-import { useBackCloses } from '../../../../shared/widgets/overlay_history';
-import { useKeyboardInset } from '../../../../shared/widgets/keyboard_inset';
+import { useState, type ReactNode } from 'react';
+import { useKeyboardInset } from './keyboard_inset';
+import { useBackCloses } from './overlay_history';
 
 /** The grey bar at the top of a sheet that shows it can be dragged. */
 export function SheetHandle() {
@@ -21,6 +21,8 @@ export function BottomSheet({
   onClose,
   label,
   height,
+  maxHeight = '92dvh',
+  onExited,
   children,
 }: {
   open: boolean;
@@ -29,6 +31,9 @@ export function BottomSheet({
   label: string;
   /** A fixed height (such as "85dvh"); otherwise the sheet fits its content. */
   height?: string;
+  maxHeight?: string;
+  /** Runs once the sheet has slid away. */
+  onExited?: () => void;
   children: ReactNode;
 }) {
   useBackCloses(open, onClose);
@@ -41,6 +46,7 @@ export function BottomSheet({
       onOpen={() => undefined}
       disableSwipeToOpen
       slotProps={{
+        transition: { onExited },
         paper: {
           role: 'dialog',
           'aria-label': label,
@@ -48,7 +54,7 @@ export function BottomSheet({
             borderTopLeftRadius: '20px',
             borderTopRightRadius: '20px',
             bgcolor: 'white',
-            maxHeight: '92dvh',
+            maxHeight,
             height,
             mx: 'auto',
             width: '100%',
@@ -60,5 +66,35 @@ export function BottomSheet({
     >
       {children}
     </SwipeableDrawer>
+  );
+}
+
+/**
+ * A sheet that opens as it mounts. `children` gets the close action; `onClosed` runs once the
+ * sheet has slid away, so the owner can drop it and open a fresh one next time.
+ */
+export function SheetFrame({
+  label,
+  maxHeight,
+  onClosed,
+  children,
+}: {
+  label: string;
+  maxHeight?: string;
+  onClosed: () => void;
+  children: (close: () => void) => ReactNode;
+}) {
+  const [open, setOpen] = useState(true);
+  const close = () => setOpen(false);
+  return (
+    <BottomSheet
+      open={open}
+      onClose={close}
+      label={label}
+      maxHeight={maxHeight}
+      onExited={onClosed}
+    >
+      {children(close)}
+    </BottomSheet>
   );
 }
