@@ -409,19 +409,16 @@ function _CatChip({
   );
 }
 
-function _BillingItemTile({
-  item,
-  lines,
-  showPortionPicker,
-  onAdd,
-  onDecrement,
-}: {
+/** A menu item with the order's lines of it. */
+interface _ItemLinesProps {
   item: MenuItemModel;
   lines: readonly OrderItemModel[];
   showPortionPicker: _ShowPortionPicker;
   onAdd: (menuItemId: number, portion: string) => void;
   onDecrement: (lineId: number) => void;
-}) {
+}
+
+function _BillingItemTile({ item, lines, showPortionPicker, onAdd, onDecrement }: _ItemLinesProps) {
   const inCart = lines.reduce((sum, line) => sum + line.quantity, 0);
   const unsent = lines.filter((line) => !line.kotSent);
   const lastUnsent = lastOrNull(unsent);
@@ -523,19 +520,7 @@ function _BillingItemTile({
   );
 }
 
-function _PortionQtyRows({
-  item,
-  lines,
-  showPortionPicker,
-  onAdd,
-  onDecrement,
-}: {
-  item: MenuItemModel;
-  lines: readonly OrderItemModel[];
-  showPortionPicker: _ShowPortionPicker;
-  onAdd: (menuItemId: number, portion: string) => void;
-  onDecrement: (lineId: number) => void;
-}) {
+function _PortionQtyRows({ item, lines, showPortionPicker, onAdd, onDecrement }: _ItemLinesProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
       {lines.map((line) => (
