@@ -7,6 +7,7 @@ import {
   uniquePhone,
   type Owner,
 } from './support/sign_in';
+import { docsScreenshot } from './support/docs_screenshot';
 
 interface ServerCategory {
   name: string;
@@ -101,7 +102,7 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   const items = new Map(tiffin!.items.map((item) => [item.name, item]));
   expect(Number(items.get('Masala Dosa')!.price)).toBe(130);
   expect(items.get('Idli Vada')!.is_available).toBe(false);
-  await page.screenshot({ path: 'docs/menu_screen.png' });
+  await docsScreenshot(page, 'menu_screen');
 
   // A waiter joins on the staff screen.
   const waiterPhone = uniquePhone();
@@ -148,7 +149,7 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await page
     .locator('main, div')
     .evaluateAll((boxes) => boxes.forEach((box) => box.scrollTo(0, 0)));
-  await page.screenshot({ path: 'docs/account_screen.png' });
+  await docsScreenshot(page, 'account_screen');
 
   // The waiter signs in on their own phone: with no orders to take, only the kitchen is left,
   // and the server holds the waiter to the same switch.
@@ -178,7 +179,7 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await expect(page.getByText('₹390').first()).toBeVisible();
   await expect(page.getByText('67%')).toBeVisible();
   await expect(page.getByText('3 sold')).toBeVisible();
-  await page.screenshot({ path: 'docs/reports_screen.png' });
+  await docsScreenshot(page, 'reports_screen');
 
   await openFromDrawer(page, 'Billing History');
   await expect(page).toHaveURL(/\/billing-history$/);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_server';
+import { docsScreenshot } from './support/docs_screenshot';
 
 const demoOtp = '123456';
 
@@ -136,7 +137,7 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   await expect(cartBar(page)).toContainText('4 ITEMS · CART');
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(page.getByRole('tablist', { name: 'Categories' })).toBeVisible();
-  await page.screenshot({ path: 'docs/billing_screen.png' });
+  await docsScreenshot(page, 'billing_screen');
 
   await cartBar(page).click();
   await expect(page.getByText('Walk-in · Counter')).toBeVisible();
@@ -152,7 +153,7 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   await page.getByRole('button', { name: 'UPI' }).click();
   await page.getByLabel('Customer mobile').fill('9123456780');
   await expect(page.getByLabel('Customer name')).toHaveValue('Ravi Kumar');
-  await page.screenshot({ path: 'docs/cart_sheet.png' });
+  await docsScreenshot(page, 'cart_sheet');
 
   await page.getByRole('button', { name: 'Generate Bill · ₹389' }).click();
   await expect(page.getByText(/^Bill ₹\d+ created via UPI$/)).toBeVisible();

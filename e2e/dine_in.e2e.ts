@@ -1,15 +1,12 @@
-import { devices, type Page } from '@playwright/test';
+import { devices } from '@playwright/test';
 import { expect, test } from './support/app_server';
 import { seedMenu, seedTables } from './support/seed';
 import { addStaff, signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
+import { docsScreenshot } from './support/docs_screenshot';
 
 const phoneSize = { width: 393, height: 851 };
 
 test.use({ viewport: phoneSize });
-
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `docs/${name}.png` });
-}
 
 test('a waiter serves a table with the kitchen and closes it with a split bill', async ({
   page,
@@ -61,7 +58,7 @@ test('a waiter serves a table with the kitchen and closes it with a split bill',
   await expect(page.getByRole('button', { name: 'Close & Bill · ₹210' })).toBeVisible();
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByText('Pending').first()).toBeVisible();
-  await screenshot(page, 'table_order');
+  await docsScreenshot(page, 'table_order');
 
   // Back on the tables, which reload: Table 1 is taken.
   await page.goBack();
@@ -69,7 +66,7 @@ test('a waiter serves a table with the kitchen and closes it with a split bill',
   await expect(page.getByText('1/4 occupied')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Table 1' })).toContainText('OCCUPIED');
   await expect(page.getByRole('button', { name: 'Tables' })).toHaveClass(/Mui-selected/);
-  await screenshot(page, 'tables_screen');
+  await docsScreenshot(page, 'tables_screen');
 
   // The kitchen, on a second phone, works the ticket.
   const kitchenContext = await browser.newContext({
@@ -85,7 +82,7 @@ test('a waiter serves a table with the kitchen and closes it with a split bill',
   await expect(card).toContainText('Table 1');
   await expect(card).toContainText('Dal Fry (Half)');
   await expect(card).toContainText('×1');
-  await screenshot(kitchen, 'kot_screen');
+  await docsScreenshot(kitchen, 'kot_screen');
   await card.getByRole('button', { name: 'Start preparing' }).click();
   await expect(card).toContainText('Preparing');
   await card.getByRole('button', { name: 'Mark done' }).click();

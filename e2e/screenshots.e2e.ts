@@ -9,13 +9,10 @@ import {
   signInByApi,
   uniquePhone,
 } from './support/sign_in';
+import { docsScreenshot } from './support/docs_screenshot';
 
 // The screens the other journeys do not photograph, at phone size, for docs/screens.md.
 test.use({ viewport: { width: 393, height: 851 } });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `docs/${name}.png` });
-}
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
@@ -27,17 +24,17 @@ test('every main screen renders at phone size', async ({ page, context, baseURL 
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await page.getByLabel('Phone number').fill(phone);
-  await shoot(page, 'login_screen');
+  await docsScreenshot(page, 'login_screen');
   await requestOtp(page, phone);
   await expect(page.getByText(`Sent to +91 ${phone}`)).toBeVisible();
-  await shoot(page, 'otp_screen');
+  await docsScreenshot(page, 'otp_screen');
   await enterOtp(page, demoOtp);
   await expect(page).toHaveURL(/\/role-selection/);
-  await shoot(page, 'role_selection');
+  await docsScreenshot(page, 'role_selection');
   await page.getByText('Restaurant Owner').click();
   await page.getByLabel('Your full name').fill('Meera Iyer');
   await page.getByLabel('Restaurant / Shop name').fill('Iyer Idli House');
-  await shoot(page, 'profile_setup');
+  await docsScreenshot(page, 'profile_setup');
   await page.getByRole('button', { name: 'Complete Setup' }).click();
   await expect(page).toHaveURL(/\/billing$/);
 
@@ -72,10 +69,10 @@ test('every main screen renders at phone size', async ({ page, context, baseURL 
 
   await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
   await expect(page.getByText('Tiffora v1.0.0')).toBeVisible();
-  await shoot(page, 'side_drawer');
+  await docsScreenshot(page, 'side_drawer');
   await page.getByRole('button', { name: 'Switch restaurant' }).click();
   await expect(page.getByRole('button', { name: 'Iyer Tiffin Centre', exact: true })).toBeVisible();
-  await shoot(page, 'restaurant_switcher');
+  await docsScreenshot(page, 'restaurant_switcher');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Switch Restaurant')).toHaveCount(0);
   // The drawer stays open under the sheet.
@@ -84,15 +81,15 @@ test('every main screen renders at phone size', async ({ page, context, baseURL 
 
   await openFromDrawer(page, 'Billing History');
   await expect(page.getByText('Kiran Shah')).toBeVisible();
-  await shoot(page, 'billing_history_screen');
+  await docsScreenshot(page, 'billing_history_screen');
   await page.goBack();
   await openFromDrawer(page, 'Customers');
   await expect(page.getByText('Anita Desai')).toBeVisible();
-  await shoot(page, 'customers_screen');
+  await docsScreenshot(page, 'customers_screen');
   await page.goBack();
   await openFromDrawer(page, 'Staff Management');
   await expect(page.getByText('Lakshmi Devi')).toBeVisible();
-  await shoot(page, 'staff_screen');
+  await docsScreenshot(page, 'staff_screen');
   await page.goBack();
 
   await expect(page).toHaveURL(/\/billing$/);
@@ -103,5 +100,5 @@ test('every main screen renders at phone size', async ({ page, context, baseURL 
   await tabs.getByRole('button', { name: 'Billing' }).click();
   await page.getByRole('group', { name: 'Filter Coffee' }).click();
   await expect(page.getByText('1 waiting')).toBeVisible();
-  await shoot(page, 'offline_billing');
+  await docsScreenshot(page, 'offline_billing');
 });
