@@ -196,6 +196,123 @@ describe('pushing the queue to the server', () => {
   });
 });
 
+describe('pushing many orders', () => {
+  it('sends four orders at a time, keeps each order and each table in order, and holds other entries in place', async () => {
+    const { owner, store, database } = await device();
+    // The queue keeps times in whole seconds.
+    const at = (second: number) => new Date(Date.now() - 60_000 + second * 1000);
+    const order = async (note: string, second: number, lines: number[], tableId?: number) => {
+      const orderLocalId = await database.insertLocalOrder({
+        note,
+        tableId,
+        createdAt: at(second),
+      });
+      for (const menuItemId of lines)
+        await database.insertLocalOrderItem({
+          orderLocalId,
+          menuItemId,
+          nameSnapshot: 'Item',
+          priceSnapshot: 50,
+          quantity: 1,
+        });
+    };
+    await order('table first', 1, [4, 5], 7);
+    await order('table second', 2, [6], 7);
+    for (let i = 1; i <= 6; i++) await order(`parcel ${i}`, 2 + i, [1, 2, 3]);
+    await database.insertQueueEntry({
+      operation: 'TABLE_STATUS',
+      payload: JSON.stringify({
+        id: 7,
+        status: 'FREE',
+        restaurant_id: owner.user.restaurant,
+        idempotency_key: 'free-7',
+      }),
+      createdAt: at(9),
+    });
+    await order('after', 10, [7]);
+
+    const events: string[] = [];
+    const noteOf = new Map<string, string>();
+    let inFlight = 0;
+    let most = 0;
+    const step = async (label: string, data: unknown) => {
+      inFlight += 1;
+      most = Math.max(most, inFlight);
+      events.push(`start ${label}`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+      inFlight -= 1;
+      events.push(`end ${label}`);
+      return { status: 200, data };
+    };
+    let nextId = 100;
+    const client: Client = {
+      get: async () => ({ status: 200, data: [] }),
+      post: async (path, options) => {
+        const body = options!.body as Json;
+        if (path === '/orders/') {
+          const id = nextId++;
+          noteOf.set(`/orders/${id}/items/`, body.note as string);
+          return step(`${body.note as string}: order`, { id });
+        }
+        return step(`${noteOf.get(path)!}: line ${body.menu_item as number}`, {});
+      },
+      patch: () => step('status', {}),
+    };
+    await new SyncManager(database, client, store).pushQueue();
+
+    expect(most).toBe(4);
+    const of = (note: string) => events.filter((event) => event.includes(` ${note}`));
+    const inOrder = (note: string, lines: number[]) =>
+      [`${note}: order`, ...lines.map((line) => `${note}: line ${line}`)].flatMap((label) => [
+        `start ${label}`,
+        `end ${label}`,
+      ]);
+    for (let i = 1; i <= 6; i++)
+      expect(of(`parcel ${i}`)).toEqual(inOrder(`parcel ${i}`, [1, 2, 3]));
+    expect(of('table')).toEqual([
+      ...inOrder('table first', [4, 5]),
+      ...inOrder('table second', [6]),
+    ]);
+    const status = events.indexOf('start status');
+    expect(events.slice(0, status).filter((event) => event.startsWith('start'))).toHaveLength(
+      6 * 4 + 3 + 2,
+    );
+    expect(events.slice(status, status + 2)).toEqual(['start status', 'end status']);
+    expect(events.slice(status + 2)).toEqual(inOrder('after', [7]));
+    expect(await database.getPendingQueue()).toEqual([]);
+  });
+
+  it('creates no second order when one of several sent together loses its answer', async () => {
+    const { store, client, api, database, dosa, idli } = await device();
+    const localIds: number[] = [];
+    for (let i = 0; i < 6; i++)
+      localIds.push(
+        await offlineOrder(database, [
+          [dosa, i + 1],
+          [idli, 1],
+        ]),
+      );
+    await new SyncManager(
+      database,
+      losingAnswer(client, (path) => path === '/orders/', 3),
+      store,
+    ).sync();
+    expect(await database.getPendingQueue()).toMatchObject([{ retries: 1 }]);
+
+    await new SyncManager(database, client, store).sync();
+    expect(await database.getPendingQueue()).toEqual([]);
+    expect(await api('GET', '/orders/')).toHaveLength(6);
+    for (const [i, localId] of localIds.entries()) {
+      const order = await database.getLocalOrder(localId);
+      const onServer = await api('GET', `/orders/${order!.serverId}/`);
+      expect((onServer.items as Json[]).map((line) => [line.menu_item, line.quantity])).toEqual([
+        [dosa, i + 1],
+        [idli, 1],
+      ]);
+    }
+  });
+});
+
 describe('pulling the caches', () => {
   it('stores the menu and the tables under the current restaurant', async () => {
     const { owner, store, client, api, driver, database, dosa, idli, vada } = await device();

@@ -35,6 +35,9 @@ const _operations = new Set<string>(Object.values(SyncOperation));
 const _restaurantKey = 'restaurant_id';
 const _idempotencyKey = 'idempotency_key';
 
+/** How many orders a push sends at once. */
+const _ordersInFlight = 4;
+
 /**
  * Brings the device and the server together: pushes the waiting writes of the sync queue, then
  * refreshes the menu and table caches. A sync asked for while one runs starts once more when
@@ -72,7 +75,18 @@ export class SyncManager {
     const restaurantId = await this._currentRestaurantId();
     if (restaurantId !== null) await this._queueOfflineOrders(restaurantId);
     const pending = await this._database.getPendingQueue();
-    for (const entry of pending) await this._push(entry, restaurantId);
+    // Orders go out a few at a time; any other entry waits for the entries before it.
+    let orders: SyncQueueData[] = [];
+    for (const entry of pending) {
+      if (entry.operation === SyncOperation.createOrder) {
+        orders.push(entry);
+        continue;
+      }
+      await this._pushOrders(orders, restaurantId);
+      orders = [];
+      await this._push(entry, restaurantId);
+    }
+    await this._pushOrders(orders, restaurantId);
   }
 
   async pullAll(): Promise<void> {
@@ -169,6 +183,26 @@ export class SyncManager {
     };
   }
 
+  /**
+   * Pushes order entries with at most `_ordersInFlight` orders at a time. Each order's requests
+   * stay in order, and orders on one table go one after another, in queue order.
+   */
+  private async _pushOrders(entries: SyncQueueData[], restaurantId: number | null): Promise<void> {
+    const lanes = new Map<string, SyncQueueData[]>();
+    for (const entry of entries) {
+      const lane = _orderLane(entry);
+      const queued = lanes.get(lane);
+      if (queued) queued.push(entry);
+      else lanes.set(lane, [entry]);
+    }
+    const waiting = [...lanes.values()];
+    const worker = async () => {
+      for (let lane = waiting.shift(); lane; lane = waiting.shift())
+        for (const entry of lane) await this._push(entry, restaurantId);
+    };
+    await Promise.all(Array.from({ length: Math.min(_ordersInFlight, waiting.length) }, worker));
+  }
+
   private async _push(entry: SyncQueueData, restaurantId: number | null): Promise<void> {
     try {
       const payload = asObject(JSON.parse(entry.payload), 'payload');
@@ -253,6 +287,18 @@ export class SyncManager {
 
 function _keyed(key: string): Record<string, string> {
   return { 'Idempotency-Key': key };
+}
+
+/** Orders on one table share a lane; any other order, or an undecodable entry, has its own. */
+function _orderLane(entry: SyncQueueData): string {
+  try {
+    const order = optional(asObject(JSON.parse(entry.payload), 'payload'), 'order', asObject);
+    const table = order && optional(order, 'table', asInt);
+    if (table !== null) return `table ${table}`;
+  } catch {
+    // its own lane, where the push records the failure
+  }
+  return `entry ${entry.id}`;
 }
 
 function _payloadLocalId(payload: string): number | null {
