@@ -9,6 +9,10 @@ export async function setUpAppFiles(app: FastifyInstance, appDir: string | null)
       root: appDir,
       wildcard: false,
       index: ['index.html'],
+      // The build writes a Brotli and a gzip copy beside each compressible file; the one the
+      // browser accepts is sent as it is, with `Vary: accept-encoding`.
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
       setHeaders(reply, path) {
         // Hashed bundles never change; the page and the service worker must be checked every time.
         if (path.startsWith(join(appDir, 'assets')))
