@@ -1,7 +1,60 @@
 /// <reference types="vitest/config" />
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const _compressible = /\.(js|css|html|svg|json|webmanifest|wasm)$/;
+const _brotli = promisify(brotliCompress);
+const _gzip = promisify(gzip);
+
+/**
+ * Writes a Brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, the
+ * service worker included, for the server to send as they are; a copy no smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'tiffora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the service worker has been written.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        const names = await readdir(outDir, { recursive: true });
+        const files = names
+          .filter((name) => _compressible.test(name))
+          .map((name) => join(outDir, name));
+        await Promise.all(
+          files.map(async (file) => {
+            const content = await readFile(file);
+            const copies = await Promise.all([
+              _brotli(content, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+                },
+              }).then((data) => ({ data, path: `${file}.br` })),
+              _gzip(content, { level: constants.Z_BEST_COMPRESSION }).then((data) => ({
+                data,
+                path: `${file}.gz`,
+              })),
+            ]);
+            for (const copy of copies)
+              if (copy.data.length < content.length) await writeFile(copy.path, copy.data);
+          }),
+        );
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -46,6 +99,7 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    precompress(),
   ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
