@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RouterProvider } from 'react-router';
 import { MemorySecureStore, secureStoreProvider } from '../platform/secure_store';
 import { ProviderContainer } from '../providers/provider_container';
@@ -54,11 +54,15 @@ function isAt(router: AppRouter, path: string) {
   );
 }
 
-/** Waits until the router has come to rest on `path`. */
+/** Waits until the router has come to rest on `path`; the first visit to a screen loads its module. */
 async function settled(router: AppRouter, path: string) {
-  for (let i = 0; i < 100 && !isAt(router, path); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(router.state.location.pathname).toBe(path);
-  expect(isAt(router, path)).toBe(true);
+  await vi.waitFor(
+    () => {
+      expect(router.state.location.pathname).toBe(path);
+      expect(isAt(router, path)).toBe(true);
+    },
+    { timeout: 5000, interval: 5 },
+  );
 }
 
 describe('the redirect', () => {
@@ -108,6 +112,42 @@ describe('the redirect', () => {
     await router.navigate('/profile-setup');
     await settled(router, AppRoutes.profileSetup);
   });
+
+  it.each([
+    [AppRoutes.login, null],
+    [AppRoutes.otp, null],
+    [AppRoutes.profileSetup, null],
+    [AppRoutes.roleSelection, null],
+    [AppRoutes.billing, storedUser],
+    [AppRoutes.tables, storedUser],
+    ['/tables/7', storedUser],
+    [AppRoutes.kot, storedUser],
+    [AppRoutes.menu, storedUser],
+    [AppRoutes.reports, storedUser],
+    [AppRoutes.account, storedUser],
+    [AppRoutes.staff, storedUser],
+    [AppRoutes.billingHistory, storedUser],
+    [AppRoutes.customers, storedUser],
+  ])(
+    'loads the screen of "%s", and the main frame around it, when first visited',
+    async (path, userData) => {
+      const { router } = await openAt(path, userData);
+      await settled(router, path);
+      // The router keeps what a route's module gave it, turned into an element, on the route.
+      const routes = new Map<string, AppRouter['routes'][number]>();
+      const gather = (list: AppRouter['routes']) => {
+        for (const route of list) {
+          routes.set(route.id, route);
+          gather(route.children ?? []);
+        }
+      };
+      gather(router.routes);
+      // Below the root: a sign-in screen alone, or the main frame and the screens of the path.
+      const [, ...loaded] = router.state.matches.map((match) => routes.get(match.route.id));
+      expect(loaded.length).toBe(userData === null ? 1 : path.split('/').length);
+      for (const route of loaded) expect(route?.element).toBeTruthy();
+    },
+  );
 
   it('shows the router error page for a location without a route', async () => {
     const { router } = await openAt('/nowhere', storedUser);

@@ -4,22 +4,7 @@ import type { Ref } from '../providers/provider_container';
 import { provider } from '../providers/provider_container';
 import type { AuthState } from '../../features/auth/presentation/providers/auth_provider';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { LoginScreen } from '../../features/auth/presentation/login_screen';
-import { OtpScreen } from '../../features/auth/presentation/otp_screen';
-import { ProfileSetupScreen } from '../../features/auth/presentation/profile_setup_screen';
-import { RoleSelectionScreen } from '../../features/auth/presentation/role_selection_screen';
-import { KotScreen } from '../../features/kot/presentation/kot_screen';
 import { SplashScreen } from '../../features/splash/presentation/splash_screen';
-import { AccountScreen } from '../../features/accounts/presentation/account_screen';
-import { StaffScreen } from '../../features/accounts/presentation/staff_screen';
-import { BillingHistoryScreen } from '../../features/billing/presentation/billing_history_screen';
-import { CustomersScreen } from '../../features/customers/presentation/customers_screen';
-import { MenuScreen } from '../../features/menu/presentation/menu_screen';
-import { ReportsScreen } from '../../features/reports/presentation/reports_screen';
-import { TableOrderPage } from '../../features/tables/presentation/table_order_screen';
-import { TablesScreen } from '../../features/tables/presentation/tables_screen';
-import { BillingScreen } from '../../features/billing/presentation/billing_screen';
-import { MainScaffold } from '../../shared/widgets/main_scaffold';
 
 export const AppRoutes = {
   splash: '/splash',
@@ -120,27 +105,115 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
       children: [
         { index: true, element: <SplashScreen /> },
         { path: AppRoutes.splash, element: <SplashScreen /> },
-        { path: AppRoutes.login, element: <LoginScreen /> },
-        { path: AppRoutes.otp, element: <OtpScreen /> },
-        { path: AppRoutes.profileSetup, element: <ProfileSetupScreen /> },
-        { path: AppRoutes.roleSelection, element: <RoleSelectionScreen /> },
+        // Only the splash comes with the app, so a start paints as soon as it can; every screen
+        // loads when first visited, and the service worker precaches them all for offline use.
         {
-          element: <MainScaffold child={<Outlet />} />,
+          path: AppRoutes.login,
+          lazy: () =>
+            import('../../features/auth/presentation/login_screen').then((m) => ({
+              Component: m.LoginScreen,
+            })),
+        },
+        {
+          path: AppRoutes.otp,
+          lazy: () =>
+            import('../../features/auth/presentation/otp_screen').then((m) => ({
+              Component: m.OtpScreen,
+            })),
+        },
+        {
+          path: AppRoutes.profileSetup,
+          lazy: () =>
+            import('../../features/auth/presentation/profile_setup_screen').then((m) => ({
+              Component: m.ProfileSetupScreen,
+            })),
+        },
+        {
+          path: AppRoutes.roleSelection,
+          lazy: () =>
+            import('../../features/auth/presentation/role_selection_screen').then((m) => ({
+              Component: m.RoleSelectionScreen,
+            })),
+        },
+        {
+          lazy: () =>
+            import('../../shared/widgets/main_scaffold').then((m) => ({
+              element: <m.MainScaffold child={<Outlet />} />,
+            })),
           children: [
             {
               path: AppRoutes.tables,
-              element: <TablesScreen />,
+              lazy: () =>
+                import('../../features/tables/presentation/tables_screen').then((m) => ({
+                  Component: m.TablesScreen,
+                })),
               // A table's order opens as a page over the tables, which stay selected below it.
-              children: [{ path: ':tableId', element: <TableOrderPage /> }],
+              children: [
+                {
+                  path: ':tableId',
+                  lazy: () =>
+                    import('../../features/tables/presentation/table_order_screen').then((m) => ({
+                      Component: m.TableOrderPage,
+                    })),
+                },
+              ],
             },
-            { path: AppRoutes.billing, element: <BillingScreen /> },
-            { path: AppRoutes.kot, element: <KotScreen /> },
-            { path: AppRoutes.menu, element: <MenuScreen /> },
-            { path: AppRoutes.reports, element: <ReportsScreen /> },
-            { path: AppRoutes.account, element: <AccountScreen /> },
-            { path: AppRoutes.staff, element: <StaffScreen /> },
-            { path: AppRoutes.billingHistory, element: <BillingHistoryScreen /> },
-            { path: AppRoutes.customers, element: <CustomersScreen /> },
+            {
+              path: AppRoutes.billing,
+              lazy: () =>
+                import('../../features/billing/presentation/billing_screen').then((m) => ({
+                  Component: m.BillingScreen,
+                })),
+            },
+            {
+              path: AppRoutes.kot,
+              lazy: () =>
+                import('../../features/kot/presentation/kot_screen').then((m) => ({
+                  Component: m.KotScreen,
+                })),
+            },
+            {
+              path: AppRoutes.menu,
+              lazy: () =>
+                import('../../features/menu/presentation/menu_screen').then((m) => ({
+                  Component: m.MenuScreen,
+                })),
+            },
+            {
+              path: AppRoutes.reports,
+              lazy: () =>
+                import('../../features/reports/presentation/reports_screen').then((m) => ({
+                  Component: m.ReportsScreen,
+                })),
+            },
+            {
+              path: AppRoutes.account,
+              lazy: () =>
+                import('../../features/accounts/presentation/account_screen').then((m) => ({
+                  Component: m.AccountScreen,
+                })),
+            },
+            {
+              path: AppRoutes.staff,
+              lazy: () =>
+                import('../../features/accounts/presentation/staff_screen').then((m) => ({
+                  Component: m.StaffScreen,
+                })),
+            },
+            {
+              path: AppRoutes.billingHistory,
+              lazy: () =>
+                import('../../features/billing/presentation/billing_history_screen').then((m) => ({
+                  Component: m.BillingHistoryScreen,
+                })),
+            },
+            {
+              path: AppRoutes.customers,
+              lazy: () =>
+                import('../../features/customers/presentation/customers_screen').then((m) => ({
+                  Component: m.CustomersScreen,
+                })),
+            },
           ],
         },
       ],
