@@ -14,8 +14,10 @@ import { docsScreenshot } from './support/docs_screenshot';
 // The screens the other journeys do not photograph, at phone size, for docs/screens.md.
 test.use({ viewport: { width: 393, height: 851 } });
 
+// The app bar's drawer button: a pushed screen has a back button there instead, and the bottom
+// bar's Menu tab shares the name.
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+  await page.getByRole('banner').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: entry }).click();
 }
 
@@ -67,7 +69,7 @@ test('every main screen renders at phone size', async ({ page, context, baseURL 
   await page.reload();
   await expect(page.getByRole('group', { name: 'Masala Dosa' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+  await page.getByRole('banner').getByRole('button', { name: 'Menu', exact: true }).click();
   await expect(page.getByText('Tiffora v1.0.0')).toBeVisible();
   await docsScreenshot(page, 'side_drawer');
   await page.getByRole('button', { name: 'Switch restaurant' }).click();
