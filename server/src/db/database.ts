@@ -1,10 +1,11 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { BusinessTables } from './business_tables.js';
 import type { CoreTables } from './core_tables.js';
 import { migrations } from './migrations.js';
+import { CachedSqliteDialect } from './sqlite_dialect.js';
 
 /** Every table of the server; each area adds its tables interface here (`& MenuTables`). */
 export type Database = CoreTables & BusinessTables;
@@ -24,7 +25,7 @@ export function openDatabase(config: DatabaseConfig): Db {
     if (config.file !== ':memory:') database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    return new Kysely<Database>({ dialect: new CachedSqliteDialect(database) });
   }
   const pool = new pg.Pool({
     connectionString: config.url,
