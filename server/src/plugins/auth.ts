@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { ServerConfig } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { RestaurantRow } from '../db/restaurant_repository.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { isRole, type Role } from '../schemas/common.js';
 
 const ISSUER = 'tiffora';
 const AUDIENCE = 'tiffora-api';
 export const ACCESS_TOKEN_SECONDS = 15 * 60;
+const GENUINE_TOKENS_KEPT = 10_000;
 
 /** Who is calling, from a valid access token whose session is still open. */
 export interface SessionCaller {
@@ -44,6 +46,12 @@ export interface AccessClaims {
 
 export class AccessTokens {
   private readonly key: Uint8Array;
+  /**
+   * Tokens already found genuine, with their claims and expiry, oldest first: checking the
+   * signature costs far more than the rest of a request. Only the token itself is taken as
+   * known; its session and membership are still read on every request.
+   */
+  private readonly genuine = new Map<string, { claims: AccessClaims; expires: number }>();
 
   constructor(secret: string) {
     this.key = new TextEncoder().encode(secret);
@@ -67,6 +75,12 @@ export class AccessTokens {
 
   /** The claims of a genuine, unexpired access token; null for anything else. */
   async verify(token: string): Promise<AccessClaims | null> {
+    const known = this.genuine.get(token);
+    if (known !== undefined) {
+      if (known.expires > Math.floor(Date.now() / 1000)) return known.claims;
+      this.genuine.delete(token);
+      return null;
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
@@ -78,7 +92,11 @@ export class AccessTokens {
       const { typ, rid, role, sid } = payload;
       if (typ !== 'access' || !Number.isInteger(userId) || typeof role !== 'string') return null;
       if (!Number.isInteger(rid) || !Number.isInteger(sid)) return null;
-      return { userId, restaurantId: rid as number, role, sessionId: sid as number };
+      const claims = { userId, restaurantId: rid as number, role, sessionId: sid as number };
+      if (this.genuine.size >= GENUINE_TOKENS_KEPT)
+        this.genuine.delete(this.genuine.keys().next().value as string);
+      this.genuine.set(token, { claims, expires: payload.exp as number });
+      return claims;
     } catch {
       return null;
     }
@@ -107,14 +125,28 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
+async function claimsOf(request: FastifyRequest): Promise<AccessClaims> {
+  const token = bearerToken(request);
+  const claims = token ? await request.server.accessTokens.verify(token) : null;
+  if (!claims) throw unauthorized();
+  return claims;
+}
+
+function setSessionCaller(request: FastifyRequest, claims: AccessClaims): SessionCaller {
+  request.sessionCaller = {
+    userId: claims.userId,
+    sessionId: claims.sessionId,
+    restaurantId: claims.restaurantId,
+  };
+  return request.sessionCaller;
+}
+
 /**
  * Hook for calls about the user rather than a restaurant (the restaurant list, switching,
  * signing out): a valid access token of an open session of an account that is not deleted.
  */
 export async function requireSession(request: FastifyRequest): Promise<void> {
-  const token = bearerToken(request);
-  const claims = token ? await request.server.accessTokens.verify(token) : null;
-  if (!claims) throw unauthorized();
+  const claims = await claimsOf(request);
   const open = await request.server.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -125,33 +157,49 @@ export async function requireSession(request: FastifyRequest): Promise<void> {
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!open) throw unauthorized();
-  request.sessionCaller = {
-    userId: claims.userId,
-    sessionId: claims.sessionId,
-    restaurantId: claims.restaurantId,
-  };
+  setSessionCaller(request, claims);
 }
 
 /**
- * Hook for every call about the current restaurant: `requireSession`, and the caller must still
- * be an active member of a restaurant that is not deleted. A removed member or a deleted
+ * `requireSession`, and the caller must still be an active member of a restaurant that is not
+ * deleted; answers that restaurant. All is read in one query. A removed member or a deleted
  * restaurant is refused with 403 from the next request on.
  */
-export async function requireMember(request: FastifyRequest): Promise<void> {
-  await requireSession(request);
-  const session = request.sessionCaller as SessionCaller;
-  const membership = await request.server.db
-    .selectFrom('memberships')
-    .innerJoin('restaurants', 'restaurants.id', 'memberships.restaurant_id')
+export async function memberRestaurant(request: FastifyRequest): Promise<RestaurantRow> {
+  const claims = await claimsOf(request);
+  const row = await request.server.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('memberships', (join) =>
+      join
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .on('memberships.restaurant_id', '=', claims.restaurantId)
+        .on('memberships.ended_at', 'is', null),
+    )
+    .leftJoin('restaurants', (join) =>
+      join
+        .onRef('restaurants.id', '=', 'memberships.restaurant_id')
+        .on('restaurants.deleted_at', 'is', null),
+    )
+    .selectAll('restaurants')
     .select('memberships.role')
-    .where('memberships.user_id', '=', session.userId)
-    .where('memberships.restaurant_id', '=', session.restaurantId)
-    .where('memberships.ended_at', 'is', null)
-    .where('restaurants.deleted_at', 'is', null)
+    .where('sessions.id', '=', claims.sessionId)
+    .where('sessions.user_id', '=', claims.userId)
+    .where('sessions.revoked_at', 'is', null)
+    .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
-  if (!membership || !isRole(membership.role))
+  if (!row) throw unauthorized();
+  const session = setSessionCaller(request, claims);
+  const { role, ...restaurant } = row;
+  if (restaurant.id === null || role === null || !isRole(role))
     throw forbidden('You no longer have access to this restaurant.');
-  request.caller = { ...session, role: membership.role };
+  request.caller = { ...session, role };
+  return restaurant as RestaurantRow;
+}
+
+/** Hook for every call about the current restaurant: `memberRestaurant`. */
+export async function requireMember(request: FastifyRequest): Promise<void> {
+  await memberRestaurant(request);
 }
 
 /** The caller set by `requireMember`. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { findRestaurant, type RestaurantRow } from '../db/restaurant_repository.js';
+import type { RestaurantRow } from '../db/restaurant_repository.js';
 import { forbidden } from '../errors.js';
-import { callerOf, requireMember } from './auth.js';
+import { callerOf, memberRestaurant } from './auth.js';
 
 /**
  * What a member may do in a restaurant: take orders, generate bills, work the kitchen tickets,
@@ -85,22 +85,6 @@ function switchedOn(
 
 const restaurants = new WeakMap<FastifyRequest, RestaurantRow>();
 
-/**
- * Hook that lets the call through when the member's role has one of the rights in the current
- * restaurant (its settings read afresh); otherwise a 403. Runs after `requireMember`.
- */
-export function allow(...rights: Right[]) {
-  return async (request: FastifyRequest) => {
-    const caller = callerOf(request);
-    const restaurant = await findRestaurant(request.server.db, caller.restaurantId);
-    if (restaurant === undefined) throw forbidden('You no longer have access to this restaurant.');
-    if (!rights.some((right) => hasRight(caller.role, right, restaurant))) {
-      throw forbidden(refusals[rights[0] as Right]);
-    }
-    restaurants.set(request, restaurant);
-  };
-}
-
 const refusals: Record<Right, string> = {
   order: 'Your role may not take orders in this restaurant.',
   bill: 'Your role may not generate bills in this restaurant.',
@@ -109,14 +93,23 @@ const refusals: Record<Right, string> = {
   owner: 'Only the owner of this restaurant may do this.',
 };
 
-/** The current restaurant, as read by `allow` for this request. */
+/** The current restaurant, as read by `membersWith` for this request. */
 export function restaurantOf(request: FastifyRequest): RestaurantRow {
   const restaurant = restaurants.get(request);
   if (restaurant === undefined) throw forbidden();
   return restaurant;
 }
 
-/** The hooks of a route about the current restaurant: a member with one of the rights. */
+/**
+ * The hook of a route about the current restaurant: a member (`memberRestaurant`) whose role has
+ * one of the rights there, by the restaurant's settings as read afresh; otherwise a 403.
+ */
 export function membersWith(...rights: Right[]) {
-  return [requireMember, allow(...rights)];
+  return async (request: FastifyRequest) => {
+    const restaurant = await memberRestaurant(request);
+    if (!rights.some((right) => hasRight(callerOf(request).role, right, restaurant))) {
+      throw forbidden(refusals[rights[0] as Right]);
+    }
+    restaurants.set(request, restaurant);
+  };
 }
