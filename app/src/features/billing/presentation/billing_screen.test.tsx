@@ -11,8 +11,9 @@ import { createMemoryAppDatabase } from '../../../core/database/testing/memory_d
 import { apiBaseUrlProvider } from '../../../core/network/dio_client';
 import { deviceFactsProvider } from '../../../core/platform/device_facts';
 import { MemorySecureStore, secureStoreProvider } from '../../../core/platform/secure_store';
-import { ProviderContainer } from '../../../core/providers/provider_container';
+import { notifierProvider, ProviderContainer } from '../../../core/providers/provider_container';
 import { ProviderScope } from '../../../core/providers/provider_scope';
+import { StateNotifier } from '../../../core/providers/state_notifier';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
@@ -89,14 +90,26 @@ async function ownerWithMenu(options: { gst?: boolean } = {}) {
   return owner;
 }
 
+/** The device's connection, switched by the test. */
+class _Connection extends StateNotifier<boolean> {
+  constructor() {
+    super(true);
+  }
+
+  set online(online: boolean) {
+    this.state = online;
+  }
+}
+
 async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
   const database = await createMemoryAppDatabase();
+  const connectionProvider = notifierProvider(() => new _Connection());
   const container = new ProviderContainer({
     overrides: [
       secureStoreProvider.overrideWith(() => new MemorySecureStore()),
       apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
       appDatabaseProvider.overrideWith(() => database),
-      isOnlineProvider.overrideWith(() => true),
+      isOnlineProvider.overrideWith((ref) => ref.watch(connectionProvider)),
       deviceFactsProvider.overrideWith(() => ({
         read: async () => ({
           deviceId: 'd',
@@ -122,7 +135,11 @@ async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
     </ProviderScope>,
   );
   await screen.findByRole('tablist', { name: 'Categories' }, { timeout: 5000 });
-  return { container, user: userEvent.setup() };
+  return {
+    container,
+    connection: container.read(connectionProvider.notifier),
+    user: userEvent.setup(),
+  };
 }
 
 const tile = (name: string) => screen.getByRole('group', { name });
@@ -176,6 +193,28 @@ describe('BillingScreen', () => {
 
     await user.click(within(control).getByRole('button', { name: 'Remove one' }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹370'));
+  });
+
+  it('keeps taking the counter sale when the connection drops before its first item', async () => {
+    const view = await renderBilling(await ownerWithMenu());
+    expect(view.container.read(orderProvider).order?.isLocal).toBe(false);
+    expect(screen.getByText('Online')).toBeVisible();
+
+    act(() => {
+      view.connection.online = false;
+    });
+    await waitFor(() => expect(view.container.read(orderProvider).order?.isLocal).toBe(true));
+    expect(await screen.findByText('Offline')).toBeVisible();
+    await view.user.click(await screen.findByText('Masala Pan'));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM · CART₹120'));
+
+    // Back online with the sale on the device: it stays, and goes with the next sync.
+    act(() => {
+      view.connection.online = true;
+    });
+    expect(await screen.findByText('Online')).toBeVisible();
+    expect(view.container.read(orderProvider).order?.isLocal).toBe(true);
+    expect(cartBar()).toHaveTextContent('1 ITEM · CART₹120');
   });
 
   it('asks for the portion of an item with a half price, and keeps a row per portion', async () => {

@@ -24,8 +24,23 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { useNotifier, useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  useListen,
+  useNotifier,
+  useProviderRef,
+  useWatch,
+} from '../../../core/providers/provider_scope';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { AppColors } from '../../../core/theme/app_theme';
 import { formatMoney, formatWholeAmount } from '../../../core/utils/formats';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
@@ -117,10 +132,33 @@ export function BillingScreen() {
     void init();
   };
 
+  // An empty order opened just before the connection changed would be stuck: one opened on the
+  // server takes no lines offline, one kept on the device is only sent by a later reconnection.
+  useListen(isOnlineProvider, (previous, online) => {
+    const held = orders.state.order;
+    if (previous === undefined || previous === online || !held || held.items.length > 0) return;
+    if (held.isLocal === online) {
+      setReady(false);
+      void init();
+    }
+  });
+
   const closeCart = () => setCartOpen(false);
   useBackCloses(cartOpen, closeCart);
 
-  const showPortionPicker: _ShowPortionPicker = (item, onPicked) => setPicker({ item, onPicked });
+  // Stable, so that a tap re-renders only the tiles whose lines changed.
+  const showPortionPicker = useCallback<_ShowPortionPicker>(
+    (item, onPicked) => setPicker({ item, onPicked }),
+    [],
+  );
+  const addItem = useCallback(
+    (id: number, portion: string) => void orders.addItem(id, { portion }),
+    [orders],
+  );
+  const decrementItem = useCallback(
+    (lineId: number) => void orders.decrementItem(lineId).catch(() => undefined),
+    [orders],
+  );
 
   const order = orderState.order;
   const units = order ? order.items.reduce((sum, line) => sum + line.quantity, 0) : 0;
@@ -141,8 +179,8 @@ export function BillingScreen() {
             menu={menu}
             order={order}
             showPortionPicker={showPortionPicker}
-            onAdd={(id, portion) => void orders.addItem(id, { portion })}
-            onDecrement={(lineId) => void orders.decrementItem(lineId).catch(() => undefined)}
+            onAdd={addItem}
+            onDecrement={decrementItem}
           />
         )}
         {!busy && order && units >= 1 && (
@@ -216,8 +254,10 @@ function _Centred({ children }: { children: ReactNode }) {
   );
 }
 
-/** Fixed: it shows "Online" whatever the connectivity. */
-function _OnlineBadge() {
+/** Green "Online" while connected; "Offline" in muted grey while not. */
+const _OnlineBadge = function OnlineBadge() {
+  const online = useWatch(isOnlineProvider);
+  const colour = online ? AppColors.success : AppColors.muted;
   return (
     <Box
       sx={{
@@ -227,16 +267,16 @@ function _OnlineBadge() {
         px: 1.25,
         py: 0.5,
         borderRadius: 99,
-        bgcolor: alpha(AppColors.success, 0.1),
+        bgcolor: alpha(colour, 0.1),
       }}
     >
-      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: AppColors.success }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: AppColors.success }}>
-        Online
+      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: colour }}>
+        {online ? 'Online' : 'Offline'}
       </Typography>
     </Box>
   );
-}
+};
 
 const _MenuGrid = function MenuGrid({
   menu,
@@ -252,6 +292,8 @@ const _MenuGrid = function MenuGrid({
   onDecrement: (lineId: number) => void;
 }) {
   const [query, setQuery] = useState('');
+  // The field repaints at once; the grid follows when the device has time.
+  const searched = useDeferredValue(query);
   const [selected, setSelected] = useState(0);
 
   if (menu.isLoading) {
@@ -278,9 +320,9 @@ const _MenuGrid = function MenuGrid({
     linesByItem.set(line.menuItemId, [...(linesByItem.get(line.menuItemId) ?? []), line]);
   }
   const available = (category: CategoryModel) => category.items.filter((item) => item.isAvailable);
-  const lowered = query.toLowerCase();
+  const lowered = searched.toLowerCase();
   const visible: MenuItemModel[] =
-    query !== ''
+    searched !== ''
       ? categories.flatMap((category) =>
           available(category).filter((item) => item.name.toLowerCase().includes(lowered)),
         )
@@ -362,7 +404,7 @@ const _MenuGrid = function MenuGrid({
               <_BillingItemTile
                 key={item.id}
                 item={item}
-                lines={linesByItem.get(item.id) ?? []}
+                lines={linesByItem.get(item.id) ?? _noLines}
                 showPortionPicker={showPortionPicker}
                 onAdd={onAdd}
                 onDecrement={onDecrement}
@@ -418,7 +460,15 @@ interface _ItemLinesProps {
   onDecrement: (lineId: number) => void;
 }
 
-function _BillingItemTile({ item, lines, showPortionPicker, onAdd, onDecrement }: _ItemLinesProps) {
+const _noLines: readonly OrderItemModel[] = [];
+
+const _BillingItemTile = memo(function BillingItemTile({
+  item,
+  lines,
+  showPortionPicker,
+  onAdd,
+  onDecrement,
+}: _ItemLinesProps) {
   const inCart = lines.reduce((sum, line) => sum + line.quantity, 0);
   const unsent = lines.filter((line) => !line.kotSent);
   const lastUnsent = lastOrNull(unsent);
@@ -518,7 +568,7 @@ function _BillingItemTile({ item, lines, showPortionPicker, onAdd, onDecrement }
       </Box>
     </Box>
   );
-}
+});
 
 function _PortionQtyRows({ item, lines, showPortionPicker, onAdd, onDecrement }: _ItemLinesProps) {
   return (
