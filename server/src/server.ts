@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { ServerConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
 import { setUpAppFiles } from './plugins/app_files.js';
@@ -11,7 +12,8 @@ import { apiRoutes } from './routes/api_routes.js';
 /** The whole server: database (migrated), security, the API under /api/v1 and the app's files. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger,
+    // Lines are written in the background; a write per line held up every request.
+    logger: config.logger && { stream: pino.destination({ sync: false }) },
     bodyLimit,
     trustProxy: config.trustProxy,
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),

@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { ServerConfig } from '../config.js';
 import { HttpError } from '../errors.js';
 import { fieldErrorsOf } from './validation.js';
@@ -9,7 +9,8 @@ import { fieldErrorsOf } from './validation.js';
 export const bodyLimit = 1024 * 1024;
 
 export async function setUpSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  await app.register(helmet, {
+  // Built once: the Fastify plugin for it builds it anew for every request.
+  const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -31,6 +32,9 @@ export async function setUpSecurity(app: FastifyInstance, config: ServerConfig):
     },
     // Only meaningful, and only safe to promise, when this server itself speaks HTTPS.
     strictTransportSecurity: config.tls !== null,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(request.raw, reply.raw, () => done());
   });
 
   await app.register(rateLimit, {
