@@ -19,7 +19,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
-  const db = openDatabase(config.database);
+  const db = openDatabase(config.database, (error) =>
+    app.log.error({ err: error }, 'A pooled database connection broke while idle'),
+  );
   app.addHook('onClose', () => db.destroy());
   await migrate(db, config.database);
   app.decorate('db', db);

@@ -17,7 +17,12 @@ export type Executor = Kysely<Database> | Transaction<Database>;
 const INT8 = 20;
 const NUMERIC = 1700;
 
-export function openDatabase(config: DatabaseConfig): Db {
+/**
+ * `onIdleError` hears of a pooled PostgreSQL connection that broke while idle (the database
+ * restarted, or an administrator ended it): the pool drops it, and without a listener the error
+ * would end the process.
+ */
+export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error) => void): Db {
   if (config.kind === 'postgres' && config.schema && !/^[a-z_][a-z0-9_]*$/.test(config.schema))
     throw new Error('A schema name is lower-case letters, digits and underscores.');
   if (config.kind === 'sqlite') {
@@ -38,6 +43,7 @@ export function openDatabase(config: DatabaseConfig): Db {
     },
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
+  pool.on('error', onIdleError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

@@ -1,0 +1,28 @@
+import { sql } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it, vi } from 'vitest';
+import { openDatabase } from './database.js';
+
+const postgresUrl = process.env.TEST_DATABASE_URL;
+
+describe.skipIf(!postgresUrl)('a pooled PostgreSQL connection', () => {
+  it('that breaks while idle is reported, and the database keeps answering', async () => {
+    const errors: Error[] = [];
+    const db = openDatabase({ kind: 'postgres', url: postgresUrl! }, (error) => errors.push(error));
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+      const admin = new pg.Client({ connectionString: postgresUrl });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend($1)', [rows[0]!.pid]);
+      } finally {
+        await admin.end();
+      }
+      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      const again = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(again.rows[0]!.one).toBe(1);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
