@@ -1,6 +1,5 @@
 import { alpha, Box, ButtonBase } from '@mui/material';
-
-const _accent = '#E8743B';
+import { AppColors } from '../../core/theme/app_theme';
 
 /** A status filter: coloured dot, label and count; filled with the accent when pressed. */
 export function CountChip({
@@ -28,8 +27,8 @@ export function CountChip({
         minHeight: 36,
         borderRadius: '999px',
         border: '1px solid',
-        borderColor: selected ? _accent : '#D8CCB2',
-        bgcolor: selected ? _accent : 'white',
+        borderColor: selected ? AppColors.accent : '#D8CCB2',
+        bgcolor: selected ? AppColors.accent : 'white',
         color: selected ? 'white' : '#4A4135',
         fontSize: 14,
         fontWeight: 500,
@@ -88,9 +87,9 @@ export function TabChip({
         fontSize: 14,
         fontWeight: 500,
         whiteSpace: 'nowrap',
-        bgcolor: selected ? _accent : 'transparent',
+        bgcolor: selected ? AppColors.accent : 'transparent',
         color: selected ? 'white' : '#1F1A12',
-        border: `1px solid ${selected ? _accent : '#D8CCB2'}`,
+        border: `1px solid ${selected ? AppColors.accent : '#D8CCB2'}`,
         transition: 'background-color 150ms, color 150ms, border-color 150ms',
       }}
     >

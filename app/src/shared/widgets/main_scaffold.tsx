@@ -84,6 +84,7 @@ import { OfflineBanner } from './offline_banner';
 import { useBackCloses } from './overlay_history';
 import { usePushScreen, useTabLocation } from './push_screen';
 import { useWaitingWritesGuard, WaitingWritesBadge } from './waiting_writes';
+import { AppColors } from '../../core/theme/app_theme';
 
 /** The handle of the main page frame, through which screens further down open its drawer. */
 export class ScaffoldKey {
@@ -341,8 +342,6 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   );
 }
 
-const _accent = '#E8743B';
-
 /** While online, a slim strip for writes that are still waiting (a sync that has not got through). */
 const _WaitingWritesStrip = function WaitingWritesStrip() {
   const count = useWatch(waitingWritesProvider);
@@ -358,7 +357,7 @@ const _WaitingWritesStrip = function WaitingWritesStrip() {
 };
 
 const _roleColours: Record<string, string> = {
-  OWNER: _accent,
+  OWNER: AppColors.accent,
   CASHIER: '#009688',
   WAITER: '#FF9800',
   KITCHEN: '#FF5722',
@@ -413,7 +412,9 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: _accent, width: 48, height: 48, fontWeight: 700 }}>{initial}</Avatar>
+        <Avatar sx={{ bgcolor: AppColors.accent, width: 48, height: 48, fontWeight: 700 }}>
+          {initial}
+        </Avatar>
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, color: '#1F1A12' }}>
             {user.fullName}
@@ -436,8 +437,8 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
             py: 1,
             borderRadius: 2,
             border: '1px solid',
-            borderColor: isOwner ? alpha(_accent, 0.4) : '#E8DFCD',
-            bgcolor: isOwner ? alpha(_accent, 0.08) : '#F5F3EF',
+            borderColor: isOwner ? alpha(AppColors.accent, 0.4) : '#E8DFCD',
+            bgcolor: isOwner ? alpha(AppColors.accent, 0.08) : '#F5F3EF',
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -446,12 +447,12 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
             </Typography>
             <Typography
               noWrap
-              sx={{ fontSize: 15, fontWeight: 600, color: isOwner ? _accent : '#4A4135' }}
+              sx={{ fontSize: 15, fontWeight: 600, color: isOwner ? AppColors.accent : '#4A4135' }}
             >
               {user.restaurantName}
             </Typography>
           </Box>
-          {isOwner && <ExpandMore sx={{ color: _accent }} />}
+          {isOwner && <ExpandMore sx={{ color: AppColors.accent }} />}
         </ButtonBase>
       )}
     </>
@@ -526,7 +527,7 @@ const _SideDrawer = function SideDrawer({
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box
             sx={{
-              bgcolor: alpha(_accent, 0.06),
+              bgcolor: alpha(AppColors.accent, 0.06),
               px: 2.5,
               pb: 2.5,
               pt: 'calc(env(safe-area-inset-top) + 20px)',
@@ -738,7 +739,7 @@ const _RestaurantList = function RestaurantList({
             disablePadding
             secondaryAction={
               active ? (
-                <Check sx={{ color: _accent }} />
+                <Check sx={{ color: AppColors.accent }} />
               ) : list.length >= 2 ? (
                 <IconButton
                   edge="end"
@@ -753,9 +754,9 @@ const _RestaurantList = function RestaurantList({
             <ListItemButton
               selected={active}
               onClick={active ? undefined : () => onSwitch(restaurant.id)}
-              sx={{ px: 3, '&.Mui-selected': { bgcolor: alpha(_accent, 0.08) } }}
+              sx={{ px: 3, '&.Mui-selected': { bgcolor: alpha(AppColors.accent, 0.08) } }}
             >
-              <ListItemIcon sx={{ minWidth: 40, color: active ? _accent : '#80766A' }}>
+              <ListItemIcon sx={{ minWidth: 40, color: active ? AppColors.accent : '#80766A' }}>
                 <StorefrontOutlined />
               </ListItemIcon>
               <ListItemText
@@ -763,7 +764,10 @@ const _RestaurantList = function RestaurantList({
                 secondary={active ? 'Active' : undefined}
                 slotProps={{
                   primary: {
-                    sx: { fontWeight: active ? 600 : 400, color: active ? _accent : '#1F1A12' },
+                    sx: {
+                      fontWeight: active ? 600 : 400,
+                      color: active ? AppColors.accent : '#1F1A12',
+                    },
                   },
                 }}
               />
@@ -773,12 +777,12 @@ const _RestaurantList = function RestaurantList({
       })}
       <Divider />
       <ListItemButton onClick={onAdd} sx={{ px: 3 }}>
-        <ListItemIcon sx={{ minWidth: 40, color: _accent }}>
+        <ListItemIcon sx={{ minWidth: 40, color: AppColors.accent }}>
           <AddCircleOutline />
         </ListItemIcon>
         <ListItemText
           primary="Add New Restaurant"
-          slotProps={{ primary: { sx: { color: _accent, fontWeight: 600 } } }}
+          slotProps={{ primary: { sx: { color: AppColors.accent, fontWeight: 600 } } }}
         />
       </ListItemButton>
     </List>

@@ -40,8 +40,8 @@ import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
 import { RoleBadge, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const _accent = '#E8743B';
 const _red = '#C62828';
 const _green = '#2E7D32';
 
@@ -444,7 +444,9 @@ function _ProfileCard({ user }: { user: UserModel }) {
   const initial = user.fullName.length > 0 ? user.fullName.charAt(0).toUpperCase() : '?';
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-      <Avatar sx={{ bgcolor: _accent, width: 56, height: 56, fontSize: 24, fontWeight: 700 }}>
+      <Avatar
+        sx={{ bgcolor: AppColors.accent, width: 56, height: 56, fontSize: 24, fontWeight: 700 }}
+      >
         {initial}
       </Avatar>
       <Box sx={{ minWidth: 0 }}>

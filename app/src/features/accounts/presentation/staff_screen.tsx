@@ -34,10 +34,9 @@ import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ProgressView } from '../../../shared/widgets/state_views';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const _accent = '#E8743B';
 const _red = '#C62828';
-const _muted = '#80766A';
 const _page = '#F0EEE9';
 
 /** A staff member as the server sends it. */
@@ -164,14 +163,14 @@ export function StaffScreen() {
             <_FilterChip
               label="Active"
               count={active.length}
-              dot={_accent}
+              dot={AppColors.accent}
               selected={filter === 'ACTIVE'}
               onTap={() => setFilter('ACTIVE')}
             />
             <_FilterChip
               label="Deleted"
               count={removed.length}
-              dot={_muted}
+              dot={AppColors.muted}
               selected={filter === 'DELETED'}
               onTap={() => setFilter('DELETED')}
             />
@@ -269,9 +268,9 @@ function _FilterChip({
         borderRadius: 20,
         fontSize: 14,
         fontWeight: 500,
-        color: selected ? _accent : '#1F1A12',
-        bgcolor: selected ? alpha(_accent, 0.1) : 'transparent',
-        border: `1px solid ${selected ? _accent : '#D8CCB2'}`,
+        color: selected ? AppColors.accent : '#1F1A12',
+        bgcolor: selected ? alpha(AppColors.accent, 0.1) : 'transparent',
+        border: `1px solid ${selected ? AppColors.accent : '#D8CCB2'}`,
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: dot }} />
@@ -295,7 +294,7 @@ function _StaffTile({
   onRemove: () => void;
 }) {
   const name = _shownName(member);
-  const colour = removed ? _muted : '#1F1A12';
+  const colour = removed ? AppColors.muted : '#1F1A12';
   return (
     <Box
       data-testid="staff-tile"
@@ -311,8 +310,8 @@ function _StaffTile({
     >
       <Avatar
         sx={{
-          bgcolor: removed ? '#E8DFCD' : alpha(_accent, 0.12),
-          color: removed ? _muted : _accent,
+          bgcolor: removed ? '#E8DFCD' : alpha(AppColors.accent, 0.12),
+          color: removed ? AppColors.muted : AppColors.accent,
           fontWeight: 700,
         }}
       >
@@ -322,7 +321,7 @@ function _StaffTile({
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: colour }}>
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: removed ? _muted : '#4A4135' }}>
+        <Typography sx={{ fontSize: 13, color: removed ? AppColors.muted : '#4A4135' }}>
           {`+91 ${cleanPhone(_text(member, 'phone'))}`}
         </Typography>
         <Box
@@ -335,8 +334,8 @@ function _StaffTile({
             borderRadius: 1,
             fontSize: 11,
             fontWeight: 700,
-            color: removed ? _muted : _accent,
-            bgcolor: removed ? '#E8DFCD' : alpha(_accent, 0.1),
+            color: removed ? AppColors.muted : AppColors.accent,
+            bgcolor: removed ? '#E8DFCD' : alpha(AppColors.accent, 0.1),
           }}
         >
           {_text(member, 'role')}

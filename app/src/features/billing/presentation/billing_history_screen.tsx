@@ -19,8 +19,8 @@ import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const _accent = '#E8743B';
 const _firstDay = '2020-01-01';
 
 const _filters: [string, string | null][] = [
@@ -174,7 +174,7 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4A4135' }}>
         {`${count} bill${count === 1 ? '' : 's'}`}
       </Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700, color: _accent }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.accent }}>
         {`${formatMoney(total)} total`}
       </Typography>
     </Box>
@@ -197,8 +197,8 @@ function _BillCard({ bill }: { bill: BillModel }) {
           height: 44,
           flexShrink: 0,
           borderRadius: 2,
-          bgcolor: alpha(_accent, 0.1),
-          color: _accent,
+          bgcolor: alpha(AppColors.accent, 0.1),
+          color: AppColors.accent,
           fontSize: 13,
           fontWeight: 700,
           display: 'flex',

@@ -57,8 +57,6 @@ import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 
-const _dark = '#1F1A12';
-
 function _portionLabel(portion: string): string {
   if (portion === 'HALF') return 'Half';
   if (portion === 'QUARTER') return 'Quarter';
@@ -759,7 +757,7 @@ function _CartBar({ units, total, onOpen }: { units: number; total: number; onOp
           px: 2.5,
           minHeight: 60,
           borderRadius: '16px',
-          bgcolor: _dark,
+          bgcolor: AppColors.text,
           color: AppColors.white,
           boxShadow: '0 6px 20px rgba(31, 26, 18, 0.25)',
         }}

@@ -22,8 +22,7 @@ import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { CustomerModel } from '../domain/customer_model';
 import { customersProvider } from './providers/customers_provider';
-
-const _accent = '#E8743B';
+import { AppColors } from '../../../core/theme/app_theme';
 
 /** The initials of a name's first two words, or the mobile's last two digits without a name. */
 function _initials(customer: CustomerModel): string {
@@ -137,7 +136,14 @@ function _CustomerCard({ customer }: { customer: CustomerModel }) {
       data-testid="customer-card"
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
     >
-      <Avatar sx={{ bgcolor: alpha(_accent, 0.12), color: _accent, fontWeight: 700, fontSize: 15 }}>
+      <Avatar
+        sx={{
+          bgcolor: alpha(AppColors.accent, 0.12),
+          color: AppColors.accent,
+          fontWeight: 700,
+          fontSize: 15,
+        }}
+      >
         {_initials(customer)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -15,8 +15,8 @@ import type { MenuItemModel } from '../domain/menu_models';
 import { menuProvider, type MenuNotifier } from './providers/menu_provider';
 import { CategoryBottomSheet } from './widgets/category_bottom_sheet';
 import { MenuItemBottomSheet } from './widgets/menu_item_bottom_sheet';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const _accent = '#E8743B';
 const _green = '#2E7D32';
 const _red = '#C62828';
 
@@ -166,14 +166,14 @@ function _MenuItemRow({
           width: 44,
           height: 44,
           borderRadius: 2,
-          bgcolor: alpha(_accent, 0.08),
+          bgcolor: alpha(AppColors.accent, 0.08),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flexShrink: 0,
         }}
       >
-        <Fastfood sx={{ color: alpha(_accent, 0.6), fontSize: 22 }} />
+        <Fastfood sx={{ color: alpha(AppColors.accent, 0.6), fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography

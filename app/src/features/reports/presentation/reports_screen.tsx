@@ -11,8 +11,8 @@ import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
 import { reportsProvider } from './providers/reports_provider';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const _accent = '#E8743B';
 const _cash = '#F57F17';
 const _upi = '#1565C0';
 const _grey = '#D8CCB2';
@@ -71,7 +71,7 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
         borderRadius: 4,
         p: 2.5,
         color: 'white',
-        background: `linear-gradient(135deg, ${_accent}, #D4622A)`,
+        background: `linear-gradient(135deg, ${AppColors.accent}, #D4622A)`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -250,8 +250,8 @@ function _TopItemsCard({ items }: { items: readonly TopItemModel[] }) {
                   height: 24,
                   borderRadius: 12,
                   flexShrink: 0,
-                  bgcolor: alpha(_accent, 0.12),
-                  color: _accent,
+                  bgcolor: alpha(AppColors.accent, 0.12),
+                  color: AppColors.accent,
                   fontSize: 12,
                   fontWeight: 700,
                   display: 'flex',
@@ -283,7 +283,7 @@ function _TopItemsCard({ items }: { items: readonly TopItemModel[] }) {
                       height: '100%',
                       width: `${fill * 100}%`,
                       borderRadius: 3,
-                      bgcolor: alpha(_accent, opacity),
+                      bgcolor: alpha(AppColors.accent, opacity),
                     }}
                   />
                 </Box>

@@ -1,7 +1,6 @@
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import { Box, Typography } from '@mui/material';
-
-const _muted = '#80766A';
+import { AppColors } from '../../../core/theme/app_theme';
 
 /** Shown while the stored user is read; the router's redirect alone moves on from it. */
 export function SplashScreen() {
@@ -25,16 +24,16 @@ export function SplashScreen() {
         }}
       >
         <Box component="img" src="/assets/images/logo.png" alt="Tiffora" width={300} height={300} />
-        <Typography sx={{ color: _muted, fontSize: 15, mt: '-44px' }}>
+        <Typography sx={{ color: AppColors.muted, fontSize: 15, mt: '-44px' }}>
           Smart Billing for Food Shops
         </Typography>
       </Box>
       <Box sx={{ pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Typography sx={{ color: _muted, display: 'flex', alignItems: 'center' }}>
+        <Typography sx={{ color: AppColors.muted, display: 'flex', alignItems: 'center' }}>
           Made in India with&nbsp;
           <FavoriteIcon sx={{ fontSize: 14, color: 'red' }} aria-label="love" />
         </Typography>
-        <Typography sx={{ color: _muted, fontSize: 11 }}>v1.0.0</Typography>
+        <Typography sx={{ color: AppColors.muted, fontSize: 11 }}>v1.0.0</Typography>
       </Box>
     </Box>
   );

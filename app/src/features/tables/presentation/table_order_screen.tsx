@@ -47,8 +47,8 @@ import { tablesProvider } from './providers/tables_provider';
 import type { TableOrderLocationState, TableOrderOutletContext } from './tables_screen';
 import { BillSheet } from './widgets/bill_sheet';
 import { BottomSheet, SheetHandle } from '../../../shared/widgets/bottom_sheet';
+import { AppColors } from '../../../core/theme/app_theme';
 
-const _accent = '#E8743B';
 const _green = '#2E7D32';
 const _red = '#C62828';
 
@@ -473,7 +473,7 @@ const _QtyBtn = function QtyBtn({
       aria-label={label}
       onClick={onTap}
       size="small"
-      sx={{ width: 32, height: 32, color: _accent, bgcolor: alpha(_accent, 0.1) }}
+      sx={{ width: 32, height: 32, color: AppColors.accent, bgcolor: alpha(AppColors.accent, 0.1) }}
     >
       {icon}
     </IconButton>
@@ -517,13 +517,13 @@ const _OrderItemRow = function OrderItemRow({
           width: 40,
           height: 40,
           borderRadius: '8px',
-          bgcolor: alpha(_accent, 0.1),
+          bgcolor: alpha(AppColors.accent, 0.1),
           display: 'grid',
           placeItems: 'center',
           flexShrink: 0,
         }}
       >
-        <RestaurantMenu sx={{ fontSize: 20, color: _accent }} />
+        <RestaurantMenu sx={{ fontSize: 20, color: AppColors.accent }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
@@ -740,8 +740,8 @@ const _SheetCatChip = function SheetCatChip({
         fontWeight: 500,
         whiteSpace: 'nowrap',
         border: '1px solid',
-        borderColor: selected ? _accent : '#D8CCB2',
-        bgcolor: selected ? _accent : 'white',
+        borderColor: selected ? AppColors.accent : '#D8CCB2',
+        bgcolor: selected ? AppColors.accent : 'white',
         color: selected ? 'white' : '#4A4135',
       }}
     >
@@ -774,9 +774,9 @@ const _SheetQtyButton = function SheetQtyButton({
       sx={{
         width: 32,
         height: 32,
-        color: filled ? 'white' : _accent,
-        bgcolor: filled ? _accent : alpha(_accent, 0.1),
-        '&:hover': { bgcolor: filled ? _accent : alpha(_accent, 0.18) },
+        color: filled ? 'white' : AppColors.accent,
+        bgcolor: filled ? AppColors.accent : alpha(AppColors.accent, 0.1),
+        '&:hover': { bgcolor: filled ? AppColors.accent : alpha(AppColors.accent, 0.18) },
       }}
     >
       {icon}

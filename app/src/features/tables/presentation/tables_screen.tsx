@@ -25,6 +25,7 @@ import type { TableModel, TableProps } from '../domain/table_models';
 import { tablesProvider } from './providers/tables_provider';
 import { AddTableSheet } from './widgets/add_table_sheet';
 import { BillSuccessDialog } from './widgets/bill_sheet';
+import { AppColors } from '../../../core/theme/app_theme';
 
 type _Filter = 'ALL' | 'FREE' | 'OCCUPIED';
 
@@ -39,7 +40,6 @@ export interface TableOrderLocationState {
   readonly table: TableProps;
 }
 
-const _accent = '#E8743B';
 const _green = '#2E7D32';
 
 /** The dining tables as cards with their status; a card opens the table's order. */
@@ -147,7 +147,7 @@ export function TablesScreen() {
                 label="Occupied"
                 count={occupied.length}
                 selected={filter === 'OCCUPIED'}
-                dotColour={_accent}
+                dotColour={AppColors.accent}
                 onTap={() => setFilter('OCCUPIED')}
               />
             </Box>
@@ -183,7 +183,7 @@ export function TablesScreen() {
 
 const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onTap: () => void }) {
   const occupied = table.status === 'OCCUPIED';
-  const colour = occupied ? _accent : _green;
+  const colour = occupied ? AppColors.accent : _green;
   return (
     <ButtonBase
       onClick={onTap}
@@ -198,7 +198,7 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
         p: 1.75,
         borderRadius: '16px',
         border: '1px solid',
-        borderColor: occupied ? alpha(_accent, 0.3) : '#E8DFCD',
+        borderColor: occupied ? alpha(AppColors.accent, 0.3) : '#E8DFCD',
         bgcolor: occupied ? '#FFF8F5' : 'white',
       }}
     >

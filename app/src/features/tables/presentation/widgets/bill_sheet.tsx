@@ -27,11 +27,10 @@ import { customersRepositoryProvider } from '../../../customers/presentation/pro
 import type { OrderModel } from '../../../orders/domain/order_models';
 import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _paymentModes = ['CASH', 'UPI', 'SPLIT'] as const;
 type _PaymentMode = (typeof _paymentModes)[number];
-
-const _accent = '#E8743B';
 
 /** The rate with at least one digit after the point: 5 gives "5.0", 12.5 gives "12.5". */
 function _rateText(rate: number): string {
@@ -159,7 +158,10 @@ const _BillForm = function BillForm({
         <Typography variant="titleLarge" component="h2" sx={{ flex: 1 }}>
           Generate Bill
         </Typography>
-        <Typography aria-label="Bill total" sx={{ fontSize: 20, fontWeight: 700, color: _accent }}>
+        <Typography
+          aria-label="Bill total"
+          sx={{ fontSize: 20, fontWeight: 700, color: AppColors.accent }}
+        >
           {formatMoney(total)}
         </Typography>
       </Box>
@@ -216,8 +218,8 @@ const _BillForm = function BillForm({
                 minHeight: 44,
                 borderRadius: '12px',
                 border: '1px solid',
-                borderColor: selected ? _accent : '#D8CCB2',
-                bgcolor: selected ? _accent : 'white',
+                borderColor: selected ? AppColors.accent : '#D8CCB2',
+                bgcolor: selected ? AppColors.accent : 'white',
                 color: selected ? 'white' : '#4A4135',
                 fontWeight: 600,
               }}
