@@ -14,6 +14,7 @@ import { RestaurantModel } from '../domain/restaurant_model';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { AccountScreen } from './account_screen';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
+import { Deferred } from '../../../test_support/deferred';
 
 const restaurantJson = { id: 3, name: 'Iyer Idli House', gst_enabled: true, gst_rate: 5 };
 
@@ -26,11 +27,17 @@ function serverFailure(status: number, data: unknown): Error {
 
 function renderAccount(
   user: UserModel,
-  options: { restaurant?: Record<string, unknown> | Error; waiting?: number } = {},
+  options: {
+    restaurant?: Record<string, unknown> | Error;
+    waiting?: number;
+    /** The load answers once this settles; at once without it. */
+    answered?: Promise<void>;
+  } = {},
 ) {
   const answer = options.restaurant ?? restaurantJson;
   const restaurants = {
     getRestaurant: vi.fn(async () => {
+      await options.answered;
       if (answer instanceof Error) throw answer;
       return RestaurantModel.fromJson(answer);
     }),
@@ -69,8 +76,10 @@ describe('AccountScreen', () => {
   });
 
   it('shows an owner the progress indicator, then the fields filled from the load', async () => {
-    renderAccount(ownerUser);
+    const answered = new Deferred<void>();
+    renderAccount(ownerUser, { answered: answered.promise });
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    answered.resolve();
     expect(await screen.findByLabelText('Restaurant Name')).toHaveValue('Iyer Idli House');
     expect(screen.getByLabelText('GST Rate (%)')).toHaveValue('5.0');
     expect(screen.queryByRole('progressbar')).toBeNull();
