@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { RouterProvider } from 'react-router';
 import { MemorySecureStore, secureStoreProvider } from '../platform/secure_store';
 import { ProviderContainer } from '../providers/provider_container';
@@ -56,12 +56,12 @@ function isAt(router: AppRouter, path: string) {
 
 /** Waits until the router has come to rest on `path`; the first visit to a screen loads its module. */
 async function settled(router: AppRouter, path: string) {
-  await vi.waitFor(
+  await waitFor(
     () => {
       expect(router.state.location.pathname).toBe(path);
       expect(isAt(router, path)).toBe(true);
     },
-    { timeout: 5000, interval: 5 },
+    { interval: 5 },
   );
 }
 

@@ -134,7 +134,7 @@ async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
       <RouterProvider router={router} />
     </ProviderScope>,
   );
-  await screen.findByRole('tablist', { name: 'Categories' }, { timeout: 5000 });
+  await screen.findByRole('tablist', { name: 'Categories' });
   return {
     container,
     connection: container.read(connectionProvider.notifier),

@@ -9,6 +9,7 @@ import {
   customersRepositoryProvider,
 } from '../presentation/providers/customers_provider';
 import { CustomersRepository } from './customers_repository';
+import { until } from '../../../test_support/until';
 
 let server: TestServer;
 
@@ -71,13 +72,7 @@ describe('CustomersRepository against the server', () => {
   it('gives each query its own provider', async () => {
     const app = await signedInApp(server);
     const stop = app.container.listen(customersProvider(''), () => undefined);
-    for (
-      let i = 0;
-      i < 100 && app.container.read(customersProvider('')).status === 'loading';
-      i++
-    ) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await until(() => app.container.read(customersProvider('')).status !== 'loading');
     expect(app.container.read(customersProvider(''))).toEqual({ status: 'data', value: [] });
     expect(customersProvider('ra')).not.toBe(customersProvider(''));
     stop();

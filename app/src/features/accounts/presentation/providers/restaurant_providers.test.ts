@@ -15,6 +15,7 @@ import { permissionsProvider } from './permissions_provider';
 import { restaurantIdProvider } from './restaurant_id_provider';
 import type { RestaurantSettings } from './restaurant_settings_provider';
 import { restaurantSettingsProvider } from './restaurant_settings_provider';
+import { until } from '../../../../test_support/until';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
@@ -22,11 +23,6 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
-}
 
 /** A container signed in as a new owner through the auth state. */
 async function signedInOwner() {

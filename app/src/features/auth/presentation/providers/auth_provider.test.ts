@@ -8,6 +8,7 @@ import { MemorySecureStore, secureStoreProvider } from '../../../../core/platfor
 import { ProviderContainer } from '../../../../core/providers/provider_container';
 import type { AuthState } from './auth_provider';
 import { authProvider } from './auth_provider';
+import { until } from '../../../../test_support/until';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 
@@ -41,11 +42,6 @@ async function setUp(entries: Record<string, string> = {}) {
   await until(() => !container.read(authProvider).isInitializing);
   states.length = 0;
   return { store, container, notifier, states, state: () => container.read(authProvider) };
-}
-
-async function until(condition: () => boolean) {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(condition()).toBe(true);
 }
 
 function userJson(restaurant: number | null = 3) {
