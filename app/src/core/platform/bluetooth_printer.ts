@@ -74,7 +74,8 @@ const _printerServices = [
 /** Bytes per write: what the small buffers of cheap printers take in one go. */
 export const printerChunkBytes = 100;
 
-const _generalFailure = 'Printing failed. Check the printer and try again.';
+/** For a failure nobody foresaw. */
+export const printingFailedMessage = 'Printing failed. Check the printer and try again.';
 
 class _PrintFailure extends Error {}
 
@@ -174,7 +175,7 @@ export class WebBluetoothPrinter implements BluetoothPrinter {
       } catch (error) {
         return {
           ok: false,
-          message: error instanceof _PrintFailure ? error.message : _generalFailure,
+          message: error instanceof _PrintFailure ? error.message : printingFailedMessage,
         };
       }
     });
