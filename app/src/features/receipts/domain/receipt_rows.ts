@@ -7,6 +7,14 @@ import {
 } from '../../../core/utils/formats';
 import { type BillDocument, type CashTendered, restaurantServiceSac } from './bill_document';
 
+/** One line of the bill as shown: sums without the rupee sign, as bills print them. */
+export interface ReceiptItem {
+  readonly name: string;
+  readonly quantity: string;
+  readonly rate: string;
+  readonly amount: string;
+}
+
 /**
  * The customer's bill as rows of a receipt, in order: what every form of the bill shows (screen,
  * paper, text), each form laying the rows out in its own way.
@@ -22,14 +30,8 @@ export type ReceiptRow =
       readonly bold: boolean;
     }
   | { readonly kind: 'rule'; readonly double: boolean }
-  | { readonly kind: 'itemsHeader' }
-  | {
-      readonly kind: 'item';
-      readonly name: string;
-      readonly quantity: string;
-      readonly rate: string;
-      readonly amount: string;
-    }
+  /** The table of the bill's lines under its header (Item, Qty, Rate, Amount). */
+  | { readonly kind: 'items'; readonly items: readonly ReceiptItem[] }
   | { readonly kind: 'qr'; readonly link: string; readonly caption: string };
 
 const _rule: ReceiptRow = { kind: 'rule', double: false };
@@ -75,16 +77,15 @@ export function receiptRows(document: BillDocument, rupee = '₹'): ReceiptRow[]
   if (document.customerName) rows.push(_text(`Customer: ${document.customerName}`));
   if (document.customerMobile) rows.push(_text(`Mobile: +91 ${document.customerMobile}`));
 
-  rows.push(_rule, { kind: 'itemsHeader' }, _rule);
-  for (const line of document.lines) {
-    rows.push({
-      kind: 'item',
+  rows.push(_rule, {
+    kind: 'items',
+    items: document.lines.map((line) => ({
       name: line.name,
       quantity: String(line.quantity),
       rate: formatPaiseAmount(line.ratePaise),
       amount: formatPaiseAmount(line.amountPaise),
-    });
-  }
+    })),
+  });
 
   rows.push(_rule, _pair('Subtotal', money(document.subtotalPaise)));
   for (const tax of document.taxes) {

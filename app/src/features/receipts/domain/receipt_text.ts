@@ -1,5 +1,5 @@
 import type { BillDocument } from './bill_document';
-import { type ReceiptRow, receiptRows } from './receipt_rows';
+import { type ReceiptItem, type ReceiptRow, receiptRows } from './receipt_rows';
 import {
   centerText,
   pairText,
@@ -23,7 +23,7 @@ function _tableFits(columns: number): boolean {
   return columns >= 48;
 }
 
-function _itemLines(row: Extract<ReceiptRow, { kind: 'item' }>, columns: number): string[] {
+function _itemLines(row: ReceiptItem, columns: number): string[] {
   const nameWidth = columns - _numbersWidth;
   const fitsTable =
     _tableFits(columns) &&
@@ -67,10 +67,12 @@ function _rowLines(row: ReceiptRow, columns: number): ReceiptLine[] {
       return textLines(pairText(row.label, row.value, columns), row.bold);
     case 'rule':
       return textLines([ruleText(columns, row.double)]);
-    case 'itemsHeader':
-      return textLines([_itemsHeader(columns)]);
-    case 'item':
-      return textLines(_itemLines(row, columns));
+    case 'items':
+      return textLines([
+        _itemsHeader(columns),
+        ruleText(columns),
+        ...row.items.flatMap((item) => _itemLines(item, columns)),
+      ]);
     case 'qr':
       return [{ kind: 'qr', link: row.link, caption: centerText(row.caption, columns) }];
   }

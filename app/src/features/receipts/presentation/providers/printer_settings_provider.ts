@@ -82,7 +82,9 @@ export class PrinterSettingsNotifier extends StateNotifier<PrinterSettingsState>
   async forget(role: PrinterRole): Promise<void> {
     const printer = this.state.settings.printerFor(role);
     if (!printer) return;
-    this._keep(this.state.settings.withPrinter(role, null));
+    const settings = this.state.settings.withPrinter(role, null);
+    // Printing on its own needs a paired printer: the list of printers opens only from a tap.
+    this._keep(role === 'RECEIPT' ? settings.copyWith({ printAutomatically: false }) : settings);
     await this._printer.forget(printer);
   }
 
