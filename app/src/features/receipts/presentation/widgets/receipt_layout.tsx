@@ -13,7 +13,8 @@ function _ItemsTable({ items }: { items: readonly ReceiptItem[] }) {
       sx={{
         width: '100%',
         borderCollapse: 'collapse',
-        '& th': { fontWeight: 600, textAlign: 'left', pb: '0.3em', borderBottom: '1px dashed' },
+        '& thead tr': { borderBottom: '1px dashed' },
+        '& th': { fontWeight: 600, textAlign: 'left', pb: '0.3em' },
         '& tbody tr:first-of-type td': { pt: '0.3em' },
         '& td': { pb: '0.15em', verticalAlign: 'top' },
       }}
