@@ -70,7 +70,7 @@ export interface BillDocumentProps {
   readonly roundOffPaise: number;
   readonly totalPaise: number;
   readonly payment: BillDocumentPayment;
-  /** A UPI payment link for the total, printed as a QR code. */
+  /** A UPI payment link (for the total, or a split's UPI part), printed as a QR code. */
   readonly upiLink: string | null;
   readonly footer: string | null;
 }
