@@ -8,6 +8,9 @@ import {
 } from '../../../../test_support/fake_bluetooth';
 import { PrinterSettings } from '../../domain/printer_settings';
 import { printerSettingsProvider } from './printer_settings_provider';
+// Loaded with the file: the printing notifiers import it as a job starts, and a first load
+// would take longer than the test.
+import '../../data/escpos_receipt';
 
 const key = 'tiffora.printer_settings';
 

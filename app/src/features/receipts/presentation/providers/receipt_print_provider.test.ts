@@ -14,6 +14,9 @@ import {
 } from '../../../../test_support/fake_bluetooth';
 import { printerSettingsProvider } from './printer_settings_provider';
 import { receiptPrintProvider } from './receipt_print_provider';
+// Loaded with the file: the printing notifiers import it as a job starts, and a first load
+// would take longer than the test.
+import '../../data/escpos_receipt';
 
 const counter = new FakePrinterDevice('counter-1', 'MPT-II');
 const kitchen = new FakePrinterDevice('kitchen-1', 'KITCHEN-80');

@@ -14,6 +14,9 @@ import {
 import { untilState } from '../../../../test_support/provider_state';
 import { receiptPrintProvider } from '../providers/receipt_print_provider';
 import { ReceiptPrintStatus } from './receipt_print_status';
+// Loaded with the file: the printing notifiers import it as a job starts, and a first load
+// would take longer than the test.
+import '../../data/escpos_receipt';
 
 afterEach(() => window.localStorage.clear());
 
