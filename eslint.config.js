@@ -80,6 +80,7 @@ function appBoundaries() {
     'kot',
     'reports',
     'customers',
+    'receipts',
     'splash',
   ];
   const src = './app/src';

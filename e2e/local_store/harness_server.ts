@@ -1,49 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type HarnessPage, startHarnessPage } from '../support/harness_page';
 
-// The little of Vite's API used here; Vite is a dependency of the app workspace only.
-interface _Vite {
-  build(config: object): Promise<unknown>;
-  preview(config: object): Promise<{
-    resolvedUrls: { local: string[] } | null;
-    close(): Promise<void>;
-  }>;
-}
-
-const _here = dirname(fileURLToPath(import.meta.url));
-
-export interface StoreHarness {
-  /** The harness page, served from a production build. */
-  readonly url: string;
-  close(): Promise<void>;
-}
+export type StoreHarness = HarnessPage;
 
 /** Builds the store harness page the way the app is built and serves it on 127.0.0.1. */
-export async function startStoreHarness(): Promise<StoreHarness> {
-  const require = createRequire(join(_here, '..', '..', 'app', 'package.json'));
-  const vite = (await import(pathToFileURL(require.resolve('vite')).href)) as _Vite;
-  const outDir = await mkdtemp(join(tmpdir(), 'tiffora-store-harness-'));
-  const config = {
-    root: _here,
-    configFile: false,
-    logLevel: 'error',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true },
-    preview: { host: '127.0.0.1', port: 0 },
-  };
-  await vite.build(config);
-  const server = await vite.preview(config);
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('The store harness server reports no address.');
-  return {
-    url,
-    async close() {
-      await server.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
+export function startStoreHarness(): Promise<StoreHarness> {
+  return startHarnessPage(dirname(fileURLToPath(import.meta.url)));
 }

@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Retakes a picture of docs/ when TIFFORA_DOCS_SCREENSHOTS=1 (`npm run docs:screenshots`); a plain
- * test run leaves the committed pictures alone.
+ * test run leaves the committed pictures alone. A page is taken as it shows, a locator as its
+ * element.
  */
-export async function docsScreenshot(page: Page, name: string): Promise<void> {
+export async function docsScreenshot(target: Page | Locator, name: string): Promise<void> {
   if (process.env.TIFFORA_DOCS_SCREENSHOTS !== '1') return;
-  await page.screenshot({ path: `docs/${name}.png` });
+  await target.screenshot({ path: `docs/${name}.png` });
 }

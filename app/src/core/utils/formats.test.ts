@@ -1,13 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  formatBasisPoints,
   formatDateKey,
   formatDayMonth,
   formatDayMonthYear,
+  formatDayMonthYearIn,
   formatGroupedMoney,
   formatIndianGrouping,
   formatMoney,
+  formatPaiseAmount,
+  formatPaiseMoney,
   formatTimeOfDay,
+  formatTimeOfDayIn,
   formatWholeAmount,
 } from './formats';
 
@@ -42,6 +47,46 @@ describe('money', () => {
 
   it('formatGroupedMoney puts the rupee sign before the grouped amount', () => {
     expect(formatGroupedMoney(1234567.89)).toBe('₹12,34,567');
+  });
+});
+
+describe('paise', () => {
+  it.each([
+    [102550, '₹1,025.50'],
+    [123456700, '₹12,34,567.00'],
+    [925, '₹9.25'],
+    [5, '₹0.05'],
+    [0, '₹0.00'],
+    [-30, '-₹0.30'],
+    [-150000, '-₹1,500.00'],
+    // Past the precision of a float in rupees, still exact in paise.
+    [900719925474099, '₹90,07,19,92,54,740.99'],
+  ])('formatPaiseMoney(%d) is %s', (paise, text) => {
+    expect(formatPaiseMoney(paise)).toBe(text);
+  });
+
+  it('formatPaiseAmount has no sign, and another sign can stand for the rupee', () => {
+    expect(formatPaiseAmount(102550)).toBe('1,025.50');
+    expect(formatPaiseMoney(-50, 'Rs.')).toBe('-Rs.0.50');
+  });
+
+  it.each([
+    [500, '5 %'],
+    [250, '2.5 %'],
+    [1800, '18 %'],
+    [125, '1.25 %'],
+  ])('formatBasisPoints(%d) is %s', (basisPoints, text) => {
+    expect(formatBasisPoints(basisPoints)).toBe(text);
+  });
+});
+
+describe('dates in a named time zone', () => {
+  it('shows the day and the clock of that zone, whatever the device says', () => {
+    const instant = new Date(Date.UTC(2025, 0, 4, 18, 35));
+    expect(formatDayMonthYearIn(instant, 'Asia/Kolkata')).toBe('5 Jan 2025');
+    expect(formatTimeOfDayIn(instant, 'Asia/Kolkata')).toBe('12:05 AM');
+    expect(formatDayMonthYearIn(instant, 'America/New_York')).toBe('4 Jan 2025');
+    expect(formatTimeOfDayIn(instant, 'America/New_York')).toBe('1:35 PM');
   });
 });
 

@@ -25,6 +25,28 @@ export function formatGroupedMoney(amount: number): string {
   return `₹${formatIndianGrouping(amount)}`;
 }
 
+/**
+ * Paise as rupees with paise and Indian digit grouping: 102550 gives "1,025.50", -30 gives
+ * "-0.30". Exact for any whole number of paise.
+ */
+export function formatPaiseAmount(paise: number): string {
+  const whole = Math.abs(Math.trunc(paise));
+  const rupees = indianGrouping.format(Math.trunc(whole / 100));
+  const rest = String(whole % 100).padStart(2, '0');
+  return `${paise < 0 && whole > 0 ? '-' : ''}${rupees}.${rest}`;
+}
+
+/** The rupee sign and the amount in paise: 123456700 gives "₹12,34,567.00", -30 gives "-₹0.30". */
+export function formatPaiseMoney(paise: number, sign = '₹'): string {
+  const amount = formatPaiseAmount(paise);
+  return amount.startsWith('-') ? `-${sign}${amount.slice(1)}` : `${sign}${amount}`;
+}
+
+/** A rate in basis points as a percentage: 250 gives "2.5 %", 1800 gives "18 %". */
+export function formatBasisPoints(basisPoints: number): string {
+  return `${basisPoints / 100} %`;
+}
+
 function pattern(date: Date, text: string): string {
   return format(date, text, { locale: enUS });
 }
@@ -47,4 +69,35 @@ export function formatTimeOfDay(date: Date): string {
 /** The local day as the server takes it: "2025-01-05". */
 export function formatDateKey(date: Date): string {
   return pattern(date, 'yyyy-MM-dd');
+}
+
+const _zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+function _partsIn(date: Date, timeZone: string): Record<string, string> {
+  let zoneFormat = _zoneFormats.get(timeZone);
+  if (!zoneFormat) {
+    zoneFormat = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+      hour: 'numeric',
+      minute: '2-digit',
+      hour12: true,
+    });
+    _zoneFormats.set(timeZone, zoneFormat);
+  }
+  return Object.fromEntries(zoneFormat.formatToParts(date).map((part) => [part.type, part.value]));
+}
+
+/** "5 Jan 2025" as the day is in `timeZone` (an IANA name such as "Asia/Kolkata"). */
+export function formatDayMonthYearIn(date: Date, timeZone: string): string {
+  const parts = _partsIn(date, timeZone);
+  return `${parts.day} ${parts.month} ${parts.year}`;
+}
+
+/** "3:07 PM" as the clock shows it in `timeZone`. */
+export function formatTimeOfDayIn(date: Date, timeZone: string): string {
+  const parts = _partsIn(date, timeZone);
+  return `${parts.hour}:${parts.minute} ${parts.dayPeriod}`;
 }
