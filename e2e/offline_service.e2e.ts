@@ -1,3 +1,4 @@
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './support/app_server';
 import { openOrders, seedMenu, seedTables } from './support/seed';
 import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
@@ -60,7 +61,6 @@ test('orders taken offline survive a reload and reach the server once each when 
   });
   await context.setOffline(false);
   await expect(page.getByText(offlineBanner)).toBeHidden();
-  // The count is read again from the local store every few seconds.
   await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 15_000 });
   // One sync: each order and each line was sent once.
   expect(pushes.sort()).toEqual([
@@ -83,4 +83,73 @@ test('orders taken offline survive a reload and reach the server once each when 
     ]),
   );
   expect(withLines).toHaveLength(2);
+});
+
+/** Resolves once `count` lines posted by the sync have been answered with success. */
+function linesSent(page: Page, count: number): Promise<void> {
+  const isLine = (answer: Response) =>
+    answer.request().method() === 'POST' &&
+    /^\/api\/v1\/orders\/\d+\/items\/$/.test(new URL(answer.url()).pathname) &&
+    answer.request().headers()['idempotency-key'] !== undefined;
+  return new Promise((sent) => {
+    let seen = 0;
+    page.on('response', (answer) => {
+      if (isLine(answer) && answer.ok() && ++seen === count) sent();
+    });
+  });
+}
+
+test('orders taken offline leave on their own when the app opens again online, a half as a half at its price', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', [
+    { name: 'Masala Dosa', price: 80, half_price: 45 },
+    { name: 'Filter Coffee', price: 30 },
+  ]);
+  await signInInUi(page, owner.phone);
+  await expect(page.getByRole('group', { name: 'Masala Dosa' })).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(page.getByText(offlineBanner)).toBeVisible();
+  // Entered offline, the counter screen opens its order on the device.
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  await tabs.getByRole('button', { name: 'Tables' }).click();
+  await tabs.getByRole('button', { name: 'Billing' }).click();
+  // The cached menu keeps the half price, so the portion picker opens offline.
+  await page.getByRole('group', { name: 'Masala Dosa' }).click();
+  await page.getByRole('button', { name: /^Half/ }).click();
+  await page.getByRole('group', { name: 'Filter Coffee' }).click();
+  const cart = page.getByRole('button', { name: 'Open cart' });
+  await expect(cart).toContainText('2 ITEMS · CART');
+  await expect(cart).toContainText('₹75');
+  await expect(page.getByText('1 waiting')).toBeVisible();
+
+  // Closed, and opened again once the network is back: no change of connection while it runs.
+  await page.close();
+  await context.setOffline(false);
+  const reopened = await context.newPage();
+  const sent = linesSent(reopened, 2);
+  await reopened.goto('/');
+  await sent;
+  await expect(reopened.getByText(/\d+ waiting/)).toHaveCount(0);
+
+  const withLines = (await openOrders(owner.api)).filter((order) => order.items.length > 0);
+  expect(
+    withLines.map((order) =>
+      order.items.map((line) => [
+        line.name_snapshot,
+        line.portion,
+        line.price_snapshot,
+        line.quantity,
+      ]),
+    ),
+  ).toEqual([
+    [
+      ['Masala Dosa', 'HALF', 45, 1],
+      ['Filter Coffee', 'FULL', 30, 1],
+    ],
+  ]);
 });
