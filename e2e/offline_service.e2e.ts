@@ -2,8 +2,7 @@ import type { Page, Response } from '@playwright/test';
 import { expect, test } from './support/app_server';
 import { openOrders, seedMenu, seedTables } from './support/seed';
 import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
-
-const offlineBanner = 'Offline — orders will sync when connected';
+import { offlineBanner, openCounterOffline } from './support/offline';
 
 test('orders taken offline survive a reload and reach the server once each when back online', async ({
   page,
@@ -23,6 +22,10 @@ test('orders taken offline survive a reload and reach the server once each when 
   const tabs = page.getByRole('navigation', { name: 'Main' });
   await tabs.getByRole('button', { name: 'Tables' }).click();
   await expect(page.getByRole('button', { name: 'Table 1' })).toBeVisible();
+  // The page is reloaded offline below: the app's worker must serve it by then.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    polling: 250,
+  });
 
   await context.setOffline(true);
   await expect(page.getByText(offlineBanner)).toBeVisible();
@@ -112,12 +115,7 @@ test('orders taken offline leave on their own when the app opens again online, a
   await signInInUi(page, owner.phone);
   await expect(page.getByRole('group', { name: 'Masala Dosa' })).toBeVisible();
 
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  // Entered offline, the counter screen opens its order on the device.
-  const tabs = page.getByRole('navigation', { name: 'Main' });
-  await tabs.getByRole('button', { name: 'Tables' }).click();
-  await tabs.getByRole('button', { name: 'Billing' }).click();
+  await openCounterOffline(page, context);
   // The cached menu keeps the half price, so the portion picker opens offline.
   await page.getByRole('group', { name: 'Masala Dosa' }).click();
   await page.getByRole('button', { name: /^Half/ }).click();

@@ -3,9 +3,8 @@ import type { Api } from './support/api';
 import type { RequestMatch } from './support/drop_proxy';
 import { expect, test } from './support/proxied_server';
 import { openOrders, seedMenu, seedTables } from './support/seed';
-import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
-
-const offlineBanner = 'Offline — orders will sync when connected';
+import { type Owner, signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
+import { offlineBanner, openCounterOffline } from './support/offline';
 
 /** A restaurant's day so far: its menu item and table, a kitchen ticket and a bill of the item. */
 async function stock(api: Api, item: string, table: string): Promise<void> {
@@ -18,6 +17,23 @@ async function stock(api: Api, item: string, table: string): Promise<void> {
   const billed = await api.post<{ id: number }>('/orders/', { table: null });
   await api.post(`/orders/${billed.id}/items/`, { menu_item: menuItem });
   await api.post('/bills/create/', { order_id: billed.id, payment_type: 'CASH' });
+}
+
+/**
+ * A second restaurant of the owner, filled by `fill` through its own token; the owner's next
+ * sign-in lands at the first one again. Gives the second one's API client.
+ */
+async function secondRestaurant(
+  owner: Owner,
+  name: string,
+  fill: (api: Api) => Promise<unknown>,
+): Promise<Api> {
+  const second = await owner.api.post<{ id: number }>('/restaurants/', { name });
+  const { access } = await owner.api.post<{ access: string }>(`/restaurants/${second.id}/switch/`);
+  const api = owner.api.as(access);
+  await fill(api);
+  await api.post(`/restaurants/${owner.restaurantId}/switch/`);
+  return api;
 }
 
 /** What the owner sees of the current restaurant on the Tables, Kitchen and Reports tabs. */
@@ -55,21 +71,15 @@ test('after a switch every tab shows the new restaurant, and a waiting order goe
     restaurantName: 'Rao Tiffins',
   });
   await stock(owner.api, 'Idli', 'Garden 1');
-  const second = await owner.api.post<{ id: number }>('/restaurants/', { name: 'Rao Snacks' });
-  const { access } = await owner.api.post<{ access: string }>(`/restaurants/${second.id}/switch/`);
-  const snacks = owner.api.as(access);
-  await stock(snacks, 'Poha', 'Terrace 1');
-  await snacks.post(`/restaurants/${owner.restaurantId}/switch/`);
+  const snacks = await secondRestaurant(owner, 'Rao Snacks', (api) =>
+    stock(api, 'Poha', 'Terrace 1'),
+  );
 
   await signInInUi(page, owner.phone);
   await seeTabs(page, 'Idli', 'Garden 1', 'Poha');
 
   // An order taken offline at the first restaurant, which cannot reach the server yet.
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  const tabs = page.getByRole('navigation', { name: 'Main' });
-  await tabs.getByRole('button', { name: 'Tables' }).click();
-  await tabs.getByRole('button', { name: 'Billing' }).click();
+  await openCounterOffline(page, context);
   await page.getByRole('group', { name: 'Idli' }).click();
   await expect(page.getByText('1 waiting')).toBeVisible();
   const unblock = dropProxy.block(
@@ -120,19 +130,13 @@ test('an order taken offline belongs to its restaurant: switched away before it 
     restaurantName: 'Rao Tiffins',
   });
   await seedMenu(owner.api, 'Tiffin', [{ name: 'Idli', price: 40 }]);
-  const second = await owner.api.post<{ id: number }>('/restaurants/', { name: 'Rao Snacks' });
-  const { access } = await owner.api.post<{ access: string }>(`/restaurants/${second.id}/switch/`);
-  const snacks = owner.api.as(access);
-  await seedMenu(snacks, 'Snacks', [{ name: 'Poha', price: 35 }]);
-  await snacks.post(`/restaurants/${owner.restaurantId}/switch/`);
+  const snacks = await secondRestaurant(owner, 'Rao Snacks', (api) =>
+    seedMenu(api, 'Snacks', [{ name: 'Poha', price: 35 }]),
+  );
 
   await signInInUi(page, owner.phone);
   await expect(page.getByRole('group', { name: 'Idli' })).toBeVisible();
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  const tabs = page.getByRole('navigation', { name: 'Main' });
-  await tabs.getByRole('button', { name: 'Tables' }).click();
-  await tabs.getByRole('button', { name: 'Billing' }).click();
+  await openCounterOffline(page, context);
   await page.getByRole('group', { name: 'Idli' }).click();
   await expect(page.getByText('1 waiting')).toBeVisible();
 

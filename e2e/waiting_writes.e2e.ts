@@ -1,8 +1,7 @@
 import { expect, test } from './support/app_server';
 import { openOrders, seedMenu } from './support/seed';
 import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
-
-const offlineBanner = 'Offline — orders will sync when connected';
+import { offlineBanner, openCounterOffline } from './support/offline';
 
 test('a write the server refuses for good is listed with its reason, and discarded only after asking', async ({
   page,
@@ -17,11 +16,7 @@ test('a write the server refuses for good is listed with its reason, and discard
   await signInInUi(page, owner.phone);
   await expect(page.getByRole('group', { name: 'Masala Dosa' })).toBeVisible();
 
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  const tabs = page.getByRole('navigation', { name: 'Main' });
-  await tabs.getByRole('button', { name: 'Tables' }).click();
-  await tabs.getByRole('button', { name: 'Billing' }).click();
+  await openCounterOffline(page, context);
   await page.getByRole('group', { name: 'Masala Dosa' }).click();
   await page.getByRole('group', { name: 'Medu Vada' }).click();
   await expect(page.getByText('1 waiting')).toBeVisible();

@@ -1,4 +1,5 @@
 import { isAxiosError } from 'axios';
+import { JsonFormatError } from '../utils/json_readers';
 
 /** Why a push of a queue entry failed, in words, and whether trying again can ever help. */
 export interface SyncFailure {
@@ -20,7 +21,11 @@ export const damagedEntry: SyncFailure = {
 /** What a failed request means for the entry it was sending. */
 export function failureOf(error: unknown): SyncFailure {
   if (!isAxiosError(error)) {
-    return { reason: 'The server’s answer could not be read.', refused: false };
+    const reason =
+      error instanceof JsonFormatError
+        ? 'The server’s answer could not be read.'
+        : `This device could not send it (${error instanceof Error ? error.message : String(error)}).`;
+    return { reason, refused: false };
   }
   const response = error.response;
   if (!response) {

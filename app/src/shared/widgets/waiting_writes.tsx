@@ -48,7 +48,7 @@ export function WaitingWritesBadge() {
           }}
         />
       )}
-      {listOpen && <WaitingWritesList open onClose={() => setListOpen(false)} />}
+      {listOpen && <WaitingWritesList onClose={() => setListOpen(false)} />}
     </>
   );
 }
@@ -96,7 +96,8 @@ export function useWaitingWritesGuard(): {
         <DialogContentText>
           {pending
             ? `${_changes(pending.count)} made on this device ${pending.count === 1 ? 'has' : 'have'} not reached the server yet. ` +
-              'They stay on this device and are sent once it is back online.'
+              'They stay on this device, and each is sent when the person who took it is signed in ' +
+              'here again, at its restaurant, and online.'
             : ''}
         </DialogContentText>
       </DialogContent>

@@ -37,8 +37,9 @@ function _linesText(lines: readonly WaitingLine[]): string {
   return lines.map((line) => `${line.quantity} × ${line.name}`).join(', ');
 }
 
-function _takenText(write: WaitingWrite): string {
-  return `Taken ${formatDayMonth(write.createdAt)}, ${formatTimeOfDay(write.createdAt)}`;
+/** "2 Jun, 9:30 AM". */
+function _whenText(write: WaitingWrite): string {
+  return `${formatDayMonth(write.createdAt)}, ${formatTimeOfDay(write.createdAt)}`;
 }
 
 /** What a discard loses, in words, for the question asked first. */
@@ -50,7 +51,7 @@ function _lossText(write: WaitingWrite): string {
       : `${_linesText(lost)} (${formatMoney(lost.reduce((sum, line) => sum + line.amount, 0))})`;
   const kept =
     write.lines.length > lost.length ? ' The lines already sent stay on the server.' : '';
-  return `${what}, ${_takenText(write).toLowerCase()}, will never reach the server.${kept}`;
+  return `${what}, taken ${_whenText(write)}, will never reach the server.${kept}`;
 }
 
 /** The restaurants' names the device knows: the current one, and the user's list once loaded. */
@@ -71,29 +72,28 @@ function _waitsFor(
   user: UserModel | null,
   restaurantName: (id: number | null) => string,
 ): string | null {
-  if (write.restaurantId === null) return null;
-  if (write.restaurantId !== user?.restaurant) {
-    return `Waits until you switch to ${restaurantName(write.restaurantId)}.`;
-  }
-  if (write.userId !== null && write.userId !== user.id) {
+  if (write.userId !== null && write.userId !== user?.id) {
     return 'Waits for the person who took it to sign in on this device.';
+  }
+  if (write.restaurantId !== null && write.restaurantId !== user?.restaurant) {
+    return `Waits until you switch to ${restaurantName(write.restaurantId)}.`;
   }
   return null;
 }
 
 /** The writes this device has not sent yet, what each holds and how its tries went. */
-export function WaitingWritesList({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function WaitingWritesList({ onClose }: { onClose: () => void }) {
   const state = useWatch(waitingWritesProvider);
   const notifier = useNotifier(waitingWritesProvider);
   const online = useWatch(isOnlineProvider);
   const user = useWatch(authProvider).user;
   const restaurantName = useRestaurantName();
   const [discarding, setDiscarding] = useState<WaitingWrite | null>(null);
-  useBackCloses(open, onClose);
+  useBackCloses(true, onClose);
 
   return (
     <>
-      <Dialog open={open} onClose={onClose} fullWidth aria-labelledby="waiting-writes-title">
+      <Dialog open onClose={onClose} fullWidth aria-labelledby="waiting-writes-title">
         <DialogTitle id="waiting-writes-title">Waiting to be sent</DialogTitle>
         <DialogContent dividers>
           {state.writes.length === 0 && (
@@ -120,7 +120,7 @@ export function WaitingWritesList({ open, onClose }: { open: boolean; onClose: (
                     )}
                   </Box>
                   <Typography variant="body2" color="text.secondary">
-                    {_takenText(write)}
+                    {`Taken ${_whenText(write)}`}
                   </Typography>
                   {write.lines.length > 0 && (
                     <Typography variant="body2">{_linesText(write.lines)}</Typography>
