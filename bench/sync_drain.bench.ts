@@ -18,9 +18,17 @@ const { signedInDevice } = await importThroughVite<typeof SyncDevice>(
   join(import.meta.dirname, 'support', 'sync_device.ts'),
 );
 
-async function writeOfflineOrders(database: SyncDevice.Device['database'], menu: Json[]) {
+async function writeOfflineOrders(
+  database: SyncDevice.Device['database'],
+  menu: Json[],
+  taken: { restaurantId: number; userId: number },
+) {
   for (let order = 0; order < ORDERS; order++) {
-    const orderLocalId = await database.insertLocalOrder({ note: 'Parcel', createdAt: new Date() });
+    const orderLocalId = await database.insertLocalOrder({
+      note: 'Parcel',
+      createdAt: new Date(),
+      ...taken,
+    });
     for (let line = 0; line < LINES; line++) {
       // Five different items, so that each line stays its own line on the server.
       const item = menu[(order + line) % menu.length]!;
@@ -54,7 +62,10 @@ try {
     const before = new Set((await openOrders()).map((order) => order.id));
     const device = await signedInDevice(`${server.url}/api/v1`, owner);
     try {
-      await writeOfflineOrders(device.database, menu);
+      await writeOfflineOrders(device.database, menu, {
+        restaurantId: Number(owner.user.restaurant),
+        userId: Number(owner.user.id),
+      });
       const start = performance.now();
       await device.sync.sync();
       const seconds = (performance.now() - start) / 1000;

@@ -1,8 +1,8 @@
 import { expect, test } from './support/proxied_server';
 import { openOrders, seedMenu } from './support/seed';
 import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
+import { offlineBanner, openCounterOffline } from './support/offline';
 
-const offlineBanner = 'Offline — orders will sync when connected';
 const orderCreation = (method: string, path: string) =>
   method === 'POST' && path === '/api/v1/orders/';
 
@@ -17,12 +17,7 @@ test('an order whose answer was lost after the server kept it is not created twi
 
   await signInInUi(page, owner.phone);
   await expect(page.getByRole('group', { name: 'Masala Dosa' })).toBeVisible();
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  // Entered offline, the counter screen opens its order on the device.
-  const tabs = page.getByRole('navigation', { name: 'Main' });
-  await tabs.getByRole('button', { name: 'Tables' }).click();
-  await tabs.getByRole('button', { name: 'Billing' }).click();
+  await openCounterOffline(page, context);
   await page.getByRole('group', { name: 'Masala Dosa' }).click();
   await expect(page.getByRole('button', { name: 'Open cart' })).toContainText('1 ITEM · CART');
   await expect(page.getByText('1 waiting')).toBeVisible();

@@ -1,8 +1,8 @@
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './support/app_server';
 import { openOrders, seedMenu, seedTables } from './support/seed';
 import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
-
-const offlineBanner = 'Offline — orders will sync when connected';
+import { offlineBanner, openCounterOffline } from './support/offline';
 
 test('orders taken offline survive a reload and reach the server once each when back online', async ({
   page,
@@ -22,6 +22,10 @@ test('orders taken offline survive a reload and reach the server once each when 
   const tabs = page.getByRole('navigation', { name: 'Main' });
   await tabs.getByRole('button', { name: 'Tables' }).click();
   await expect(page.getByRole('button', { name: 'Table 1' })).toBeVisible();
+  // The page is reloaded offline below: the app's worker must serve it by then.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    polling: 250,
+  });
 
   await context.setOffline(true);
   await expect(page.getByText(offlineBanner)).toBeVisible();
@@ -60,7 +64,6 @@ test('orders taken offline survive a reload and reach the server once each when 
   });
   await context.setOffline(false);
   await expect(page.getByText(offlineBanner)).toBeHidden();
-  // The count is read again from the local store every few seconds.
   await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 15_000 });
   // One sync: each order and each line was sent once.
   expect(pushes.sort()).toEqual([
@@ -83,4 +86,68 @@ test('orders taken offline survive a reload and reach the server once each when 
     ]),
   );
   expect(withLines).toHaveLength(2);
+});
+
+/** Resolves once `count` lines posted by the sync have been answered with success. */
+function linesSent(page: Page, count: number): Promise<void> {
+  const isLine = (answer: Response) =>
+    answer.request().method() === 'POST' &&
+    /^\/api\/v1\/orders\/\d+\/items\/$/.test(new URL(answer.url()).pathname) &&
+    answer.request().headers()['idempotency-key'] !== undefined;
+  return new Promise((sent) => {
+    let seen = 0;
+    page.on('response', (answer) => {
+      if (isLine(answer) && answer.ok() && ++seen === count) sent();
+    });
+  });
+}
+
+test('orders taken offline leave on their own when the app opens again online, a half as a half at its price', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', [
+    { name: 'Masala Dosa', price: 80, half_price: 45 },
+    { name: 'Filter Coffee', price: 30 },
+  ]);
+  await signInInUi(page, owner.phone);
+  await expect(page.getByRole('group', { name: 'Masala Dosa' })).toBeVisible();
+
+  await openCounterOffline(page, context);
+  // The cached menu keeps the half price, so the portion picker opens offline.
+  await page.getByRole('group', { name: 'Masala Dosa' }).click();
+  await page.getByRole('button', { name: /^Half/ }).click();
+  await page.getByRole('group', { name: 'Filter Coffee' }).click();
+  const cart = page.getByRole('button', { name: 'Open cart' });
+  await expect(cart).toContainText('2 ITEMS · CART');
+  await expect(cart).toContainText('₹75');
+  await expect(page.getByText('1 waiting')).toBeVisible();
+
+  // Closed, and opened again once the network is back: no change of connection while it runs.
+  await page.close();
+  await context.setOffline(false);
+  const reopened = await context.newPage();
+  const sent = linesSent(reopened, 2);
+  await reopened.goto('/');
+  await sent;
+  await expect(reopened.getByText(/\d+ waiting/)).toHaveCount(0);
+
+  const withLines = (await openOrders(owner.api)).filter((order) => order.items.length > 0);
+  expect(
+    withLines.map((order) =>
+      order.items.map((line) => [
+        line.name_snapshot,
+        line.portion,
+        line.price_snapshot,
+        line.quantity,
+      ]),
+    ),
+  ).toEqual([
+    [
+      ['Masala Dosa', 'HALF', 45, 1],
+      ['Filter Coffee', 'FULL', 30, 1],
+    ],
+  ]);
 });

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
 import type { Api } from './support/api';
+import type { RequestMatch } from './support/drop_proxy';
 import { expect, test } from './support/proxied_server';
 import { openOrders, seedMenu, seedTables } from './support/seed';
-import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
-
-const offlineBanner = 'Offline — orders will sync when connected';
+import { type Owner, signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
+import { offlineBanner, openCounterOffline } from './support/offline';
 
 /** A restaurant's day so far: its menu item and table, a kitchen ticket and a bill of the item. */
 async function stock(api: Api, item: string, table: string): Promise<void> {
@@ -17,6 +17,23 @@ async function stock(api: Api, item: string, table: string): Promise<void> {
   const billed = await api.post<{ id: number }>('/orders/', { table: null });
   await api.post(`/orders/${billed.id}/items/`, { menu_item: menuItem });
   await api.post('/bills/create/', { order_id: billed.id, payment_type: 'CASH' });
+}
+
+/**
+ * A second restaurant of the owner, filled by `fill` through its own token; the owner's next
+ * sign-in lands at the first one again. Gives the second one's API client.
+ */
+async function secondRestaurant(
+  owner: Owner,
+  name: string,
+  fill: (api: Api) => Promise<unknown>,
+): Promise<Api> {
+  const second = await owner.api.post<{ id: number }>('/restaurants/', { name });
+  const { access } = await owner.api.post<{ access: string }>(`/restaurants/${second.id}/switch/`);
+  const api = owner.api.as(access);
+  await fill(api);
+  await api.post(`/restaurants/${owner.restaurantId}/switch/`);
+  return api;
 }
 
 /** What the owner sees of the current restaurant on the Tables, Kitchen and Reports tabs. */
@@ -54,21 +71,15 @@ test('after a switch every tab shows the new restaurant, and a waiting order goe
     restaurantName: 'Rao Tiffins',
   });
   await stock(owner.api, 'Idli', 'Garden 1');
-  const second = await owner.api.post<{ id: number }>('/restaurants/', { name: 'Rao Snacks' });
-  const { access } = await owner.api.post<{ access: string }>(`/restaurants/${second.id}/switch/`);
-  const snacks = owner.api.as(access);
-  await stock(snacks, 'Poha', 'Terrace 1');
-  await snacks.post(`/restaurants/${owner.restaurantId}/switch/`);
+  const snacks = await secondRestaurant(owner, 'Rao Snacks', (api) =>
+    stock(api, 'Poha', 'Terrace 1'),
+  );
 
   await signInInUi(page, owner.phone);
   await seeTabs(page, 'Idli', 'Garden 1', 'Poha');
 
   // An order taken offline at the first restaurant, which cannot reach the server yet.
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  const tabs = page.getByRole('navigation', { name: 'Main' });
-  await tabs.getByRole('button', { name: 'Tables' }).click();
-  await tabs.getByRole('button', { name: 'Billing' }).click();
+  await openCounterOffline(page, context);
   await page.getByRole('group', { name: 'Idli' }).click();
   await expect(page.getByText('1 waiting')).toBeVisible();
   const unblock = dropProxy.block(
@@ -98,13 +109,70 @@ test('after a switch every tab shows the new restaurant, and a waiting order goe
     orders.flatMap((order) => order.items.map((line) => line.name_snapshot));
   expect(lines(await openOrders(snacks))).toEqual(['Poha']);
 
-  // Back at the first restaurant, the next sync sends it there.
+  // Back at the first restaurant, the switch itself sends it there.
   await switchTo(page, 'Rao Tiffins');
-  await context.setOffline(true);
-  await expect(page.getByText(offlineBanner)).toBeVisible();
-  await context.setOffline(false);
-  // The count is read again from the local store every few seconds.
   await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 15_000 });
   expect(lines(await openOrders(owner.api)).sort()).toEqual(['Idli', 'Idli']);
   expect(lines(await openOrders(snacks))).toEqual(['Poha']);
+});
+
+/** The sync's order creations: the counter screen opens orders of its own, with no key. */
+const orderCreation: RequestMatch = (method, path, headers) =>
+  method === 'POST' && path === '/api/v1/orders/' && headers['idempotency-key'] !== undefined;
+
+test('an order taken offline belongs to its restaurant: switched away before it was sent, it reaches only that one, once', async ({
+  page,
+  context,
+  dropProxy,
+  appServerUrl,
+}) => {
+  const owner = await signUpOwnerByApi(appServerUrl, uniquePhone(), {
+    restaurantName: 'Rao Tiffins',
+  });
+  await seedMenu(owner.api, 'Tiffin', [{ name: 'Idli', price: 40 }]);
+  const snacks = await secondRestaurant(owner, 'Rao Snacks', (api) =>
+    seedMenu(api, 'Snacks', [{ name: 'Poha', price: 35 }]),
+  );
+
+  await signInInUi(page, owner.phone);
+  await expect(page.getByRole('group', { name: 'Idli' })).toBeVisible();
+  await openCounterOffline(page, context);
+  await page.getByRole('group', { name: 'Idli' }).click();
+  await expect(page.getByText('1 waiting')).toBeVisible();
+
+  // Opened again online, the app tries to send the order at once; the network loses it.
+  const unblock = dropProxy.block(orderCreation);
+  await page.close();
+  await context.setOffline(false);
+  const app = await context.newPage();
+  await app.goto('/');
+  await expect(app.getByRole('group', { name: 'Idli' })).toBeVisible();
+  await expect.poll(() => dropProxy.count(orderCreation)).toBeGreaterThan(0);
+
+  await switchTo(app, 'Rao Snacks');
+  await expect(app.getByRole('group', { name: 'Poha' })).toBeVisible();
+  unblock();
+  const tried = dropProxy.count(orderCreation);
+
+  // At the other restaurant it waits, and the list says for what; sending now sends nothing.
+  await app.getByText('1 waiting').click();
+  const list = app.getByRole('dialog', { name: 'Waiting to be sent' });
+  await expect(list).toContainText('Order · Rao Tiffins');
+  await expect(list).toContainText('1 × Idli');
+  await expect(list).toContainText('Waits until you switch to Rao Tiffins.');
+  const pulled = app.waitForResponse((answer) => answer.url().endsWith('/api/v1/menu/items/'));
+  await list.getByRole('button', { name: 'Send now' }).click();
+  await pulled;
+  await list.getByRole('button', { name: 'Close' }).click();
+  expect(dropProxy.count(orderCreation)).toBe(tried);
+  await expect(app.getByText('1 waiting')).toBeVisible();
+
+  // Back at its own restaurant it leaves on its own, once.
+  await switchTo(app, 'Rao Tiffins');
+  await expect(app.getByText(/\d+ waiting/)).toHaveCount(0);
+  expect(dropProxy.count(orderCreation)).toBe(tried + 1);
+  const lines = (orders: Awaited<ReturnType<typeof openOrders>>) =>
+    orders.flatMap((order) => order.items.map((line) => line.name_snapshot));
+  expect(lines(await openOrders(owner.api))).toEqual(['Idli']);
+  expect(lines(await openOrders(snacks))).toEqual([]);
 });

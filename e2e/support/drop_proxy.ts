@@ -1,7 +1,7 @@
-import { createServer, request, type IncomingMessage } from 'node:http';
+import { createServer, request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type RequestMatch = (method: string, path: string) => boolean;
+export type RequestMatch = (method: string, path: string, headers: IncomingHttpHeaders) => boolean;
 
 /**
  * An HTTP proxy in front of the server that can lose one answer: the chosen request reaches the
@@ -15,16 +15,17 @@ export type RequestMatch = (method: string, path: string) => boolean;
 export class DropProxy {
   private _armed: { match: RequestMatch; dropped: () => void } | null = null;
   private readonly _blocked = new Set<RequestMatch>();
-  private readonly _seen: { method: string; path: string }[] = [];
+  private readonly _seen: { method: string; path: string; headers: IncomingHttpHeaders }[] = [];
   private readonly _server = createServer((incoming, outgoing) => {
     const method = incoming.method ?? 'GET';
     const path = incoming.url ?? '/';
-    this._seen.push({ method, path });
-    if ([...this._blocked].some((match) => match(method, path))) {
+    const headers = incoming.headers;
+    this._seen.push({ method, path, headers });
+    if ([...this._blocked].some((match) => match(method, path, headers))) {
       incoming.socket.destroy();
       return;
     }
-    const armed = this._armed?.match(method, path) ? this._armed : null;
+    const armed = this._armed?.match(method, path, headers) ? this._armed : null;
     if (armed) this._armed = null;
     const upstream = request(
       {
@@ -78,7 +79,7 @@ export class DropProxy {
 
   /** How many matching requests have come through so far, lost ones included. */
   count(match: RequestMatch): number {
-    return this._seen.filter(({ method, path }) => match(method, path)).length;
+    return this._seen.filter(({ method, path, headers }) => match(method, path, headers)).length;
   }
 
   async close(): Promise<void> {

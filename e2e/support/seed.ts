@@ -4,6 +4,7 @@ export interface SeededItem {
   id: number;
   name: string;
   price: number;
+  half_price?: number;
 }
 
 export interface SeededMenu {
@@ -11,11 +12,11 @@ export interface SeededMenu {
   items: SeededItem[];
 }
 
-/** A menu of one category with the given items (full price only), made through the API. */
+/** A menu of one category with the given items, made through the API. */
 export async function seedMenu(
   owner: Api,
   category: string,
-  items: { name: string; price: number }[],
+  items: { name: string; price: number; half_price?: number }[],
 ): Promise<SeededMenu> {
   const { id: categoryId } = await owner.post<{ id: number }>('/menu/categories/', {
     name: category,
@@ -43,6 +44,8 @@ export async function seedTables(owner: Api, names: string[]): Promise<number[]>
 export interface ServerOrderLine {
   menu_item: number | null;
   name_snapshot: string;
+  portion: string;
+  price_snapshot: number;
   quantity: number;
 }
 

@@ -4,6 +4,7 @@ import { apiBaseUrlProvider } from '../core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
 import { restaurantIdProvider } from '../features/accounts/presentation/providers/restaurant_id_provider';
+import { authProvider } from '../features/auth/presentation/providers/auth_provider';
 
 /** An app container signed in as a new owner of a new restaurant on the real server. */
 export interface SignedInApp {
@@ -34,6 +35,18 @@ export async function signedInApp(
       restaurantIdProvider.overrideWith(() => owner.user.restaurant),
       ...overrides,
     ],
+  });
+  // Signed in as the app starts: the auth state has read the stored user.
+  await new Promise<void>((signedIn) => {
+    const stop = container.listen(
+      authProvider,
+      (_previous, next) => {
+        if (!next.isAuthenticated) return;
+        signedIn();
+        queueMicrotask(() => stop());
+      },
+      { fireImmediately: true },
+    );
   });
   const call = (method: Method, path: string, body?: object) =>
     server.app.inject({

@@ -61,7 +61,9 @@ export function signedInAs(
   ) as AppDatabase;
   return [
     authRepositoryProvider.overrideWith(() => auth as unknown as AuthRepository),
-    waitingWritesProvider.notifier.overrideWith(() => new WaitingWritesNotifier(database)),
+    waitingWritesProvider.notifier.overrideWith(
+      () => new WaitingWritesNotifier(database, { syncNow: async () => null }),
+    ),
   ];
 }
 

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { OPEN_ORDER_STATUS } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
-import { fromPaise } from './money.js';
+import { fromPaise, toPaise } from './money.js';
 import { fieldErrors, notFound, badRequest } from '../errors.js';
 import type { Portion } from './ticket_names.js';
 
@@ -172,7 +172,7 @@ export async function addItem(
   trx: Executor,
   restaurantId: number,
   orderId: number,
-  fields: { menu_item: number; quantity: number; portion: Portion },
+  fields: { menu_item: number; quantity: number; portion: Portion; price?: number | undefined },
   now: Date,
 ) {
   await lockOpenOrder(trx, restaurantId, orderId, now);
@@ -185,7 +185,9 @@ export async function addItem(
   if (item === undefined)
     throw fieldErrors({ menu_item: ['No such menu item in this restaurant.'] });
   if (item.is_available !== 1) throw badRequest(`${item.name} is not available.`);
-  const price = item[portionPrice[fields.portion]];
+  // A line taken offline keeps the price it was sold at on the device.
+  const price =
+    fields.price === undefined ? item[portionPrice[fields.portion]] : toPaise(fields.price);
   if (price === null) {
     throw badRequest(`${item.name} has no ${fields.portion.toLowerCase()} portion.`);
   }
@@ -195,6 +197,7 @@ export async function addItem(
     .where('order_id', '=', orderId)
     .where('menu_item_id', '=', item.id)
     .where('portion', '=', fields.portion)
+    .where('price_snapshot_paise', '=', price)
     .where('kot_sent', '=', 0)
     .orderBy('id')
     .executeTakeFirst();

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Id, Portion } from './business_common.js';
+import { Id, Portion, Rupees } from './business_common.js';
 
 export const OrderBody = Type.Object({
   table: Type.Optional(Type.Union([Id, Type.Null()])),
@@ -17,6 +17,8 @@ export const AddItemBody = Type.Object({
   menu_item: Id,
   quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 999 })),
   portion: Type.Optional(Portion),
+  // The price a line taken offline was sold at on the device; without it, the menu's price.
+  price: Type.Optional(Rupees),
 });
 
 export const QuantityBody = Type.Object({

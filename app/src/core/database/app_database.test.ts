@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, DatabaseVersionError } from './app_database';
-import type { DatabaseDriver } from './database_driver';
+import { type DatabaseDriver, resultOf } from './database_driver';
 import { InvalidDataError } from './table_description';
 import type { LocalMenuItemsCompanion } from './tables/local_tables';
-import { createMemoryDriver } from './testing/memory_database';
+import { createMemoryDriver, insertQueueRow } from './testing/memory_database';
+import { version1Statements } from './testing/version_1_file';
 
 let driver: DatabaseDriver;
 let db: AppDatabase;
@@ -27,7 +28,7 @@ const item = (id: number, overrides: LocalMenuItemsCompanion = {}): LocalMenuIte
 });
 
 describe('opening the file', () => {
-  it('creates the six tables and schema version 1 on the first statement, not before', async () => {
+  it('creates the six tables and schema version 2 on the first statement, not before', async () => {
     let calls = 0;
     const counting: DatabaseDriver = {
       execute: (sql, params) => (calls++, driver.execute(sql, params)),
@@ -38,18 +39,19 @@ describe('opening the file', () => {
     const lazy = new AppDatabase(counting);
     expect(calls).toBe(0);
     await lazy.getUnsyncedOrders();
-    expect(await driver.userVersion()).toBe(1);
+    expect(await driver.userVersion()).toBe(2);
     const tables = await driver.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
     expect(tables.map((row) => row.name)).toEqual(lazy.schema.map((table) => table.sqlName));
   });
 
-  it('refuses a file of another schema version with a clear error, and touches nothing', async () => {
-    await driver.execute('PRAGMA user_version = 2');
+  it('refuses a file of a newer schema version with a clear error, and touches nothing', async () => {
+    await driver.execute('PRAGMA user_version = 3');
     await expect(db.getPendingQueue()).rejects.toThrow(DatabaseVersionError);
-    await expect(db.getPendingQueue()).rejects.toThrow(/schema version 2/);
+    await expect(db.getPendingQueue()).rejects.toThrow(/schema version 3/);
     expect(await driver.execute("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    expect(await driver.userVersion()).toBe(3);
   });
 });
 
@@ -94,6 +96,11 @@ describe('storage encodings and constraints', () => {
       'is_processed',
       "(operation, payload, created_at, is_processed) VALUES ('x', '{}', 0, 5)",
     ],
+    [
+      'sync_queue',
+      'is_refused',
+      "(operation, payload, created_at, is_refused) VALUES ('x', '{}', 0, 2)",
+    ],
   ])('the CHECK of %s.%s refuses a value other than 0 or 1', async (table, column, values) => {
     await db.getPendingQueue();
     await expect(driver.execute(`INSERT INTO "${table}" ${values}`)).rejects.toThrow(
@@ -108,7 +115,7 @@ describe('storage encodings and constraints', () => {
     await driver.execute('DELETE FROM "local_orders"');
     expect(await db.insertLocalOrder({ createdAt })).toBe(3);
     const queued = { operation: 'CREATE_ORDER', payload: '{}', createdAt };
-    expect(await db.insertQueueEntry(queued)).toBe(1);
+    expect(await insertQueueRow(db, driver, queued)).toBe(1);
   });
 
   it('stores and reads back a name with quote characters unchanged', async () => {
@@ -199,25 +206,287 @@ describe('offline orders and the queue', () => {
         priceSnapshot: 30,
         quantity: 1,
         isSynced: true,
+        portion: 'FULL',
       },
     ]);
   });
 
   it('returns pending entries oldest second first, insertion order within one second', async () => {
     const entry = (operation: string, createdAt: Date) => ({ operation, payload: '{}', createdAt });
-    await db.insertQueueEntry(entry('B', at('2025-01-01T10:00:05.900Z')));
-    await db.insertQueueEntry(entry('C', at('2025-01-01T10:00:05.100Z')));
-    await db.insertQueueEntry(entry('A', at('2025-01-01T10:00:04.000Z')));
-    await db.insertQueueEntry(entry('D', at('2025-01-01T10:00:05.000Z')));
+    await insertQueueRow(db, driver, entry('B', at('2025-01-01T10:00:05.900Z')));
+    await insertQueueRow(db, driver, entry('C', at('2025-01-01T10:00:05.100Z')));
+    await insertQueueRow(db, driver, entry('A', at('2025-01-01T10:00:04.000Z')));
+    await insertQueueRow(db, driver, entry('D', at('2025-01-01T10:00:05.000Z')));
     expect((await db.getPendingQueue()).map((row) => row.operation)).toEqual(['A', 'B', 'C', 'D']);
 
     const [first] = await db.getPendingQueue();
-    await db.recordQueueFailure(first!.id);
-    await db.recordQueueFailure(first!.id);
-    expect((await db.getPendingQueue())[0]).toMatchObject({ operation: 'A', retries: 2 });
-    await db.markProcessed(first!.id);
+    await db.recordQueueFailure(first!.id, 'The server could not be reached.', false);
+    await db.recordQueueFailure(first!.id, 'No such menu item in this restaurant.', true);
+    expect((await db.getPendingQueue())[0]).toMatchObject({
+      operation: 'A',
+      retries: 2,
+      lastError: 'No such menu item in this restaurant.',
+      isRefused: true,
+    });
+    await db.retryQueueEntry(first!.id);
+    expect((await db.getPendingQueue())[0]).toMatchObject({ isRefused: false, retries: 2 });
+    expect(await db.markProcessed(first!)).toBe(true);
     expect((await db.getPendingQueue()).map((row) => row.operation)).toEqual(['B', 'C', 'D']);
     const [kept] = await driver.execute('SELECT * FROM "sync_queue" WHERE id = ?', [first!.id]);
     expect(kept).toMatchObject({ is_processed: 1, retries: 2 });
+  });
+
+  it('discards a refused entry only, keeping its row', async () => {
+    const entry = { operation: 'TABLE_STATUS', payload: '{}', createdAt: new Date() };
+    const waiting = await insertQueueRow(db, driver, entry);
+    const refused = await insertQueueRow(db, driver, entry);
+    await db.recordQueueFailure(refused, 'Not found.', true);
+    await db.discardQueueEntry(waiting);
+    await db.discardQueueEntry(refused);
+    expect((await db.getPendingQueue()).map((row) => row.id)).toEqual([waiting]);
+    const [kept] = await driver.execute('SELECT * FROM "sync_queue" WHERE id = ?', [refused]);
+    expect(kept).toMatchObject({ is_processed: 1, is_refused: 1, last_error: 'Not found.' });
+  });
+});
+
+describe('the outbox', () => {
+  const line = (orderLocalId: number, menuItemId: number, portion = 'FULL', price = 80) => ({
+    orderLocalId,
+    menuItemId,
+    nameSnapshot: `Item ${menuItemId}`,
+    priceSnapshot: price,
+    portion,
+  });
+  const payloadOf = (entry: { payload: string } | undefined) =>
+    JSON.parse(entry!.payload) as Record<string, unknown> & { items: unknown[] };
+
+  it('queues an order with its first line, and each later line on the same entry, in one call each', async () => {
+    const createdAt = at('2025-03-01T09:00:00Z');
+    const localId = await db.insertLocalOrder({
+      tableId: 4,
+      createdAt,
+      restaurantId: 3,
+      userId: 7,
+    });
+    expect(await db.getPendingQueue()).toEqual([]);
+
+    const calls: string[] = [];
+    const counting = new AppDatabase({
+      execute: (sql, params) => (calls.push('execute'), driver.execute(sql, params)),
+      batch: (statements) => (calls.push('batch'), driver.batch(statements)),
+      userVersion: () => (calls.push('userVersion'), driver.userVersion()),
+      close: () => driver.close(),
+    });
+    await counting.getPendingQueue();
+    calls.length = 0;
+    const first = await counting.insertLocalOrderItem(line(localId, 21));
+    const second = await counting.insertLocalOrderItem(line(localId, 22, 'HALF', 45.5));
+    expect(calls).toEqual(['batch', 'batch']);
+
+    const [entry, ...others] = await db.getPendingQueue();
+    expect(others).toEqual([]);
+    expect(entry).toMatchObject({ operation: 'CREATE_ORDER', retries: 0, createdAt });
+    expect(payloadOf(entry)).toEqual({
+      local_id: localId,
+      order: { table: 4, customer_mobile: '', note: '' },
+      items: [
+        { menu_item_id: 21, quantity: 1, local_item_id: first, portion: 'FULL', price: 80 },
+        { menu_item_id: 22, quantity: 1, local_item_id: second, portion: 'HALF', price: 45.5 },
+      ],
+      restaurant_id: 3,
+      user_id: 7,
+      idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
+  });
+
+  it('writes nothing for a line of an order that is not in the store', async () => {
+    await expect(db.insertLocalOrderItem(line(99, 21))).rejects.toThrow(/gave back no local_id/);
+    expect(await db.getItemsForOrder(99)).toEqual([]);
+    expect(await db.getPendingQueue()).toEqual([]);
+  });
+
+  it('keeps an entry waiting when a line joins it while it is being sent, and starts a new one after', async () => {
+    const localId = await db.insertLocalOrder({
+      createdAt: new Date(),
+      restaurantId: 3,
+      userId: 7,
+    });
+    await db.insertLocalOrderItem(line(localId, 21));
+    const [sending] = await db.getPendingQueue();
+    await db.insertLocalOrderItem(line(localId, 22));
+    expect(await db.markProcessed(sending!)).toBe(false);
+    const [waiting] = await db.getPendingQueue();
+    expect(payloadOf(waiting).items).toHaveLength(2);
+
+    expect(await db.markProcessed(waiting!)).toBe(true);
+    await db.insertLocalOrderItem(line(localId, 23));
+    const [next, ...others] = await db.getPendingQueue();
+    expect(others).toEqual([]);
+    expect(next!.id).not.toBe(waiting!.id);
+    expect(payloadOf(next)).toMatchObject({
+      local_id: localId,
+      items: [{ menu_item_id: 23 }],
+      restaurant_id: 3,
+    });
+    expect(payloadOf(next).idempotency_key).not.toBe(payloadOf(waiting).idempotency_key);
+  });
+
+  it('claims an entry for a restaurant and a user unless it changed meanwhile', async () => {
+    const localId = await db.insertLocalOrder({ createdAt: new Date() });
+    await db.insertLocalOrderItem(line(localId, 21));
+    const [entry] = await db.getPendingQueue();
+    expect(payloadOf(entry)).toMatchObject({ restaurant_id: null, user_id: null });
+    const owner = { restaurantId: 3, userId: 7 };
+    const claimed = JSON.stringify({ ...payloadOf(entry), restaurant_id: 3, user_id: 7 });
+
+    await db.insertLocalOrderItem(line(localId, 22));
+    expect(await db.claimQueueEntry(entry!, claimed, owner)).toBeNull();
+    const [current] = await db.getPendingQueue();
+    const now = JSON.stringify({ ...payloadOf(current), restaurant_id: 3, user_id: 7 });
+    expect(await db.claimQueueEntry(current!, now, owner)).toMatchObject({ payload: now });
+    expect(await db.getLocalOrder(localId)).toMatchObject({ restaurantId: 3, userId: 7 });
+  });
+});
+
+describe('batches', () => {
+  it('gives each statement its rows and lets a later statement use an earlier result', async () => {
+    await db.getPendingQueue();
+    const results = await driver.batch([
+      { sql: 'INSERT INTO "local_orders" (created_at) VALUES (0) RETURNING local_id' },
+      { sql: 'SELECT ? * 10 AS tenfold', params: [resultOf(0, 'local_id')] },
+    ]);
+    expect(results).toEqual([[{ local_id: 1 }], [{ tenfold: 10 }]]);
+    await expect(
+      driver.batch([
+        { sql: 'INSERT INTO "local_orders" (created_at) VALUES (0)' },
+        { sql: 'SELECT ?', params: [resultOf(0, 'local_id')] },
+      ]),
+    ).rejects.toThrow(/gave back no local_id/);
+    expect(await db.getUnsyncedOrders()).toHaveLength(1);
+  });
+});
+
+describe('a file of the first schema version', () => {
+  async function version1File(): Promise<DatabaseDriver> {
+    const file = createMemoryDriver();
+    for (const sql of version1Statements) await file.execute(sql);
+    return file;
+  }
+
+  async function rows(file: DatabaseDriver, table: string) {
+    return file.execute(`SELECT * FROM "${table}" ORDER BY rowid`);
+  }
+
+  const tables = [
+    'local_categories',
+    'local_menu_items',
+    'local_tables',
+    'local_orders',
+    'local_order_items',
+    'sync_queue',
+  ];
+
+  it('is upgraded in place: every row kept, every unsent line queued, the schema as a new file has it', async () => {
+    const file = await version1File();
+    const before = Object.fromEntries(
+      await Promise.all(tables.map(async (table) => [table, await rows(file, table)] as const)),
+    );
+    const upgraded = new AppDatabase(file);
+    const pending = await upgraded.getPendingQueue();
+    expect(await file.userVersion()).toBe(2);
+
+    const fresh = createMemoryDriver();
+    await new AppDatabase(fresh).getPendingQueue();
+    for (const table of tables) {
+      const columns = `SELECT name, type, "notnull", dflt_value FROM pragma_table_info('${table}')`;
+      expect(await file.execute(columns)).toEqual(await fresh.execute(columns));
+      const after = await rows(file, table);
+      // The first version's columns keep their values; the queue's payloads are checked below.
+      const old = (row: Record<string, unknown>, like: Record<string, unknown>) =>
+        Object.fromEntries(
+          Object.keys(like)
+            .filter((column) => table !== 'sync_queue' || column !== 'payload')
+            .map((column) => [column, row[column]]),
+        );
+      expect(
+        after.slice(0, before[table]!.length).map((row, i) => old(row, before[table]![i]!)),
+      ).toEqual(before[table]!.map((row) => old(row, row)));
+    }
+    expect((await upgraded.getItemsForOrder(1)).map((line) => line.portion)).toEqual([
+      'FULL',
+      'FULL',
+      'FULL',
+    ]);
+    expect(await upgraded.getLocalOrder(5)).toMatchObject({ restaurantId: null, userId: null });
+    expect(await upgraded.getMenuItems(3)).toMatchObject([
+      { name: 'Masala Dosa', halfPrice: null, quarterPrice: null, gstRate: null },
+      { name: 'Idli' },
+      { name: 'Vada' },
+    ]);
+
+    // Orders 1, 3 and 5 wait, each with all of its unsent lines, as the first version sent them.
+    const keyOf = (id: number) =>
+      (
+        JSON.parse(String(before['sync_queue']!.find((row) => row.id === id)!.payload)) as {
+          idempotency_key: string;
+        }
+      ).idempotency_key;
+    const item = (menuItemId: number, localItemId: number) => ({
+      menu_item_id: menuItemId,
+      quantity: 1,
+      local_item_id: localItemId,
+    });
+    expect(pending.map((entry) => [entry.id, entry.retries, JSON.parse(entry.payload)])).toEqual([
+      [
+        1,
+        1,
+        {
+          local_id: 1,
+          order: { table: null, customer_mobile: '', note: '' },
+          items: [item(21, 1), item(22, 2), item(23, 7)],
+          restaurant_id: 3,
+          idempotency_key: keyOf(1),
+        },
+      ],
+      [
+        3,
+        1,
+        {
+          local_id: 3,
+          order: { table: 4, customer_mobile: '', note: 'Window' },
+          items: [item(23, 6)],
+          restaurant_id: 3,
+          idempotency_key: keyOf(3),
+        },
+      ],
+      [
+        4,
+        0,
+        {
+          local_id: 5,
+          order: { table: 4, customer_mobile: '', note: '' },
+          items: [item(21, 8), item(21, 9)],
+          idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+        },
+      ],
+    ]);
+    expect(pending[2]!.createdAt).toEqual((await upgraded.getLocalOrder(5))!.createdAt);
+
+    // Opened again, it is a version-2 file like any other.
+    expect(await new AppDatabase(file).getPendingQueue()).toEqual(pending);
+  });
+
+  it('is upgraded with an entry whose payload does not read, which stays as it was', async () => {
+    const file = await version1File();
+    await file.execute(
+      `INSERT INTO "sync_queue" (operation, payload, created_at) VALUES ('CREATE_ORDER', '{"local_id": 5', 0)`,
+    );
+    const pending = await new AppDatabase(file).getPendingQueue();
+    expect(pending.map((entry) => entry.payload.slice(0, 13))).toEqual([
+      '{"local_id": ',
+      '{"local_id":1',
+      '{"local_id":3',
+      '{"local_id":5',
+    ]);
   });
 });

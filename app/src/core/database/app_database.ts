@@ -1,6 +1,8 @@
 import { provider } from '../providers/provider_container';
 import type { DatabaseDriver, SqlStatement } from './database_driver';
 import { openElsewhereProvider } from './open_elsewhere';
+import { payloadLocalId, takeLineStatements } from './outbox_statements';
+import { upgradeFromVersion1 } from './schema_upgrade';
 import type { Columns, CompanionOf, TableDescription } from './table_description';
 import {
   LocalCategories,
@@ -19,19 +21,18 @@ import {
   LocalTables,
   type LocalTablesCompanion,
   SyncQueue,
-  type SyncQueueCompanion,
   type SyncQueueData,
 } from './tables/local_tables';
 import { WorkerDatabaseDriver } from './worker_database_driver';
 
-/** A file written by another schema version: it is never migrated, so it is not opened. */
+/** A file written by a newer app (or by something else): it is not opened, and left as it is. */
 export class DatabaseVersionError extends Error {
   override readonly name = 'DatabaseVersionError';
 
   constructor(readonly foundVersion: number) {
     super(
       `The local database "tiffora.db" has schema version ${foundVersion}; ` +
-        `this app reads version ${AppDatabase.schemaVersion} only, so it was not opened.`,
+        `this app reads versions 1 to ${AppDatabase.schemaVersion} only, so it was not opened.`,
     );
   }
 }
@@ -41,7 +42,7 @@ export class DatabaseVersionError extends Error {
  * The file is opened on the first statement, not on construction.
  */
 export class AppDatabase {
-  static readonly schemaVersion = 1;
+  static readonly schemaVersion = 2;
 
   readonly localCategories = LocalCategories;
   readonly localMenuItems = LocalMenuItems;
@@ -95,14 +96,27 @@ export class AppDatabase {
     return this._upsertAll(LocalTables, rows);
   }
 
-  /** Returns the new order's `localId`. */
+  /**
+   * Opens an order taken offline and returns its `localId`. It waits for nothing until its first
+   * line (`insertLocalOrderItem`) queues it.
+   */
   insertLocalOrder(order: LocalOrdersCompanion): Promise<number> {
-    return this._pendingWrite(this._insert(LocalOrders, order));
+    return this._insert(LocalOrders, order);
   }
 
-  /** Returns the new line's `localId`. */
-  insertLocalOrderItem(item: LocalOrderItemsCompanion): Promise<number> {
-    return this._pendingWrite(this._insert(LocalOrderItems, item));
+  /**
+   * Adds a line to an offline order and puts it on the order's sync-queue entry (starting one when
+   * none waits), in one transaction; returns the line's `localId`. Fails, writing nothing, for an
+   * order that is not in the store.
+   */
+  async insertLocalOrderItem(item: LocalOrderItemsCompanion): Promise<number> {
+    LocalOrderItems.validateIntegrity(item, true);
+    const line = item as LocalOrderItemsCompanion & { orderLocalId: number; menuItemId: number };
+    await this._ready();
+    const results = await this._pendingWrite(
+      this._driver.batch(takeLineStatements(line, crypto.randomUUID())),
+    );
+    return Number(results[1]?.[0]?.['local_id']);
   }
 
   async getItemsForOrder(orderLocalId: number): Promise<LocalOrderItem[]> {
@@ -128,18 +142,6 @@ export class AppDatabase {
     return order ?? null;
   }
 
-  /** The offline orders that hold at least one line not yet posted to the server. */
-  async getOrdersWithUnsyncedItems(): Promise<LocalOrder[]> {
-    const orders = LocalOrders;
-    const items = LocalOrderItems;
-    return this._select(
-      orders,
-      `SELECT * FROM ${orders.quotedName} WHERE ${orders.sql('localId')} IN ` +
-        `(SELECT ${items.sql('orderLocalId')} FROM ${items.quotedName} WHERE ${items.sql('isSynced')} = 0)`,
-      [],
-    );
-  }
-
   /** Records the id the server gave an offline order; a `localId` with no row changes nothing. */
   async markOrderSynced(localId: number, serverId: number): Promise<void> {
     const t = LocalOrders;
@@ -162,14 +164,9 @@ export class AppDatabase {
     );
   }
 
-  /** Adds a write to the sync queue and returns its `id`. */
-  insertQueueEntry(entry: SyncQueueCompanion): Promise<number> {
-    return this._pendingWrite(this._insert(SyncQueue, entry));
-  }
-
   /**
-   * The entries not yet processed, oldest `createdAt` first; entries of the same second come in
-   * the order they were queued.
+   * The entries not yet processed, refused ones included, oldest `createdAt` first; entries of the
+   * same second come in the order they were queued.
    */
   async getPendingQueue(): Promise<SyncQueueData[]> {
     const t = SyncQueue;
@@ -181,23 +178,99 @@ export class AppDatabase {
     );
   }
 
-  async markProcessed(id: number): Promise<void> {
+  /**
+   * Marks an entry processed once it has been sent as `sent` holds it. False, changing nothing,
+   * when its payload changed meanwhile (a line was added to its order while it was being sent).
+   */
+  async markProcessed(sent: SyncQueueData): Promise<boolean> {
+    const t = SyncQueue;
+    const rows = await this._pendingWrite(
+      this._execute({
+        sql:
+          `UPDATE ${t.quotedName} SET ${t.sql('isProcessed')} = 1 ` +
+          `WHERE ${t.sql('id')} = ? AND ${t.sql('payload')} = ? RETURNING ${t.sql('id')}`,
+        params: [sent.id, sent.payload],
+      }),
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * Counts one more failed attempt of a queue entry and keeps its reason; a refused entry is
+   * not tried again until `retryQueueEntry`. The entry stays waiting either way.
+   */
+  async recordQueueFailure(id: number, reason: string, refused: boolean): Promise<void> {
     const t = SyncQueue;
     await this._pendingWrite(
       this._execute({
-        sql: `UPDATE ${t.quotedName} SET ${t.sql('isProcessed')} = 1 WHERE ${t.sql('id')} = ?`,
+        sql:
+          `UPDATE ${t.quotedName} SET ${t.sql('retries')} = ${t.sql('retries')} + 1, ` +
+          `${t.sql('lastError')} = ?, ${t.sql('isRefused')} = ? WHERE ${t.sql('id')} = ?`,
+        params: [reason, refused ? 1 : 0, id],
+      }),
+    );
+  }
+
+  /** Lets a refused entry be sent again by the next push. */
+  async retryQueueEntry(id: number): Promise<void> {
+    const t = SyncQueue;
+    await this._pendingWrite(
+      this._execute({
+        sql: `UPDATE ${t.quotedName} SET ${t.sql('isRefused')} = 0 WHERE ${t.sql('id')} = ?`,
         params: [id],
       }),
     );
   }
 
-  /** Counts one more failed attempt of a queue entry; the entry stays waiting. */
-  async recordQueueFailure(id: number): Promise<void> {
+  /**
+   * Gives up a refused entry at the user's word: it is processed and stays refused, so the row
+   * still tells that it never reached the server. An entry that is not refused is left alone.
+   */
+  async discardQueueEntry(id: number): Promise<void> {
     const t = SyncQueue;
-    await this._execute({
-      sql: `UPDATE ${t.quotedName} SET ${t.sql('retries')} = ${t.sql('retries')} + 1 WHERE ${t.sql('id')} = ?`,
-      params: [id],
-    });
+    await this._pendingWrite(
+      this._execute({
+        sql:
+          `UPDATE ${t.quotedName} SET ${t.sql('isProcessed')} = 1 ` +
+          `WHERE ${t.sql('id')} = ? AND ${t.sql('isRefused')} = 1`,
+        params: [id],
+      }),
+    );
+  }
+
+  /**
+   * Gives an entry that names no restaurant or no user (one of the first schema version) the
+   * ones it will be sent under, and its offline order the same, in one transaction. Returns the
+   * entry as it now is, or null when it changed meanwhile.
+   */
+  async claimQueueEntry(
+    entry: SyncQueueData,
+    payload: string,
+    owner: { restaurantId: number; userId: number },
+  ): Promise<SyncQueueData | null> {
+    const q = SyncQueue;
+    const o = LocalOrders;
+    await this._ready();
+    const [claimed] = await this._pendingWrite(
+      this._driver.batch([
+        {
+          sql:
+            `UPDATE ${q.quotedName} SET ${q.sql('payload')} = ? ` +
+            `WHERE ${q.sql('id')} = ? AND ${q.sql('payload')} = ? RETURNING *`,
+          params: [payload, entry.id, entry.payload],
+        },
+        {
+          sql:
+            `UPDATE ${o.quotedName} SET ${o.sql('restaurantId')} = coalesce(${o.sql('restaurantId')}, ?), ` +
+            `${o.sql('userId')} = coalesce(${o.sql('userId')}, ?) WHERE ${o.sql('localId')} = ` +
+            `(SELECT ${payloadLocalId('q')} FROM ${q.quotedName} AS q WHERE q.${q.sql('id')} = ? ` +
+            `AND q.${q.sql('operation')} = 'CREATE_ORDER' AND q.${q.sql('payload')} = ?)`,
+          params: [owner.restaurantId, owner.userId, entry.id, payload],
+        },
+      ]),
+    );
+    const row = claimed?.[0];
+    return row ? q.mapFromRow(row) : null;
   }
 
   async close(): Promise<void> {
@@ -255,12 +328,15 @@ export class AppDatabase {
     return this._opened;
   }
 
+  /** A new file gets the schema; one of the first version is upgraded in place, losing nothing. */
   private async _open(): Promise<void> {
     const version = await this._driver.userVersion();
     if (version === AppDatabase.schemaVersion) return;
-    if (version !== 0) throw new DatabaseVersionError(version);
+    if (version !== 0 && version !== 1) throw new DatabaseVersionError(version);
     await this._driver.batch([
-      ...localSchema.map((table) => ({ sql: table.createStatement })),
+      ...(version === 0
+        ? localSchema.map((table) => ({ sql: table.createStatement }))
+        : upgradeFromVersion1()),
       { sql: `PRAGMA user_version = ${AppDatabase.schemaVersion}` },
     ]);
   }

@@ -1,5 +1,11 @@
 import type { Database, PreparedStatement, SqlValue as EngineValue } from '@sqlite.org/sqlite-wasm';
-import type { DatabaseDriver, SqlRow, SqlStatement, SqlValue } from './database_driver';
+import type {
+  BatchStatement,
+  DatabaseDriver,
+  EarlierResult,
+  SqlRow,
+  SqlValue,
+} from './database_driver';
 
 /**
  * The driver over one sqlite-wasm connection, opened by `open` on the first call. Every call runs
@@ -20,10 +26,11 @@ export class SqliteDriver implements DatabaseDriver {
     }
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
+  async batch(statements: readonly BatchStatement[]): Promise<SqlRow[][]> {
     const db = await this._connection();
     // A batch usually repeats one statement with other values: prepare each text once.
     const prepared = new Map<string, PreparedStatement>();
+    const results: SqlRow[][] = [];
     try {
       db.transaction(() => {
         for (const { sql, params = [] } of statements) {
@@ -32,9 +39,15 @@ export class SqliteDriver implements DatabaseDriver {
             statement = db.prepare(sql);
             prepared.set(sql, statement);
           }
-          _run(statement, params);
+          results.push(
+            _run(
+              statement,
+              params.map((param) => _resolve(param, results)),
+            ),
+          );
         }
       });
+      return results;
     } finally {
       for (const statement of prepared.values()) statement.finalize();
     }
@@ -62,6 +75,15 @@ export class SqliteDriver implements DatabaseDriver {
     }
     return this._db;
   }
+}
+
+function _resolve(param: SqlValue | EarlierResult, results: readonly SqlRow[][]): SqlValue {
+  if (param === null || typeof param !== 'object') return param;
+  const value = results[param.resultOf]?.[0]?.[param.column];
+  if (value === undefined) {
+    throw new Error(`Statement ${param.resultOf} of the batch gave back no ${param.column}.`);
+  }
+  return value;
 }
 
 function _run(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow[] {

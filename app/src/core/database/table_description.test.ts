@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { InvalidDataError } from './table_description';
-import { LocalCategories, LocalOrders, type LocalCategory } from './tables/local_tables';
+import {
+  LocalCategories,
+  LocalOrderItems,
+  LocalOrders,
+  type LocalCategory,
+} from './tables/local_tables';
 
 const starters: LocalCategory = {
   id: 7,
@@ -26,7 +31,10 @@ describe('table statements', () => {
         '"table_id" INTEGER NULL, "customer_mobile" TEXT NOT NULL DEFAULT \'\', ' +
         '"status" TEXT NOT NULL DEFAULT \'PENDING\', "note" TEXT NOT NULL DEFAULT \'\', ' +
         '"is_synced" INTEGER NOT NULL DEFAULT 0 CHECK ("is_synced" IN (0, 1)), ' +
-        '"created_at" INTEGER NOT NULL)',
+        '"created_at" INTEGER NOT NULL, "restaurant_id" INTEGER NULL, "user_id" INTEGER NULL)',
+    );
+    expect(LocalOrderItems.addColumnStatement('portion')).toBe(
+      'ALTER TABLE "local_order_items" ADD COLUMN "portion" TEXT NOT NULL DEFAULT \'FULL\'',
     );
   });
 });

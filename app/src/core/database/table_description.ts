@@ -120,6 +120,11 @@ export class TableDescription<Cs extends Columns> {
     return `CREATE TABLE IF NOT EXISTS ${_quote(this.sqlName)} (${parts.join(', ')})`;
   }
 
+  /** Adds a column to a table written by an earlier schema version, with its defaults. */
+  addColumnStatement(field: keyof Cs & string): string {
+    return `ALTER TABLE ${_quote(this.sqlName)} ADD COLUMN ${_columnDefinition(this._column(field))}`;
+  }
+
   /** Every column of the row, leaving out nullable columns that hold null. */
   rowToColumns(row: RowOf<Cs>): Record<string, SqlValue> {
     const values: Record<string, SqlValue> = {};

@@ -1,5 +1,5 @@
 import { type Remote, wrap } from 'comlink';
-import type { DatabaseDriver, SqlRow, SqlStatement, SqlValue } from './database_driver';
+import type { BatchStatement, DatabaseDriver, SqlRow, SqlValue } from './database_driver';
 
 const _lockName = 'tiffora-local-database';
 const _lockWaitMs = 2000;
@@ -33,7 +33,7 @@ export class WorkerDatabaseDriver implements DatabaseDriver {
     return (await this._connect()).driver.execute(sql, [...params]);
   }
 
-  async batch(statements: readonly SqlStatement[]): Promise<void> {
+  async batch(statements: readonly BatchStatement[]): Promise<SqlRow[][]> {
     return (await this._connect()).driver.batch(statements.map((s) => ({ ...s })));
   }
 

@@ -10,13 +10,34 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** Set on the one repeat of a request after a token refresh, so it is never repeated again. */
     _retriedAfterRefresh?: boolean;
+    _sendAs?: SessionScope;
   }
+}
+
+/** A signed-in user at one restaurant, as an access token names them. */
+export interface SessionScope {
+  readonly userId: number;
+  readonly restaurantId: number;
 }
 
 export interface RequestOptions {
   body?: unknown;
   query?: Record<string, string | number | boolean | undefined>;
   headers?: Record<string, string>;
+  /**
+   * Send only with an access token of this user at this restaurant; with any other (a switch or
+   * another sign-in since the caller looked), fail with `SessionChangedError` without sending.
+   */
+  sendAs?: SessionScope;
+}
+
+/** A request meant for one user and restaurant, while the stored session is another's. */
+export class SessionChangedError extends Error {
+  override readonly name = 'SessionChangedError';
+
+  constructor() {
+    super('The signed-in user or restaurant changed; the request was not sent.');
+  }
 }
 
 export interface ApiResponse {
@@ -76,6 +97,7 @@ export class DioClient {
       data: options.body,
       params: options.query,
       headers: options.headers,
+      _sendAs: options.sendAs,
     });
     return { status: response.status, data: response.data as unknown };
   }
@@ -93,6 +115,8 @@ class _AuthInterceptor {
 
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const token = await this._store.read('access_token');
+    const sendAs = config._sendAs;
+    if (sendAs && !_tokenIsFor(token, sendAs)) throw new SessionChangedError();
     if (token) config.headers.set('Authorization', `Bearer ${token}`);
     else config.headers.delete('Authorization');
     return config;
@@ -130,6 +154,20 @@ class _AuthInterceptor {
       this._onSessionEnded();
       return false;
     }
+  }
+}
+
+/** Whether an access token names the user and the restaurant: its "sub" and "rid" claims. */
+function _tokenIsFor(token: string | null, scope: SessionScope): boolean {
+  const payload = token?.split('.')[1];
+  if (!payload) return false;
+  try {
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
+    if (typeof claims !== 'object' || claims === null) return false;
+    const { sub, rid } = claims as Record<string, unknown>;
+    return sub === String(scope.userId) && rid === scope.restaurantId;
+  } catch {
+    return false;
   }
 }
 

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpOwner } from '../../../../server/src/testing/sessions';
+import { signUpOwner, type SignedIn } from '../../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { AppDatabase } from '../database/app_database';
 import { LocalTables } from '../database/tables/local_tables';
-import { createMemoryDriver } from '../database/testing/memory_database';
+import { createMemoryDriver, insertQueueRow } from '../database/testing/memory_database';
 import { DioClient, type RequestOptions } from '../network/dio_client';
 import { MemorySecureStore } from '../platform/secure_store';
+import { damagedEntry } from './sync_failure';
 import { SyncManager } from './sync_manager';
 
 let server: TestServer;
@@ -19,31 +20,42 @@ afterAll(() => server.close());
 type Client = ConstructorParameters<typeof SyncManager>[1];
 type Json = Record<string, unknown>;
 
+async function signInOn(store: MemorySecureStore, session: SignedIn) {
+  await store.write('access_token', session.access);
+  await store.write('refresh_token', session.refresh);
+  await store.write('user_data', JSON.stringify(session.user));
+}
+
+/** Calls the API as the holder of `access`. */
+function apiAs(access: string) {
+  return async (method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, payload?: object) => {
+    const answer = await server.app.inject({
+      method,
+      url: `/api/v1${path}`,
+      headers: { authorization: `Bearer ${access}` },
+      ...(payload ? { payload } : {}),
+    });
+    return (answer.body === '' ? null : answer.json()) as Json & Json[];
+  };
+}
+
 /** A new owner with one menu item, and a device signed in as them with an empty local store. */
 async function device() {
   const owner = await signUpOwner(server.app);
   const store = new MemorySecureStore();
-  await store.write('access_token', owner.access);
-  await store.write('refresh_token', owner.refresh);
-  await store.write('user_data', JSON.stringify(owner.user));
+  await signInOn(store, owner);
   const client = new DioClient(`${server.url}/api/v1`, store);
-  const api = async (method: 'GET' | 'POST', path: string, payload?: object) => {
-    const answer = await server.app.inject({
-      method,
-      url: `/api/v1${path}`,
-      headers: { authorization: `Bearer ${owner.access}` },
-      ...(payload ? { payload } : {}),
-    });
-    return answer.json() as Json & Json[];
-  };
-  const dosa = await api('POST', '/menu/items/', { name: 'Dosa', price: 60 });
+  const api = apiAs(owner.access);
+  const dosa = await api('POST', '/menu/items/', { name: 'Dosa', price: 60, half_price: 35 });
   const idli = await api('POST', '/menu/items/', { name: 'Idli', price: 40 });
   const vada = await api('POST', '/menu/items/', { name: 'Vada', price: 30 });
   const driver = createMemoryDriver();
   const database = new AppDatabase(driver);
   const id = (item: Json) => item.id as number;
+  const taken = { restaurantId: owner.user.restaurant, userId: owner.user.id };
   return {
     owner,
+    taken,
     store,
     client,
     api,
@@ -55,22 +67,31 @@ async function device() {
   };
 }
 
+/** An order taken offline under `taken` (no restaurant or user: as the first schema version). */
 async function offlineOrder(
   database: AppDatabase,
-  lines: [menuItemId: number, quantity: number][],
+  taken: { restaurantId?: number; userId?: number },
+  lines: [menuItemId: number, quantity: number, portion?: string, price?: number][],
 ) {
-  const localId = await database.insertLocalOrder({ note: 'Parcel', createdAt: new Date() });
-  for (const [menuItemId, quantity] of lines) {
+  const localId = await database.insertLocalOrder({
+    note: 'Parcel',
+    createdAt: new Date(),
+    ...taken,
+  });
+  for (const [menuItemId, quantity, portion = 'FULL', price = 50] of lines) {
     await database.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId,
       nameSnapshot: `Item ${menuItemId}`,
-      priceSnapshot: 50,
+      priceSnapshot: price,
       quantity,
+      portion,
     });
   }
   return localId;
 }
+
+const lineOf = (line: Json) => [line.menu_item, line.portion, line.price_snapshot, line.quantity];
 
 /** The client with the answer to the nth request matching `lose` thrown away after it arrived. */
 function losingAnswer(client: Client, lose: (path: string) => boolean, nth = 1): Client {
@@ -93,25 +114,26 @@ function answering(answers: Record<string, unknown>): Client {
 }
 
 describe('pushing the queue to the server', () => {
-  it('sends an order taken offline once, with all its lines', async () => {
-    const { store, client, api, database, dosa, idli, vada } = await device();
-    const localId = await offlineOrder(database, [
-      [dosa, 2],
-      [idli, 1],
-      [vada, 3],
+  it('sends an order taken offline once, with all its lines at their portions and prices', async () => {
+    const { store, client, api, database, taken, dosa, idli, vada } = await device();
+    const localId = await offlineOrder(database, taken, [
+      [dosa, 2, 'HALF', 30],
+      [idli, 1, 'FULL', 40],
+      [vada, 3, 'FULL', 28.5],
     ]);
     const sync = new SyncManager(database, client, store);
-    await sync.sync();
-    await sync.sync();
+    expect(await sync.sync()).toEqual({ sent: 1, failed: 0, waiting: 0 });
+    expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
 
     const order = await database.getLocalOrder(localId);
     expect(order).toMatchObject({ isSynced: true });
     const onServer = await api('GET', `/orders/${order!.serverId}/`);
     expect(onServer.note).toBe('Parcel');
-    expect((onServer.items as Json[]).map((line) => [line.menu_item, line.quantity])).toEqual([
-      [dosa, 2],
-      [idli, 1],
-      [vada, 3],
+    // The half is sold at the device's price, not the menu's ₹35; the Vada at its old price.
+    expect((onServer.items as Json[]).map(lineOf)).toEqual([
+      [dosa, 'HALF', 30, 2],
+      [idli, 'FULL', 40, 1],
+      [vada, 'FULL', 28.5, 3],
     ]);
     expect(await api('GET', '/orders/')).toHaveLength(1);
     expect(await database.getPendingQueue()).toEqual([]);
@@ -124,14 +146,15 @@ describe('pushing the queue to the server', () => {
   ])(
     'creates no second order and no second line when a run is cut after %s',
     async (_case, lose, nth) => {
-      const { store, client, api, database, dosa, idli, vada } = await device();
-      const localId = await offlineOrder(database, [
+      const { store, client, api, database, taken, dosa, idli, vada } = await device();
+      const localId = await offlineOrder(database, taken, [
         [dosa, 1],
         [idli, 3],
         [vada, 2],
       ]);
-      await new SyncManager(database, losingAnswer(client, lose, nth), store).sync();
-      expect(await database.getPendingQueue()).toMatchObject([{ retries: 1 }]);
+      const cut = await new SyncManager(database, losingAnswer(client, lose, nth), store).sync();
+      expect(cut).toEqual({ sent: 0, failed: 1, waiting: 1 });
+      expect(await database.getPendingQueue()).toMatchObject([{ retries: 1, isRefused: false }]);
 
       await new SyncManager(database, client, store).sync();
       const order = await database.getLocalOrder(localId);
@@ -146,59 +169,185 @@ describe('pushing the queue to the server', () => {
     },
   );
 
-  it('does not let an older failing entry block a newer one, and keeps counting its failures', async () => {
-    const { owner, store, client, database, dosa } = await device();
-    await database.insertQueueEntry({
+  it('sends a line taken while its order was being sent in the same run', async () => {
+    const { store, client, api, database, taken, dosa, idli, vada } = await device();
+    const localId = await offlineOrder(database, taken, [
+      [dosa, 1],
+      [idli, 1],
+    ]);
+    let taps = 0;
+    const tapping: Client = {
+      get: client.get.bind(client),
+      patch: client.patch.bind(client),
+      post: async (path, options) => {
+        const answer = await client.post(path, options);
+        if (path.endsWith('/items/') && taps++ === 0) {
+          await database.insertLocalOrderItem({
+            orderLocalId: localId,
+            menuItemId: vada,
+            nameSnapshot: 'Vada',
+            priceSnapshot: 30,
+          });
+        }
+        return answer;
+      },
+    };
+    expect(await new SyncManager(database, tapping, store).sync()).toEqual({
+      sent: 1,
+      failed: 0,
+      waiting: 0,
+    });
+    const order = await database.getLocalOrder(localId);
+    const onServer = await api('GET', `/orders/${order!.serverId}/`);
+    expect((onServer.items as Json[]).map((line) => line.menu_item)).toEqual([dosa, idli, vada]);
+    expect(await database.getPendingQueue()).toEqual([]);
+  });
+
+  it('refuses for good what the server refuses, says why, and tries it again only when asked', async () => {
+    const { store, client, api, database, taken, dosa, idli } = await device();
+    const localId = await offlineOrder(database, taken, [
+      [dosa, 1],
+      [idli, 1],
+    ]);
+    // Deleted on the server while the device was offline.
+    await api('DELETE', `/menu/items/${idli}/`);
+    const sync = new SyncManager(database, client, store);
+
+    expect(await sync.sync()).toEqual({ sent: 0, failed: 1, waiting: 0 });
+    const refused = {
+      retries: 1,
+      isRefused: true,
+      lastError: 'No such menu item in this restaurant.',
+    };
+    expect(await database.getPendingQueue()).toMatchObject([refused]);
+    const order = await database.getLocalOrder(localId);
+    const onServer = await api('GET', `/orders/${order!.serverId}/`);
+    expect((onServer.items as Json[]).map((line) => line.menu_item)).toEqual([dosa]);
+
+    expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
+    expect(await database.getPendingQueue()).toMatchObject([refused]);
+    const [entry] = await database.getPendingQueue();
+    await database.retryQueueEntry(entry!.id);
+    expect(await sync.waitingCount()).toBe(1);
+    await sync.sync();
+    expect(await database.getPendingQueue()).toMatchObject([{ ...refused, retries: 2 }]);
+    const onServerAgain = await api('GET', `/orders/${order!.serverId}/`);
+    expect((onServerAgain.items as Json[]).map((line) => line.menu_item)).toEqual([dosa]);
+  });
+
+  it('does not let an older failing entry block a newer one', async () => {
+    const { owner, store, client, driver, database, taken, dosa } = await device();
+    await insertQueueRow(database, driver, {
       operation: 'TABLE_STATUS',
       payload: JSON.stringify({
         id: 999_999,
         status: 'FREE',
         restaurant_id: owner.user.restaurant,
+        user_id: owner.user.id,
         idempotency_key: 'table-status-1',
       }),
       createdAt: new Date(Date.now() - 60_000),
     });
-    const localId = await offlineOrder(database, [[dosa, 1]]);
-    const sync = new SyncManager(database, client, store);
+    const localId = await offlineOrder(database, taken, [[dosa, 1]]);
 
-    await sync.pushQueue();
+    expect(await new SyncManager(database, client, store).pushQueue()).toEqual({
+      sent: 1,
+      failed: 1,
+      waiting: 0,
+    });
     expect(await database.getLocalOrder(localId)).toMatchObject({ isSynced: true });
     expect(await database.getPendingQueue()).toMatchObject([
-      { operation: 'TABLE_STATUS', retries: 1 },
+      { operation: 'TABLE_STATUS', retries: 1, isRefused: true, lastError: expect.any(String) },
     ]);
-    await sync.pushQueue();
-    expect(await database.getPendingQueue()).toMatchObject([{ retries: 2 }]);
   });
 
-  it('consumes unknown operations, keeps undecodable payloads, and sends only the current restaurant', async () => {
-    const { owner, store, client, database, dosa } = await device();
+  it('consumes unknown operations, and refuses payloads that do not read without a request', async () => {
+    const { owner, store, driver, database } = await device();
     const entry = (operation: string, payload: string) =>
-      database.insertQueueEntry({ operation, payload, createdAt: new Date() });
+      insertQueueRow(database, driver, { operation, payload, createdAt: new Date() });
     await entry('SOMETHING_ELSE', '{}');
     await entry('CREATE_BILL', 'not json');
     await entry('CREATE_BILL', '[1, 2]');
-    await entry(
-      'TABLE_STATUS',
-      JSON.stringify({ id: 1, status: 'FREE', restaurant_id: owner.user.restaurant + 1000 }),
-    );
-    await offlineOrder(database, [[dosa, 1]]);
-    await store.delete('user_data');
+    await entry('TABLE_STATUS', JSON.stringify({ id: 1, restaurant_id: owner.user.restaurant }));
 
-    const sync = new SyncManager(database, client, store);
-    await sync.sync();
+    const sync = new SyncManager(database, answering({}), store);
+    expect(await sync.pushQueue()).toEqual({ sent: 0, failed: 3, waiting: 0 });
     const pending = await database.getPendingQueue();
-    expect(pending.map((e) => [e.payload.slice(0, 8), e.retries])).toEqual([
-      ['not json', 1],
-      ['[1, 2]', 1],
-      ['{"id":1,', 0],
+    expect(
+      pending.map((e) => [e.payload.slice(0, 8), e.retries, e.isRefused, e.lastError]),
+    ).toEqual([
+      ['not json', 1, true, damagedEntry.reason],
+      ['[1, 2]', 1, true, damagedEntry.reason],
+      ['{"id":1,', 1, true, damagedEntry.reason],
     ]);
-    expect(await database.getUnsyncedOrders()).toHaveLength(1);
+  });
+
+  it('sends a write only under the restaurant and the user it was taken under', async () => {
+    const { owner, store, client, api, database, taken, dosa } = await device();
+    const localId = await offlineOrder(database, taken, [[dosa, 1]]);
+    const other = await api('POST', '/restaurants/', { name: 'Second Kitchen' });
+    const atOther = (await api('POST', `/restaurants/${other.id}/switch/`)) as unknown as SignedIn;
+    const stranger = await signUpOwner(server.app);
+
+    for (const session of [atOther, stranger]) {
+      await signInOn(store, session);
+      const sync = new SyncManager(database, new DioClient(`${server.url}/api/v1`, store), store);
+      expect(await sync.waitingCount()).toBe(0);
+      expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
+      expect(await apiAs(session.access)('GET', '/orders/')).toEqual([]);
+    }
+    // The owner's on the device's record, while its token is already another's: nothing goes.
+    await signInOn(store, owner);
+    await store.write('access_token', stranger.access);
+    expect(await new SyncManager(database, client, store).sync()).toEqual({
+      sent: 0,
+      failed: 0,
+      waiting: 1,
+    });
+    expect(await apiAs(stranger.access)('GET', '/orders/')).toEqual([]);
+    expect(await database.getMenuItems(owner.user.restaurant)).toEqual([]);
+    expect(await database.getPendingQueue()).toMatchObject([{ retries: 0, lastError: null }]);
+
+    await signInOn(store, owner);
+    expect(await new SyncManager(database, client, store).sync()).toMatchObject({ sent: 1 });
+    expect(await api('GET', '/orders/')).toHaveLength(1);
+    expect(await database.getLocalOrder(localId)).toMatchObject({ isSynced: true });
+  });
+
+  it('claims an order of the first schema version for the restaurant and user current at its first push', async () => {
+    const { owner, store, client, api, database, dosa } = await device();
+    const localId = await offlineOrder(database, {}, [[dosa, 1]]);
+    const sync = new SyncManager(
+      database,
+      losingAnswer(client, (path) => path === '/orders/'),
+      store,
+    );
+    await sync.sync();
+
+    const owned = { restaurantId: owner.user.restaurant, userId: owner.user.id };
+    expect(await database.getLocalOrder(localId)).toMatchObject(owned);
+    const [entry] = await database.getPendingQueue();
+    expect(JSON.parse(entry!.payload)).toMatchObject({
+      restaurant_id: owned.restaurantId,
+      user_id: owned.userId,
+    });
+    await new SyncManager(database, client, store).sync();
+    expect(await api('GET', '/orders/')).toHaveLength(1);
+  });
+
+  it('pushes nothing and pulls nothing with nobody signed in', async () => {
+    const { store, database, taken, dosa } = await device();
+    await offlineOrder(database, taken, [[dosa, 1]]);
+    await store.delete('user_data');
+    const sync = new SyncManager(database, answering({}), store);
+    expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
+    expect(await database.getPendingQueue()).toMatchObject([{ retries: 0 }]);
   });
 });
 
 describe('pushing many orders', () => {
   it('sends four orders at a time, keeps each order and each table in order, and holds other entries in place', async () => {
-    const { owner, store, database } = await device();
+    const { owner, store, driver, database, taken } = await device();
     // The queue keeps times in whole seconds.
     const at = (second: number) => new Date(Date.now() - 60_000 + second * 1000);
     const order = async (note: string, second: number, lines: number[], tableId?: number) => {
@@ -206,6 +355,7 @@ describe('pushing many orders', () => {
         note,
         tableId,
         createdAt: at(second),
+        ...taken,
       });
       for (const menuItemId of lines)
         await database.insertLocalOrderItem({
@@ -219,12 +369,13 @@ describe('pushing many orders', () => {
     await order('table first', 1, [4, 5], 7);
     await order('table second', 2, [6], 7);
     for (let i = 1; i <= 6; i++) await order(`parcel ${i}`, 2 + i, [1, 2, 3]);
-    await database.insertQueueEntry({
+    await insertQueueRow(database, driver, {
       operation: 'TABLE_STATUS',
       payload: JSON.stringify({
         id: 7,
         status: 'FREE',
         restaurant_id: owner.user.restaurant,
+        user_id: owner.user.id,
         idempotency_key: 'free-7',
       }),
       createdAt: at(9),
@@ -283,11 +434,11 @@ describe('pushing many orders', () => {
   });
 
   it('creates no second order when one of several sent together loses its answer', async () => {
-    const { store, client, api, database, dosa, idli } = await device();
+    const { store, client, api, database, taken, dosa, idli } = await device();
     const localIds: number[] = [];
     for (let i = 0; i < 6; i++)
       localIds.push(
-        await offlineOrder(database, [
+        await offlineOrder(database, taken, [
           [dosa, i + 1],
           [idli, 1],
         ]),
@@ -314,9 +465,10 @@ describe('pushing many orders', () => {
 });
 
 describe('pulling the caches', () => {
-  it('stores the menu and the tables under the current restaurant', async () => {
+  it('stores the menu, the price of every portion and the tables under the current restaurant', async () => {
     const { owner, store, client, api, driver, database, dosa, idli, vada } = await device();
     await api('POST', '/menu/categories/', { name: "Chef's Specials", order: 2 });
+    await api('PATCH', `/menu/items/${vada}/`, { quarter_price: 10, gst_rate: 18 });
     await api('POST', '/tables/', { name: 'T1', capacity: 6 });
     await new SyncManager(database, client, store).pullAll();
 
@@ -324,10 +476,17 @@ describe('pulling the caches', () => {
     expect(await database.getCategories(restaurant)).toMatchObject([
       { name: "Chef's Specials", order: 2, isActive: true, restaurantId: restaurant },
     ]);
-    expect((await database.getMenuItems(restaurant)).map((item) => [item.id, item.price])).toEqual([
-      [dosa, 60],
-      [idli, 40],
-      [vada, 30],
+    const prices = (await database.getMenuItems(restaurant)).map((item) => [
+      item.id,
+      item.price,
+      item.halfPrice,
+      item.quarterPrice,
+      item.gstRate,
+    ]);
+    expect(prices).toEqual([
+      [dosa, 60, 35, null, null],
+      [idli, 40, null, null, null],
+      [vada, 30, null, 10, 18],
     ]);
     const tables = await driver.execute('SELECT * FROM local_tables');
     expect(tables.map((row) => LocalTables.mapFromRow(row))).toMatchObject([

@@ -3,18 +3,24 @@ import { type AppDatabase, appDatabaseProvider } from '../database/app_database'
 import type {
   LocalCategoriesCompanion,
   LocalMenuItemsCompanion,
-  LocalOrder,
   LocalTablesCompanion,
   SyncQueueData,
 } from '../database/tables/local_tables';
-import { type DioClient, dioClientProvider } from '../network/dio_client';
+import {
+  type DioClient,
+  dioClientProvider,
+  type SessionScope,
+  SessionChangedError,
+} from '../network/dio_client';
 import { type SecureStore, secureStoreProvider } from '../platform/secure_store';
 import { provider } from '../providers/provider_container';
+import { damagedEntry, failureOf } from './sync_failure';
 import {
   asBool,
   asDecimal,
   asInt,
   asList,
+  asNumber,
   asObject,
   asText,
   type JsonObject,
@@ -33,10 +39,54 @@ const _operations = new Set<string>(Object.values(SyncOperation));
 
 /** Keys this device adds to every payload; they are never sent as part of a request body. */
 const _restaurantKey = 'restaurant_id';
+const _userKey = 'user_id';
 const _idempotencyKey = 'idempotency_key';
+const _deviceKeys = [_restaurantKey, _userKey, _idempotencyKey];
 
 /** How many orders a push sends at once. */
 const _ordersInFlight = 4;
+
+/** What a run did: entries sent, entries that failed, and entries this session could still send. */
+export interface SyncResult {
+  readonly sent: number;
+  readonly failed: number;
+  readonly waiting: number;
+}
+
+/** The signed-in user and their current restaurant, as the device keeps them. */
+type _Session = SessionScope;
+
+interface _Tally {
+  sent: number;
+  failed: number;
+}
+
+/** An entry's requests, read from its payload before anything is sent. */
+type _Command =
+  | {
+      readonly operation: typeof SyncOperation.createOrder;
+      readonly localId: number;
+      readonly body: JsonObject;
+      readonly items: readonly _Line[];
+      readonly key: string;
+    }
+  | {
+      readonly operation: typeof SyncOperation.createBill;
+      readonly body: JsonObject;
+      readonly key: string;
+    }
+  | {
+      readonly operation: typeof SyncOperation.tableStatus;
+      readonly id: number;
+      readonly status: string;
+      readonly key: string;
+    };
+
+interface _Line {
+  readonly body: JsonObject;
+  readonly localItemId: number | null;
+  readonly requestKey: string;
+}
 
 /**
  * Brings the device and the server together: pushes the waiting writes of the sync queue, then
@@ -44,7 +94,7 @@ const _ordersInFlight = 4;
  * that one ends.
  */
 export class SyncManager {
-  private _running: Promise<void> | null = null;
+  private _running: Promise<SyncResult> | null = null;
   private _runAgain = false;
 
   constructor(
@@ -54,7 +104,7 @@ export class SyncManager {
     private readonly _store: SecureStore,
   ) {}
 
-  sync(): Promise<void> {
+  sync(): Promise<SyncResult> {
     if (this._running) {
       this._runAgain = true;
       return this._running;
@@ -67,45 +117,64 @@ export class SyncManager {
   }
 
   /**
-   * Queues the offline orders that wait for the server, then pushes every pending entry of the
-   * current restaurant once. An entry that fails stays pending, its failure counted; it does not
-   * stop the entries behind it.
+   * Pushes every waiting entry once that was taken under the signed-in user at their current
+   * restaurant; entries of another restaurant or user wait for it, and refused entries wait for
+   * the user. An entry that fails stays waiting, its failure counted and kept in words; it does
+   * not stop the entries behind it.
    */
-  async pushQueue(): Promise<void> {
-    const restaurantId = await this._currentRestaurantId();
-    if (restaurantId !== null) await this._queueOfflineOrders(restaurantId);
+  async pushQueue(): Promise<SyncResult> {
+    const session = await this._session();
+    if (!session) return { sent: 0, failed: 0, waiting: 0 };
+    const tally: _Tally = { sent: 0, failed: 0 };
     const pending = await this._database.getPendingQueue();
     // Orders go out a few at a time; any other entry waits for the entries before it.
     let orders: SyncQueueData[] = [];
-    for (const entry of pending) {
+    for (const entry of pending.filter((waiting) => _sendable(waiting, session))) {
       if (entry.operation === SyncOperation.createOrder) {
         orders.push(entry);
         continue;
       }
-      await this._pushOrders(orders, restaurantId);
+      await this._pushOrders(orders, session, tally);
       orders = [];
-      await this._push(entry, restaurantId);
+      await this._push(entry, session, tally);
     }
-    await this._pushOrders(orders, restaurantId);
+    await this._pushOrders(orders, session, tally);
+    return { ...tally, waiting: await this.waitingCount() };
+  }
+
+  /** How many waiting entries a push by the signed-in user at their current restaurant would try. */
+  async waitingCount(): Promise<number> {
+    const session = await this._session();
+    if (!session) return 0;
+    return (await this._database.getPendingQueue()).filter((entry) => _sendable(entry, session))
+      .length;
   }
 
   async pullAll(): Promise<void> {
     await Promise.all([this.pullMenu(), this.pullTables()]);
   }
 
-  /** Refreshes the cached categories, then the menu items; a failure keeps what is stored. */
+  /**
+   * Refreshes the cached categories, then the menu items, of the current restaurant; a failure
+   * keeps what is stored.
+   */
   async pullMenu(): Promise<void> {
     try {
-      const restaurantId = await this._currentRestaurantId();
-      if (restaurantId === null) return;
+      const session = await this._session();
+      if (!session) return;
       const syncedAt = new Date();
-      const categories = readList((await this._client.get(ApiConstants.categories)).data);
+      const restaurantId = session.restaurantId;
+      const categories = readList(
+        (await this._client.get(ApiConstants.categories, { sendAs: session })).data,
+      );
       await this._database.upsertCategories(
         categories.map((json, i) =>
           _category(asObject(json, `category ${i}`), restaurantId, syncedAt),
         ),
       );
-      const items = readList((await this._client.get(ApiConstants.menuItems)).data);
+      const items = readList(
+        (await this._client.get(ApiConstants.menuItems, { sendAs: session })).data,
+      );
       await this._database.upsertMenuItems(
         items.map((json, i) => _menuItem(asObject(json, `menu item ${i}`), restaurantId, syncedAt)),
       );
@@ -117,77 +186,44 @@ export class SyncManager {
   /** Refreshes the cached dining tables; a failure keeps what is stored. */
   async pullTables(): Promise<void> {
     try {
-      const restaurantId = await this._currentRestaurantId();
-      if (restaurantId === null) return;
+      const session = await this._session();
+      if (!session) return;
       const syncedAt = new Date();
-      const tables = readList((await this._client.get(ApiConstants.tables)).data);
+      const tables = readList(
+        (await this._client.get(ApiConstants.tables, { sendAs: session })).data,
+      );
       await this._database.upsertTables(
-        tables.map((json, i) => _table(asObject(json, `table ${i}`), restaurantId, syncedAt)),
+        tables.map((json, i) =>
+          _table(asObject(json, `table ${i}`), session.restaurantId, syncedAt),
+        ),
       );
     } catch {
       // Silent by design, as for the menu.
     }
   }
 
-  private async _runUntilSettled(): Promise<void> {
+  private async _runUntilSettled(): Promise<SyncResult> {
     for (;;) {
       this._runAgain = false;
       try {
-        await this.pushQueue();
+        const result = await this.pushQueue();
         await this.pullAll();
+        if (!this._runAgain) return result;
       } catch (error) {
         if (!this._runAgain) throw error;
       }
-      if (!this._runAgain) return;
     }
-  }
-
-  /**
-   * Gives every offline order that holds lines not yet on the server, and has no waiting entry,
-   * one "CREATE_ORDER" entry under the current restaurant, with its idempotency key made now.
-   */
-  private async _queueOfflineOrders(restaurantId: number): Promise<void> {
-    const [orders, pending] = await Promise.all([
-      this._database.getOrdersWithUnsyncedItems(),
-      this._database.getPendingQueue(),
-    ]);
-    const queued = new Set(
-      pending
-        .filter((entry) => entry.operation === SyncOperation.createOrder)
-        .map((entry) => _payloadLocalId(entry.payload)),
-    );
-    for (const order of orders) {
-      if (queued.has(order.localId)) continue;
-      await this._database.insertQueueEntry({
-        operation: SyncOperation.createOrder,
-        payload: JSON.stringify(await this._orderPayload(order, restaurantId)),
-        createdAt: order.createdAt,
-      });
-    }
-  }
-
-  private async _orderPayload(order: LocalOrder, restaurantId: number): Promise<JsonObject> {
-    const lines = await this._database.getItemsForOrder(order.localId);
-    return {
-      local_id: order.localId,
-      order: { table: order.tableId, customer_mobile: order.customerMobile, note: order.note },
-      items: lines
-        .filter((line) => !line.isSynced)
-        .map((line) => ({
-          menu_item_id: line.menuItemId,
-          quantity: line.quantity,
-          local_item_id: line.localId,
-        })),
-      [_restaurantKey]: restaurantId,
-      [_idempotencyKey]: crypto.randomUUID(),
-    };
   }
 
   /**
    * Pushes order entries with at most `_ordersInFlight` orders at a time. Each order's requests
    * stay in order, and orders on one table go one after another, in queue order.
    */
-  private async _pushOrders(entries: SyncQueueData[], restaurantId: number | null): Promise<void> {
+  private async _pushOrders(
+    entries: SyncQueueData[],
+    session: _Session,
+    tally: _Tally,
+  ): Promise<void> {
     const lanes = new Map<string, SyncQueueData[]>();
     for (const entry of entries) {
       const lane = _orderLane(entry);
@@ -198,41 +234,85 @@ export class SyncManager {
     const waiting = [...lanes.values()];
     const worker = async () => {
       for (let lane = waiting.shift(); lane; lane = waiting.shift())
-        for (const entry of lane) await this._push(entry, restaurantId);
+        for (const entry of lane) await this._push(entry, session, tally);
     };
     await Promise.all(Array.from({ length: Math.min(_ordersInFlight, waiting.length) }, worker));
   }
 
-  private async _push(entry: SyncQueueData, restaurantId: number | null): Promise<void> {
+  /**
+   * Sends one entry and marks it processed; an entry whose order took another line while it was
+   * being sent goes again for what is new. An entry of the first schema version is claimed for
+   * the session first.
+   */
+  private async _push(entry: SyncQueueData, session: _Session, tally: _Tally): Promise<void> {
     try {
-      const payload = asObject(JSON.parse(entry.payload), 'payload');
-      if (_operations.has(entry.operation)) {
-        // A write is only ever sent to the restaurant it was taken for; it waits for that one.
-        if (required(payload, _restaurantKey, asInt) !== restaurantId) return;
-        await this._send(entry.operation, payload);
+      if (!_operations.has(entry.operation)) {
+        await this._database.markProcessed(entry);
+        return;
       }
-      await this._database.markProcessed(entry.id);
-    } catch {
-      await this._database.recordQueueFailure(entry.id).catch(() => undefined);
+      // Null when the entry changed meanwhile: the next run takes it as it is then.
+      let current = await this._claim(entry, session);
+      while (current) {
+        let command: _Command;
+        try {
+          command = _command(current);
+        } catch {
+          tally.failed += 1;
+          await this._database.recordQueueFailure(entry.id, damagedEntry.reason, true);
+          return;
+        }
+        await this._send(command, session);
+        if (await this._database.markProcessed(current)) {
+          tally.sent += 1;
+          return;
+        }
+        const sent = current;
+        current = (await this._database.getPendingQueue()).find((e) => e.id === sent.id) ?? null;
+      }
+    } catch (error) {
+      // Signed in as someone else, or at another restaurant, since the push began: it waits.
+      if (error instanceof SessionChangedError) return;
+      tally.failed += 1;
+      const failure = failureOf(error);
+      await this._database
+        .recordQueueFailure(entry.id, failure.reason, failure.refused)
+        .catch(() => undefined);
     }
   }
 
-  private async _send(operation: string, payload: JsonObject): Promise<void> {
-    const key = required(payload, _idempotencyKey, asText);
-    if (operation === SyncOperation.createOrder) {
-      await this._createOrder(payload, key);
-    } else if (operation === SyncOperation.createBill) {
-      const body = { ...payload };
-      delete body[_restaurantKey];
-      delete body[_idempotencyKey];
-      await this._client.post(ApiConstants.createBill, { body, headers: _keyed(key) });
-    } else {
-      const id = required(payload, 'id', asInt);
-      const status = required(payload, 'status', asText);
-      await this._client.patch(ApiConstants.tableStatus(id), {
-        body: { status },
-        headers: _keyed(key),
-      });
+  /** The entry with the session's restaurant and user written in where it names none. */
+  private async _claim(entry: SyncQueueData, session: _Session): Promise<SyncQueueData | null> {
+    const payload = _payloadOf(entry);
+    if (!payload) return entry;
+    const restaurantId = _owner(payload, _restaurantKey);
+    const userId = _owner(payload, _userKey);
+    if (restaurantId !== null && userId !== null) return entry;
+    const claimed = JSON.stringify({
+      ...payload,
+      [_restaurantKey]: session.restaurantId,
+      [_userKey]: session.userId,
+    });
+    return this._database.claimQueueEntry(entry, claimed, session);
+  }
+
+  /** Sends an entry's requests, each only with an access token of `session`. */
+  private async _send(command: _Command, session: _Session): Promise<void> {
+    switch (command.operation) {
+      case SyncOperation.createOrder:
+        return this._createOrder(command, session);
+      case SyncOperation.createBill:
+        await this._client.post(ApiConstants.createBill, {
+          body: command.body,
+          headers: _keyed(command.key),
+          sendAs: session,
+        });
+        return;
+      case SyncOperation.tableStatus:
+        await this._client.patch(ApiConstants.tableStatus(command.id), {
+          body: { status: command.status },
+          headers: _keyed(command.key),
+          sendAs: session,
+        });
     }
   }
 
@@ -240,24 +320,17 @@ export class SyncManager {
    * Creates the order unless an earlier attempt already did, then posts each line not yet
    * posted; each step is recorded as it succeeds, so a retry repeats nothing.
    */
-  private async _createOrder(payload: JsonObject, key: string): Promise<void> {
-    const localId = required(payload, 'local_id', asInt);
-    const body = required(payload, 'order', asObject);
-    const items = (optional(payload, 'items', asList) ?? []).map((json, i) => {
-      const item = asObject(json, `"items"[${i}]`);
-      return {
-        menuItemId: required(item, 'menu_item_id', asInt),
-        quantity: required(item, 'quantity', asInt),
-        localItemId: optional(item, 'local_item_id', asInt),
-        requestKey: `${key}:item:${optional(item, 'local_item_id', asInt) ?? `#${i}`}`,
-      };
-    });
-
+  private async _createOrder(
+    command: Extract<_Command, { operation: typeof SyncOperation.createOrder }>,
+    session: _Session,
+  ): Promise<void> {
+    const { localId, key } = command;
     let serverId = (await this._database.getLocalOrder(localId))?.serverId ?? null;
     if (serverId === null) {
       const response = await this._client.post(ApiConstants.orders, {
-        body,
+        body: command.body,
         headers: _keyed(`${key}:order`),
+        sendAs: session,
       });
       serverId = required(asObject(response.data, 'order'), 'id', asInt);
       await this._database.markOrderSynced(localId, serverId);
@@ -267,21 +340,25 @@ export class SyncManager {
         .filter((line) => line.isSynced)
         .map((line) => line.localId),
     );
-    for (const item of items) {
+    for (const item of command.items) {
       if (item.localItemId !== null && posted.has(item.localItemId)) continue;
       await this._client.post(ApiConstants.orderItems(serverId), {
-        body: { menu_item: item.menuItemId, quantity: item.quantity },
+        body: item.body,
         headers: _keyed(item.requestKey),
+        sendAs: session,
       });
       if (item.localItemId !== null) await this._database.markOrderItemSynced(item.localItemId);
     }
   }
 
-  /** The current restaurant of the signed-in user as stored on the device, or null. */
-  private async _currentRestaurantId(): Promise<number | null> {
+  /** The signed-in user and their current restaurant as stored on the device, or null. */
+  private async _session(): Promise<_Session | null> {
     const stored = await this._store.read('user_data');
     if (stored === null) return null;
-    return optional(asObject(JSON.parse(stored), 'user_data'), 'restaurant', asInt);
+    const user = asObject(JSON.parse(stored), 'user_data');
+    const userId = optional(user, 'id', asInt);
+    const restaurantId = optional(user, 'restaurant', asInt);
+    return userId === null || restaurantId === null ? null : { userId, restaurantId };
   }
 }
 
@@ -289,24 +366,87 @@ function _keyed(key: string): Record<string, string> {
   return { 'Idempotency-Key': key };
 }
 
-/** Orders on one table share a lane; any other order, or an undecodable entry, has its own. */
-function _orderLane(entry: SyncQueueData): string {
+function _payloadOf(entry: SyncQueueData): JsonObject | null {
   try {
-    const order = optional(asObject(JSON.parse(entry.payload), 'payload'), 'order', asObject);
-    const table = order && optional(order, 'table', asInt);
-    if (table !== null) return `table ${table}`;
-  } catch {
-    // its own lane, where the push records the failure
-  }
-  return `entry ${entry.id}`;
-}
-
-function _payloadLocalId(payload: string): number | null {
-  try {
-    return optional(asObject(JSON.parse(payload), 'payload'), 'local_id', asInt);
+    return asObject(JSON.parse(entry.payload), 'payload');
   } catch {
     return null;
   }
+}
+
+/** The restaurant or user a payload names; null for none (or one that does not read). */
+function _owner(payload: JsonObject, key: string): number | null {
+  const value = payload[key];
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+/**
+ * Whether a push under `session` tries the entry: not refused, and taken under the session's
+ * restaurant and user, or naming none (the push claims it). A payload that does not read is
+ * tried, so that the push can say so.
+ */
+function _sendable(entry: SyncQueueData, session: _Session): boolean {
+  if (entry.isRefused) return false;
+  const payload = _payloadOf(entry);
+  if (!payload) return true;
+  const restaurantId = _owner(payload, _restaurantKey);
+  const userId = _owner(payload, _userKey);
+  if (restaurantId === null) return true;
+  return restaurantId === session.restaurantId && (userId === null || userId === session.userId);
+}
+
+/** Reads an entry's requests; fails for a payload that is not what its operation needs. */
+function _command(entry: SyncQueueData): _Command {
+  const payload = asObject(JSON.parse(entry.payload), 'payload');
+  const key = required(payload, _idempotencyKey, asText);
+  switch (entry.operation) {
+    case SyncOperation.createOrder:
+      return {
+        operation: SyncOperation.createOrder,
+        localId: required(payload, 'local_id', asInt),
+        body: required(payload, 'order', asObject),
+        items: (optional(payload, 'items', asList) ?? []).map((json, i) =>
+          _line(asObject(json, `"items"[${i}]`), key, i),
+        ),
+        key,
+      };
+    case SyncOperation.createBill: {
+      const body = { ...payload };
+      for (const deviceKey of _deviceKeys) delete body[deviceKey];
+      return { operation: SyncOperation.createBill, body, key };
+    }
+    default:
+      return {
+        operation: SyncOperation.tableStatus,
+        id: required(payload, 'id', asInt),
+        status: required(payload, 'status', asText),
+        key,
+      };
+  }
+}
+
+/**
+ * A line's request: the portion and the price it was taken at go with it when the entry holds
+ * them (entries of the first schema version do not, and are sent as they were then).
+ */
+function _line(item: JsonObject, key: string, index: number): _Line {
+  const localItemId = optional(item, 'local_item_id', asInt);
+  const body: JsonObject = {
+    menu_item: required(item, 'menu_item_id', asInt),
+    quantity: required(item, 'quantity', asInt),
+  };
+  const portion = optional(item, 'portion', asText);
+  const price = optional(item, 'price', asNumber);
+  if (portion !== null) body['portion'] = portion;
+  if (price !== null) body['price'] = price;
+  return { body, localItemId, requestKey: `${key}:item:${localItemId ?? `#${index}`}` };
+}
+
+/** Orders on one table share a lane; any other order, or an undecodable entry, has its own. */
+function _orderLane(entry: SyncQueueData): string {
+  const order = _payloadOf(entry)?.['order'];
+  const table = typeof order === 'object' && order !== null ? (order as JsonObject)['table'] : null;
+  return typeof table === 'number' ? `table ${table}` : `entry ${entry.id}`;
 }
 
 function _category(
@@ -338,6 +478,9 @@ function _menuItem(
     price: required(json, 'price', asDecimal),
     isAvailable: optional(json, 'is_available', asBool) ?? true,
     syncedAt,
+    halfPrice: optional(json, 'half_price', asDecimal),
+    quarterPrice: optional(json, 'quarter_price', asDecimal),
+    gstRate: optional(json, 'gst_rate', asDecimal),
   };
 }
 

@@ -1,12 +1,13 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type NetworkMonitor, networkMonitorProvider } from '../platform/network_monitor';
+import { type PageVisibility, pageVisibilityProvider } from '../platform/page_visibility';
 import { ProviderContainer } from '../providers/provider_container';
 import {
   connectivityProvider,
   isOnlineKinds,
   isOnlineProvider,
 } from '../utils/connectivity_service';
-import { type SyncManager, syncManagerProvider } from './sync_manager';
+import { type SyncScheduler, syncSchedulerProvider } from './sync_scheduler';
 import { initSyncWatcher } from './sync_watcher';
 
 class FakeMonitor implements NetworkMonitor {
@@ -29,25 +30,64 @@ class FakeMonitor implements NetworkMonitor {
   }
 }
 
+class FakeVisibility implements PageVisibility {
+  private readonly _listeners = new Set<() => void>();
+
+  onVisible(cb: () => void): () => void {
+    this._listeners.add(cb);
+    return () => this._listeners.delete(cb);
+  }
+
+  show(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/** A scheduler that records what the watcher asks of it. */
+class FakeScheduler {
+  readonly calls: string[] = [];
+
+  start() {
+    this.calls.push('start');
+  }
+
+  stop() {
+    this.calls.push('stop');
+  }
+
+  wentOffline() {
+    this.calls.push('offline');
+  }
+
+  async syncNow() {
+    this.calls.push('sync');
+    return null;
+  }
+
+  async syncIfWaiting() {
+    this.calls.push('sync if waiting');
+  }
+}
+
 let monitor: FakeMonitor;
-let sync: ReturnType<typeof vi.fn>;
+let page: FakeVisibility;
+let scheduler: FakeScheduler;
 let container: ProviderContainer;
 
 function start(kinds: string[]) {
   monitor = new FakeMonitor(kinds);
+  page = new FakeVisibility();
+  scheduler = new FakeScheduler();
   container = new ProviderContainer({
     overrides: [
       networkMonitorProvider.overrideWith(() => monitor),
-      syncManagerProvider.overrideWith(() => ({ sync }) as unknown as SyncManager),
+      pageVisibilityProvider.overrideWith(() => page),
+      syncSchedulerProvider.overrideWith(() => scheduler as unknown as SyncScheduler),
     ],
   });
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-beforeEach(() => {
-  sync = vi.fn(async () => undefined);
-});
 
 describe('the online flag', () => {
   it.each([
@@ -71,41 +111,62 @@ describe('the online flag', () => {
   });
 });
 
-describe('the sync trigger', () => {
-  it('starts no sync for the first notification, even when it says offline', async () => {
+describe('the sync triggers', () => {
+  it('sends what waits once the first notification says online, and nothing when it says offline', async () => {
+    start(['wifi']);
+    initSyncWatcher(container);
+    expect(scheduler.calls).toEqual(['start']);
+    await settle();
+    expect(scheduler.calls).toEqual(['start', 'sync if waiting']);
+
     start(['none']);
     initSyncWatcher(container);
     await settle();
-    expect(container.read(isOnlineProvider)).toBe(false);
-    expect(sync).not.toHaveBeenCalled();
+    expect(scheduler.calls).toEqual(['start', 'offline']);
   });
 
-  it('starts one sync per return from offline to online, none for online to online', async () => {
+  it('sends what waits at once when opened with the device known to be online', async () => {
+    start(['wifi']);
+    container.listen(connectivityProvider, () => undefined);
+    await settle();
+    initSyncWatcher(container);
+    expect(scheduler.calls).toEqual(['start', 'sync if waiting']);
+  });
+
+  it('syncs on every return from offline to online, and stops the timer on going offline', async () => {
     start(['wifi']);
     initSyncWatcher(container);
     await settle();
+    scheduler.calls.length = 0;
     monitor.change('mobile');
-    expect(sync).not.toHaveBeenCalled();
+    expect(scheduler.calls).toEqual([]);
     monitor.change('none');
     monitor.change('wifi');
-    expect(sync).toHaveBeenCalledTimes(1);
     monitor.change('none');
     monitor.change('wifi');
-    expect(sync).toHaveBeenCalledTimes(2);
+    expect(scheduler.calls).toEqual(['offline', 'sync', 'offline', 'sync']);
   });
 
-  it('starts nothing once its registration has ended, and swallows a failed run', async () => {
-    sync = vi.fn(async () => {
-      throw new Error('server down');
-    });
+  it('sends what waits when the page comes back into view, except offline', async () => {
+    start(['wifi']);
+    initSyncWatcher(container);
+    await settle();
+    scheduler.calls.length = 0;
+    page.show();
+    monitor.change('none');
+    page.show();
+    expect(scheduler.calls).toEqual(['sync if waiting', 'offline']);
+  });
+
+  it('starts nothing once its registration has ended, and stops the scheduler', async () => {
     start(['none']);
     const stop = initSyncWatcher(container);
     await settle();
     monitor.change('wifi');
-    expect(sync).toHaveBeenCalledTimes(1);
     stop();
     monitor.change('none');
     monitor.change('wifi');
-    expect(sync).toHaveBeenCalledTimes(1);
+    page.show();
+    expect(scheduler.calls).toEqual(['start', 'offline', 'sync', 'stop']);
   });
 });

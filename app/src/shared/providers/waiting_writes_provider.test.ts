@@ -1,72 +1,142 @@
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { appDatabaseProvider } from '../../core/database/app_database';
+import { type AppDatabase, appDatabaseProvider } from '../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../core/database/testing/memory_database';
 import { ProviderContainer } from '../../core/providers/provider_container';
-import { countWaitingWrites, waitingWritesProvider } from './waiting_writes_provider';
+import type { SyncResult } from '../../core/sync/sync_manager';
+import { type SyncScheduler, syncSchedulerProvider } from '../../core/sync/sync_scheduler';
+import { WaitingWritesNotifier, waitingWritesProvider } from './waiting_writes_provider';
 
-async function offlineOrder(lines: number) {
-  const database = await createMemoryAppDatabase();
+const takenAt = new Date(2025, 5, 2, 9, 30, 0);
+
+async function takeOrder(
+  database: AppDatabase,
+  lines: [name: string, portion: string, price: number, quantity: number][],
+) {
   const localId = await database.insertLocalOrder({
-    tableId: null,
-    customerMobile: '',
-    status: 'PENDING',
-    note: '',
-    isSynced: false,
-    createdAt: new Date(),
+    tableId: 4,
+    createdAt: takenAt,
+    restaurantId: 3,
+    userId: 7,
   });
-  for (let i = 0; i < lines; i += 1) {
-    await database.insertLocalOrderItem({
-      orderLocalId: localId,
-      menuItemId: 1,
-      nameSnapshot: 'Masala Dosa',
-      priceSnapshot: 80,
-      quantity: 1,
-      isSynced: false,
-    });
+  const lineIds: number[] = [];
+  for (const [name, portion, price, quantity] of lines) {
+    lineIds.push(
+      await database.insertLocalOrderItem({
+        orderLocalId: localId,
+        menuItemId: 1,
+        nameSnapshot: name,
+        priceSnapshot: price,
+        quantity,
+        portion,
+      }),
+    );
   }
-  return { database, localId };
+  return { localId, lineIds };
 }
 
-describe('countWaitingWrites', () => {
-  it('counts an offline order with lines once, and one without lines not at all', async () => {
-    const empty = await offlineOrder(0);
-    expect(await countWaitingWrites(empty.database)).toBe(0);
-    const filled = await offlineOrder(2);
-    expect(await countWaitingWrites(filled.database)).toBe(1);
+/** A scheduler whose runs the test answers. */
+function scheduler(result: SyncResult | null = { sent: 0, failed: 0, waiting: 0 }) {
+  const runs: string[] = [];
+  return {
+    runs,
+    async syncNow() {
+      runs.push('sync');
+      return result;
+    },
+  };
+}
+
+describe('WaitingWritesNotifier', () => {
+  it('lists each waiting write with its restaurant, time, lines, amount, tries and last failure', async () => {
+    const database = await createMemoryAppDatabase();
+    const { lineIds } = await takeOrder(database, [
+      ['Masala Dosa', 'FULL', 80, 2],
+      ['Idli', 'HALF', 25.5, 1],
+    ]);
+    await takeOrder(database, [['Filter Coffee', 'FULL', 30, 1]]);
+    const [first] = await database.getPendingQueue();
+    await database.markOrderItemSynced(lineIds[0]!);
+    await database.recordQueueFailure(first!.id, 'No such menu item in this restaurant.', true);
+
+    const notifier = new WaitingWritesNotifier(database, scheduler());
+    await notifier.refresh();
+    const { writes, count } = notifier.state;
+    expect(count).toBe(2);
+    expect(writes[0]).toMatchObject({
+      operation: 'CREATE_ORDER',
+      restaurantId: 3,
+      userId: 7,
+      createdAt: takenAt,
+      tries: 1,
+      lastError: 'No such menu item in this restaurant.',
+      isRefused: true,
+      amount: 185.5,
+      lines: [
+        { name: 'Masala Dosa', quantity: 2, amount: 160, isSent: true },
+        { name: 'Idli (Half)', quantity: 1, amount: 25.5, isSent: false },
+      ],
+    });
+    expect(writes[0]!.unsentLines.map((line) => line.name)).toEqual(['Idli (Half)']);
+    expect(writes[1]).toMatchObject({ tries: 0, lastError: null, isRefused: false, amount: 30 });
   });
 
-  it('counts an offline order once when its queue entry waits too', async () => {
-    const { database, localId } = await offlineOrder(1);
-    await database.insertQueueEntry({
-      operation: 'CREATE_ORDER',
-      payload: JSON.stringify({ local_id: localId }),
-      createdAt: new Date(),
+  it('sends now, tries a refused write again, and discards one for good', async () => {
+    const database = await createMemoryAppDatabase();
+    await takeOrder(database, [['Masala Dosa', 'FULL', 80, 1]]);
+    const [entry] = await database.getPendingQueue();
+    await database.recordQueueFailure(entry!.id, 'Masala Dosa is not available.', true);
+    const sync = scheduler();
+    const notifier = new WaitingWritesNotifier(database, sync);
+    const sending: boolean[] = [];
+    notifier.addListener((state) => sending.push(state.isSending));
+
+    await notifier.retry(entry!.id);
+    expect(sync.runs).toEqual(['sync']);
+    expect(notifier.state.writes[0]).toMatchObject({ isRefused: false, tries: 1 });
+    expect(sending[0]).toBe(true);
+    expect(sending.at(-1)).toBe(false);
+
+    await database.recordQueueFailure(entry!.id, 'Masala Dosa is not available.', true);
+    await notifier.discard(entry!.id);
+    expect(notifier.state.count).toBe(0);
+    expect(await database.getPendingQueue()).toEqual([]);
+  });
+
+  it('says so when the run could not read the queue', async () => {
+    const database = await createMemoryAppDatabase();
+    const notifier = new WaitingWritesNotifier(database, scheduler(null));
+    await notifier.sendNow();
+    expect(notifier.state).toMatchObject({
+      isSending: false,
+      error: 'The waiting writes could not be read. Please try again.',
     });
-    expect(await countWaitingWrites(database)).toBe(1);
   });
 });
 
 describe('waitingWritesProvider', () => {
   it('follows a sale taken offline and its sync without being asked', async () => {
-    const { database, localId } = await offlineOrder(0);
+    const database = await createMemoryAppDatabase();
+    const localId = await database.insertLocalOrder({ createdAt: takenAt, restaurantId: 3 });
     const container = new ProviderContainer({
-      overrides: [appDatabaseProvider.overrideWith(() => database)],
+      overrides: [
+        appDatabaseProvider.overrideWith(() => database),
+        syncSchedulerProvider.overrideWith(() => scheduler() as unknown as SyncScheduler),
+      ],
     });
     const counts: number[] = [];
-    container.listen(waitingWritesProvider, (_previous, next) => counts.push(next));
+    container.listen(waitingWritesProvider, (_previous, next) => counts.push(next.count));
 
-    const line = await database.insertLocalOrderItem({
+    await database.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId: 1,
       nameSnapshot: 'Masala Dosa',
       priceSnapshot: 80,
-      quantity: 1,
-      isSynced: false,
     });
-    await waitFor(() => expect(container.read(waitingWritesProvider)).toBe(1));
-    await database.markOrderItemSynced(line);
-    await waitFor(() => expect(container.read(waitingWritesProvider)).toBe(0));
+    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(1));
+    const [entry] = await database.getPendingQueue();
+    await database.markProcessed(entry!);
+    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(0));
     expect(counts).toEqual([1, 0]);
     container.dispose();
   });

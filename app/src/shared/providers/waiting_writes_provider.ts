@@ -1,58 +1,180 @@
 import { appDatabaseProvider } from '../../core/database/app_database';
 import type { AppDatabase } from '../../core/database/app_database';
+import type { SyncQueueData } from '../../core/database/tables/local_tables';
 import { notifierProvider } from '../../core/providers/provider_container';
 import { StateNotifier } from '../../core/providers/state_notifier';
+import { type SyncScheduler, syncSchedulerProvider } from '../../core/sync/sync_scheduler';
+import { portionName } from '../../features/orders/domain/order_models';
 
-/** The local id of the offline order a queued write carries, if its payload names one. */
-function _queuedOrderId(payload: string): number | null {
-  try {
-    const json: unknown = JSON.parse(payload);
-    if (typeof json !== 'object' || json === null) return null;
-    const id: unknown = (json as Record<string, unknown>)['local_id'];
-    return typeof id === 'number' ? id : null;
-  } catch {
-    return null;
+/** One line of a waiting order, as it was taken. */
+export interface WaitingLine {
+  readonly name: string;
+  readonly quantity: number;
+  readonly amount: number;
+  /** Already on the server (an earlier try posted it). */
+  readonly isSent: boolean;
+}
+
+/** A write taken on this device that has not reached the server. */
+export class WaitingWrite {
+  constructor(
+    readonly id: number,
+    readonly operation: string,
+    /** The restaurant and user it was taken under; null for a write of an older app version. */
+    readonly restaurantId: number | null,
+    readonly userId: number | null,
+    readonly createdAt: Date,
+    readonly lines: readonly WaitingLine[],
+    readonly tries: number,
+    readonly lastError: string | null,
+    readonly isRefused: boolean,
+  ) {}
+
+  get amount(): number {
+    return this.lines.reduce((sum, line) => sum + line.amount, 0);
+  }
+
+  /** What discarding the write loses: the lines the server does not have. */
+  get unsentLines(): readonly WaitingLine[] {
+    return this.lines.filter((line) => !line.isSent);
+  }
+}
+
+export class WaitingWritesState {
+  constructor(
+    readonly writes: readonly WaitingWrite[] = [],
+    /** A "Send now" (or "Try again") is on. */
+    readonly isSending = false,
+    readonly error: string | null = null,
+  ) {}
+
+  get count(): number {
+    return this.writes.length;
+  }
+
+  /** `error` is cleared unless given. */
+  copyWith(
+    changes: { writes?: readonly WaitingWrite[]; isSending?: boolean; error?: string | null } = {},
+  ): WaitingWritesState {
+    return new WaitingWritesState(
+      changes.writes ?? this.writes,
+      changes.isSending ?? this.isSending,
+      changes.error ?? null,
+    );
   }
 }
 
 /**
- * How many writes taken on this device have not reached the server yet: the sync queue's
- * unprocessed entries, and the offline orders with lines to send that no such entry carries yet.
- * An offline order without lines is never sent, so it does not count.
+ * The writes waiting in the local store's sync queue, read again on every `refresh`, with what a
+ * user can do about them: send them now, try a refused one again, or discard a refused one.
  */
-export async function countWaitingWrites(database: AppDatabase): Promise<number> {
-  const [queue, orders] = await Promise.all([
-    database.getPendingQueue(),
-    database.getOrdersWithUnsyncedItems(),
-  ]);
-  const queuedOrders = new Set(queue.map((entry) => _queuedOrderId(entry.payload)));
-  return queue.length + orders.filter((order) => !queuedOrders.has(order.localId)).length;
-}
-
-/** The count of waiting writes, read again from the local store on every `refresh`. */
-export class WaitingWritesNotifier extends StateNotifier<number> {
+export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
   private _run = 0;
 
-  constructor(private readonly _database: AppDatabase) {
-    super(0);
+  constructor(
+    private readonly _database: AppDatabase,
+    private readonly _scheduler: Pick<SyncScheduler, 'syncNow'>,
+  ) {
+    super(new WaitingWritesState());
   }
 
   async refresh(): Promise<void> {
     const run = ++this._run;
     try {
-      const count = await countWaitingWrites(this._database);
-      if (run === this._run && count !== this.state) this.state = count;
+      const queue = await this._database.getPendingQueue();
+      const writes = await Promise.all(queue.map((entry) => this._describe(entry)));
+      if (run === this._run) this.state = this.state.copyWith({ writes });
     } catch {
-      // The store cannot be read (another tab owns it): the last count stands.
+      // The store cannot be read (another tab owns it): the last list stands.
     }
+  }
+
+  async sendNow(): Promise<void> {
+    if (this.state.isSending) return;
+    this.state = this.state.copyWith({ isSending: true });
+    const result = await this._scheduler.syncNow();
+    await this.refresh();
+    this.state = this.state.copyWith({
+      isSending: false,
+      error: result === null ? 'The waiting writes could not be read. Please try again.' : null,
+    });
+  }
+
+  /** Lets a refused write go again, and sends at once. */
+  async retry(id: number): Promise<void> {
+    await this._database.retryQueueEntry(id);
+    await this.sendNow();
+  }
+
+  /** Gives up a refused write for good; the caller has asked the user first. */
+  async discard(id: number): Promise<void> {
+    try {
+      await this._database.discardQueueEntry(id);
+      await this.refresh();
+    } catch {
+      this.state = this.state.copyWith({ error: 'The write could not be discarded.' });
+    }
+  }
+
+  private async _describe(entry: SyncQueueData): Promise<WaitingWrite> {
+    const payload = _payloadOf(entry.payload);
+    return new WaitingWrite(
+      entry.id,
+      entry.operation,
+      _integer(payload?.['restaurant_id']),
+      _integer(payload?.['user_id']),
+      entry.createdAt,
+      await this._lines(payload),
+      entry.retries,
+      entry.lastError,
+      entry.isRefused,
+    );
+  }
+
+  /** The lines an order entry holds, as its order's lines in the store tell them. */
+  private async _lines(payload: Record<string, unknown> | null): Promise<WaitingLine[]> {
+    const localId = _integer(payload?.['local_id']);
+    const items = payload?.['items'];
+    if (localId === null || !Array.isArray(items)) return [];
+    const held = new Set(
+      items.map((item: unknown) =>
+        typeof item === 'object' && item !== null
+          ? _integer((item as Record<string, unknown>)['local_item_id'])
+          : null,
+      ),
+    );
+    const lines = await this._database.getItemsForOrder(localId);
+    return lines
+      .filter((line) => held.has(line.localId))
+      .map((line) => ({
+        name: portionName(line.nameSnapshot, line.portion),
+        quantity: line.quantity,
+        amount: line.priceSnapshot * line.quantity,
+        isSent: line.isSynced,
+      }));
   }
 }
 
-/** Counted afresh after every write to what waits, so the badge follows sales and syncs at once. */
+function _payloadOf(payload: string): Record<string, unknown> | null {
+  try {
+    const json: unknown = JSON.parse(payload);
+    return typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? (json as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function _integer(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) ? value : null;
+}
+
+/** Read afresh after every write to what waits, so the badge and the list follow sales and syncs. */
 export const waitingWritesProvider = notifierProvider(
   (ref) => {
     const database = ref.read(appDatabaseProvider);
-    const notifier = new WaitingWritesNotifier(database);
+    const notifier = new WaitingWritesNotifier(database, ref.read(syncSchedulerProvider));
     ref.onDispose(database.onPendingWritesChanged(() => void notifier.refresh()));
     return notifier;
   },

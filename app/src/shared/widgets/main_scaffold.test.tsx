@@ -325,10 +325,12 @@ describe('MainScaffold', () => {
 
   it('asks first before switching while writes wait, and stays on Cancel', async () => {
     const view = await renderScaffold(_user('OWNER'));
-    await view.database.insertQueueEntry({
-      operation: 'CREATE_ORDER',
-      payload: '{"local_id": 1}',
-      createdAt: new Date(),
+    const orderLocalId = await view.database.insertLocalOrder({ createdAt: new Date() });
+    await view.database.insertLocalOrderItem({
+      orderLocalId,
+      menuItemId: 1,
+      nameSnapshot: 'Masala Dosa',
+      priceSnapshot: 80,
     });
     await openSwitcher(view);
     await view.user.click(await screen.findByText('Restaurant 4'));

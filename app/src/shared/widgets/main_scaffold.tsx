@@ -73,6 +73,7 @@ import { tablesProvider } from '../../features/tables/presentation/providers/tab
 import { provider } from '../../core/providers/provider_container';
 import type { ProviderRef } from '../../core/providers/provider_scope';
 import { useListen, useProviderRef, useWatch } from '../../core/providers/provider_scope';
+import { syncSchedulerProvider } from '../../core/sync/sync_scheduler';
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
@@ -221,6 +222,8 @@ function _landingTarget(items: readonly _NavItem[], location: string): string | 
 
 function _reloadAllData(ref: ProviderRef): void {
   void ref.read(restaurantSettingsProvider.notifier).load();
+  // Writes taken under this user at this restaurant may have waited for it.
+  void ref.read(syncSchedulerProvider).syncIfWaiting();
   ref.invalidate(myRestaurantsProvider);
   ref.invalidate(tablesProvider);
   ref.invalidate(kotProvider);
@@ -234,8 +237,6 @@ function _userOrRestaurantChanged(previous: AuthState | undefined, next: AuthSta
   const before = previous?.user;
   return !before || before.id !== user.id || before.restaurant !== user.restaurant;
 }
-
-const _waitingRefreshMs = 5000;
 
 /** The frame around the main screens: offline banner, the screen, bottom navigation, drawer. */
 export function MainScaffold({ child }: { child: ReactNode }) {
@@ -263,13 +264,10 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   useEffect(() => initSyncWatcher(ref), [ref]);
   useEffect(() => scaffoldKey.attach(() => setDrawerOpen(true)), [scaffoldKey]);
 
-  // The count of waiting writes changes with offline sales and syncs; the local store is cheap to ask.
+  // Read once here; from then on every write to what waits reads the list again.
   useEffect(() => {
-    const notifier = ref.read(waitingWritesProvider.notifier);
-    void notifier.refresh();
-    const timer = setInterval(() => void notifier.refresh(), _waitingRefreshMs);
-    return () => clearInterval(timer);
-  }, [ref, online, location.pathname]);
+    void ref.read(waitingWritesProvider.notifier).refresh();
+  }, [ref]);
 
   const items = _buildNavItems(
     permissions,
@@ -344,7 +342,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
 
 /** While online, a slim strip for writes that are still waiting (a sync that has not got through). */
 const _WaitingWritesStrip = function WaitingWritesStrip() {
-  const count = useWatch(waitingWritesProvider);
+  const { count } = useWatch(waitingWritesProvider);
   if (count === 0) return null;
   return (
     <Box

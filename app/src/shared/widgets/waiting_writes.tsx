@@ -13,28 +13,43 @@ import { useNotifier, useWatch } from '../../core/providers/provider_scope';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
 import { useMountedRef } from './mounted';
 import { useBackCloses } from './overlay_history';
+import { WaitingWritesList } from './waiting_writes_list';
 
 function _changes(count: number): string {
   return count === 1 ? '1 change' : `${count} changes`;
 }
 
-/** A small pill with the number of writes not yet sent; nothing while none waits. */
+/**
+ * A small pill with the number of writes not yet sent, which opens their list; nothing while none
+ * waits.
+ */
 export function WaitingWritesBadge() {
-  const count = useWatch(waitingWritesProvider);
-  if (count === 0) return null;
+  const { count } = useWatch(waitingWritesProvider);
+  const notifier = useNotifier(waitingWritesProvider);
+  const [listOpen, setListOpen] = useState(false);
+  if (count === 0 && !listOpen) return null;
   return (
-    <Chip
-      size="small"
-      icon={<CloudUploadOutlined sx={{ fontSize: 16 }} />}
-      label={`${count} waiting`}
-      title={`${_changes(count)} not sent yet`}
-      sx={{
-        bgcolor: '#FFF3E0',
-        color: '#E65100',
-        fontWeight: 600,
-        '& .MuiChip-icon': { color: '#E65100' },
-      }}
-    />
+    <>
+      {count > 0 && (
+        <Chip
+          size="small"
+          icon={<CloudUploadOutlined sx={{ fontSize: 16 }} />}
+          label={`${count} waiting`}
+          title={`${_changes(count)} not sent yet`}
+          onClick={() => {
+            void notifier.refresh();
+            setListOpen(true);
+          }}
+          sx={{
+            bgcolor: '#FFF3E0',
+            color: '#E65100',
+            fontWeight: 600,
+            '& .MuiChip-icon': { color: '#E65100' },
+          }}
+        />
+      )}
+      {listOpen && <WaitingWritesList onClose={() => setListOpen(false)} />}
+    </>
   );
 }
 
@@ -68,7 +83,7 @@ export function useWaitingWritesGuard(): {
   const guard = (action: GuardedAction, proceed: () => void) => {
     void notifier.refresh().then(() => {
       if (!mounted.current) return;
-      const count = notifier.state;
+      const count = notifier.state.count;
       if (count === 0) proceed();
       else setPending({ action, count, proceed });
     });
@@ -81,7 +96,8 @@ export function useWaitingWritesGuard(): {
         <DialogContentText>
           {pending
             ? `${_changes(pending.count)} made on this device ${pending.count === 1 ? 'has' : 'have'} not reached the server yet. ` +
-              'They stay on this device and are sent once it is back online.'
+              'They stay on this device, and each is sent when the person who took it is signed in ' +
+              'here again, at its restaurant, and online.'
             : ''}
         </DialogContentText>
       </DialogContent>

@@ -95,6 +95,34 @@ describeEachDialect('orders', (openApp) => {
     ).toBe(400);
   });
 
+  it('records the price a line was sold at when the body gives one, and keeps lines of other prices apart', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const { item, order } = await seedOrder(asOwner);
+    const add = (body: Record<string, unknown>) =>
+      asOwner('POST', `/orders/${order.id}/items/`, { menu_item: item.id, ...body });
+
+    expect((await add({ portion: 'HALF', price: 55.5 })).status).toBe(200);
+    expect((await add({ portion: 'HALF' })).status).toBe(200);
+    expect((await add({ portion: 'HALF', quantity: 2, price: 55.5 })).status).toBe(200);
+    const final = (await asOwner('GET', `/orders/${order.id}/`)).body as Json;
+    const lines = (final.items as Json[]).map((line) => [
+      line.portion,
+      line.price_snapshot,
+      line.quantity,
+    ]);
+    expect(lines).toEqual([
+      ['HALF', 55.5, 3],
+      ['HALF', 60, 1],
+    ]);
+    expect(final.total).toBe(3 * 55.5 + 60);
+    for (const price of [-1, 10_000_001, '50']) {
+      const refused = await add({ price });
+      expect(refused.status).toBe(400);
+      expect(refused.body).toHaveProperty('price');
+    }
+  });
+
   it('cancelling the last open order frees its table', async () => {
     const app = await openApp();
     const asOwner = apiClient(app, (await signUpOwner(app)).access);

@@ -103,6 +103,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             menu_item: request.body.menu_item,
             quantity: request.body.quantity ?? 1,
             portion: request.body.portion ?? 'FULL',
+            price: request.body.price,
           },
           new Date(),
         ),

@@ -39,6 +39,10 @@ export const LocalMenuItems = new TableDescription({
     price: real('price'),
     isAvailable: boolean('is_available', { default: true }),
     syncedAt: dateTime('synced_at', { nullable: true }),
+    halfPrice: real('half_price', { nullable: true }),
+    quarterPrice: real('quarter_price', { nullable: true }),
+    /** The item's own GST rate in percent; null: the restaurant's. */
+    gstRate: real('gst_rate', { nullable: true }),
   },
   primaryKey: ['id'],
 });
@@ -60,7 +64,11 @@ export const LocalTables = new TableDescription({
   primaryKey: ['id'],
 });
 
-/** Orders taken offline; `serverId` is filled in once the order reaches the server. */
+/**
+ * Orders taken offline; `serverId` is filled in once the order reaches the server. An order
+ * belongs to the restaurant and the user it was taken under; orders of the first schema version
+ * have neither until their first push.
+ */
 export const LocalOrders = new TableDescription({
   sqlName: 'local_orders',
   rowName: 'LocalOrder',
@@ -74,11 +82,16 @@ export const LocalOrders = new TableDescription({
     note: text('note', { default: '' }),
     isSynced: boolean('is_synced', { default: false }),
     createdAt: dateTime('created_at'),
+    restaurantId: integer('restaurant_id', { nullable: true }),
+    userId: integer('user_id', { nullable: true }),
   },
   primaryKey: ['localId'],
 });
 
-/** The lines of offline orders, with the item's name and price copied when the line was taken. */
+/**
+ * The lines of offline orders, with the item's name and the portion's price copied when the line
+ * was taken.
+ */
 export const LocalOrderItems = new TableDescription({
   sqlName: 'local_order_items',
   rowName: 'LocalOrderItem',
@@ -91,11 +104,16 @@ export const LocalOrderItems = new TableDescription({
     priceSnapshot: real('price_snapshot'),
     quantity: integer('quantity', { default: 1 }),
     isSynced: boolean('is_synced', { default: false }),
+    portion: text('portion', { default: 'FULL' }),
   },
   primaryKey: ['localId'],
 });
 
-/** Writes waiting to be pushed to the server, oldest first. */
+/**
+ * Writes waiting to be pushed to the server, oldest first. `lastError` is the last failure in
+ * words; a refused entry is one the server turned down for good, tried again only when asked. A
+ * refused entry that is also processed was discarded by the user.
+ */
 export const SyncQueue = new TableDescription({
   sqlName: 'sync_queue',
   rowName: 'SyncQueueData',
@@ -107,6 +125,8 @@ export const SyncQueue = new TableDescription({
     retries: integer('retries', { default: 0 }),
     isProcessed: boolean('is_processed', { default: false }),
     createdAt: dateTime('created_at'),
+    lastError: text('last_error', { nullable: true }),
+    isRefused: boolean('is_refused', { default: false }),
   },
   primaryKey: ['id'],
 });

@@ -93,6 +93,7 @@ describe('MenuRepository against the server', () => {
       category: mains.id,
       description: 'Yellow',
       halfPrice: 70,
+      quarterPrice: 40,
       gstRate: 5,
     });
     await notifier.createItem({ name: 'Rice', price: 60, category: mains.id, description: '' });
@@ -113,6 +114,7 @@ describe('MenuRepository against the server', () => {
 
     setOnline(false);
     await notifier.load();
+    // Offline, every portion keeps its price and the item its own GST rate.
     const offline = container.read(menuProvider).categories;
     expect(offline.map((c) => [c.id, c.name, c.order])).toEqual([[mains.id, 'Mains', 1]]);
     expect(
@@ -121,12 +123,13 @@ describe('MenuRepository against the server', () => {
         i.description,
         i.price,
         i.halfPrice,
+        i.quarterPrice,
         i.gstRate,
         i.category,
       ]),
     ).toEqual([
-      ['Dal', 'Yellow', 120.5, null, null, mains.id],
-      ['Rice', '', 60, null, null, mains.id],
+      ['Dal', 'Yellow', 120.5, 70, 40, 5, mains.id],
+      ['Rice', '', 60, null, null, null, mains.id],
     ]);
   });
 

@@ -131,12 +131,15 @@ export class MenuRepository {
         price: required(item, 'price', asDecimal),
         isAvailable: optional(item, 'is_available', asBool) ?? true,
         syncedAt,
+        halfPrice: optional(item, 'half_price', asDecimal),
+        quarterPrice: optional(item, 'quarter_price', asDecimal),
+        gstRate: optional(item, 'gst_rate', asDecimal),
       }));
       if (items.length > 0) await this._database.upsertMenuItems(items);
     }
   }
 
-  /** The cached menu; items have no half or quarter price and no GST rate there. */
+  /** The cached menu, with every portion's price and the items' own GST rates. */
   private async _getCategoriesFromLocal(): Promise<CategoryModel[]> {
     const restaurantId = this._reader.read(restaurantIdProvider);
     if (restaurantId === null) return [];
@@ -160,9 +163,9 @@ export class MenuRepository {
                   name: item.name,
                   description: item.description,
                   price: item.price,
-                  halfPrice: null,
-                  quarterPrice: null,
-                  gstRate: null,
+                  halfPrice: item.halfPrice,
+                  quarterPrice: item.quarterPrice,
+                  gstRate: item.gstRate,
                   image: null,
                   isAvailable: item.isAvailable,
                 }),

@@ -51,6 +51,9 @@ async function orderApp({ online = true, baseUrl }: { online?: boolean; baseUrl?
       price: 120,
       isAvailable: true,
       syncedAt: null,
+      halfPrice: 70,
+      quarterPrice: null,
+      gstRate: null,
     },
   ]);
   // The notifier lives while someone watches it.
@@ -162,8 +165,8 @@ describe('orders online', () => {
 });
 
 describe('orders taken offline', () => {
-  it('keeps a new order in the local store', async () => {
-    const { notifier, order, database, tableId } = await orderApp({ online: false });
+  it('keeps a new order in the local store, under the restaurant and the user it was taken by', async () => {
+    const { notifier, order, database, tableId, owner } = await orderApp({ online: false });
     await notifier.createOrder({ tableId });
     const held = order().order!;
     expect(held).toMatchObject({ status: 'PENDING', items: [], total: 0, isLocal: true });
@@ -174,20 +177,36 @@ describe('orders taken offline', () => {
       status: 'PENDING',
       isSynced: false,
       serverId: null,
+      restaurantId: owner.user.restaurant,
+      userId: owner.user.id,
     });
+    // Nothing is queued for an order without lines.
+    expect(await database.getPendingQueue()).toEqual([]);
   });
 
-  it('adds one line per tap from the cached menu', async () => {
-    const { notifier, order, itemId, tableId } = await orderApp({ online: false });
+  it('adds one line per tap from the cached menu, each portion at its price, and queues them', async () => {
+    const { notifier, order, itemId, tableId, database } = await orderApp({ online: false });
     await notifier.createOrder({ tableId });
     await notifier.addItem(itemId);
     await notifier.addItem(itemId, { portion: 'HALF' });
     const held = order().order!;
-    expect(held.items.map((l) => [l.nameSnapshot, l.portion, l.quantity, l.subtotal])).toEqual([
-      ['Dal', 'FULL', 1, 120],
-      ['Dal', 'FULL', 1, 120],
+    expect(
+      held.items.map((l) => [l.displayName, l.portion, l.priceSnapshot, l.quantity, l.subtotal]),
+    ).toEqual([
+      ['Dal', 'FULL', 120, 1, 120],
+      ['Dal (Half)', 'HALF', 70, 1, 70],
     ]);
-    expect([held.total, held.isLocal, order().error]).toEqual([240, true, null]);
+    expect([held.total, held.isLocal, order().error]).toEqual([190, true, null]);
+    const [entry, ...others] = await database.getPendingQueue();
+    expect(others).toEqual([]);
+    expect(JSON.parse(entry!.payload).items).toMatchObject([
+      { menu_item_id: itemId, portion: 'FULL', price: 120 },
+      { menu_item_id: itemId, portion: 'HALF', price: 70 },
+    ]);
+
+    // The item is sold in no quarter portion.
+    await notifier.addItem(itemId, { portion: 'QUARTER' });
+    expect(order()).toMatchObject({ order: held, error: 'Failed to add item.' });
   });
 
   it('refuses an item missing from the cached menu', async () => {

@@ -1,10 +1,12 @@
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { LocalMenuItem } from '../../../core/database/tables/local_tables';
 import type { DioClient } from '../../../core/network/dio_client';
 import type { Ref } from '../../../core/providers/provider_container';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { asObject } from '../../../core/utils/json_readers';
 import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { OrderItemModel, OrderModel } from '../domain/order_models';
 
 /** An order taken offline that the server does not know yet; only the sync can send it. */
@@ -29,9 +31,17 @@ export class OrdersRepository {
     private readonly _reader: Pick<Ref, 'read'>,
   ) {}
 
-  /** Online a new order on the server; offline a local one. `tableId` null: a counter order. */
+  /**
+   * Online a new order on the server; offline a local one, which belongs to the restaurant and
+   * the user it is taken under. `tableId` null: a counter order.
+   */
   async createOrder(tableId: number | null): Promise<OrderModel> {
     if (!this._isOnline()) {
+      const restaurantId = this._reader.read(restaurantIdProvider);
+      const userId = this._reader.read(authProvider).user?.id;
+      if (restaurantId === null || userId === undefined) {
+        throw new Error('No signed-in restaurant to take the order for.');
+      }
       const localId = await this._database.insertLocalOrder({
         tableId,
         customerMobile: '',
@@ -39,6 +49,8 @@ export class OrdersRepository {
         note: '',
         isSynced: false,
         createdAt: new Date(),
+        restaurantId,
+        userId,
       });
       return new OrderModel({
         id: localId,
@@ -77,14 +89,14 @@ export class OrdersRepository {
 
   /**
    * Adds one of a menu item and gives back the whole order. A local order gets a local line
-   * (with the cached item's name and price) until it is on the server and the device is online;
-   * from then on the line goes to the server order, whose state is given back.
+   * (with the cached item's name and the portion's price) until it is on the server and the
+   * device is online; from then on the line goes to the server order, whose state is given back.
    */
   async addItem(order: OrderModel, menuItemId: number, portion: string): Promise<OrderModel> {
     const online = this._isOnline();
     const serverId = order.isLocal ? await this.serverIdOf(order.id) : order.id;
     if (order.isLocal && (serverId === null || !online)) {
-      return this._addLocalItem(order.id, menuItemId);
+      return this._addLocalItem(order.id, menuItemId, portion);
     }
     if (!online || serverId === null) {
       throw new Error('A line of a server order cannot be added offline.');
@@ -138,21 +150,30 @@ export class OrdersRepository {
     return this._reader.read(isOnlineProvider) === true;
   }
 
-  private async _addLocalItem(localId: number, menuItemId: number): Promise<OrderModel> {
-    const restaurantId = this._reader.read(restaurantIdProvider);
+  /** A line of the cached item at its portion's price; the store queues it with the line. */
+  private async _addLocalItem(
+    localId: number,
+    menuItemId: number,
+    portion: string,
+  ): Promise<OrderModel> {
+    const order = await this._localOrder(localId);
+    const restaurantId = order.restaurantId ?? this._reader.read(restaurantIdProvider);
     const item =
       restaurantId === null
         ? undefined
         : (await this._database.getMenuItems(restaurantId)).find((i) => i.id === menuItemId);
     if (item === undefined) throw new Error('Item not in local DB');
-    // Every add is a line of its own; the portion is not kept offline.
+    const price = _portionPrice(item, portion);
+    if (price === null) throw new Error(`${item.name} has no ${portion.toLowerCase()} portion.`);
+    // Every add is a line of its own.
     await this._database.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId,
       nameSnapshot: item.name,
-      priceSnapshot: item.price,
+      priceSnapshot: price,
       quantity: 1,
       isSynced: false,
+      portion,
     });
     return this._rebuildLocalOrder(localId);
   }
@@ -167,7 +188,7 @@ export class OrdersRepository {
           menuItemId: line.menuItemId,
           nameSnapshot: line.nameSnapshot,
           priceSnapshot: line.priceSnapshot,
-          portion: 'FULL',
+          portion: line.portion,
           quantity: line.quantity,
           kotSent: false,
           isDelivered: false,
@@ -189,6 +210,16 @@ export class OrdersRepository {
     if (order === null) throw new Error(`No local order ${localId}.`);
     return order;
   }
+}
+
+/** The cached price of a portion of the item; null for a portion it is not sold in. */
+function _portionPrice(item: LocalMenuItem, portion: string): number | null {
+  const prices: Record<string, number | null> = {
+    FULL: item.price,
+    HALF: item.halfPrice,
+    QUARTER: item.quarterPrice,
+  };
+  return prices[portion] ?? null;
 }
 
 function _readOrder(body: unknown): OrderModel {

@@ -57,14 +57,19 @@ export class OrderItemModel implements OrderItemProps {
 
   /** The line's name with its portion: "Dal (Half)", "Dal (Quarter)", or the plain name. */
   get displayName(): string {
-    if (this.portion === 'HALF') return `${this.nameSnapshot} (Half)`;
-    if (this.portion === 'QUARTER') return `${this.nameSnapshot} (Quarter)`;
-    return this.nameSnapshot;
+    return portionName(this.nameSnapshot, this.portion);
   }
 
   copyWith(changes: Partial<OrderItemProps>): OrderItemModel {
     return new OrderItemModel(copyGiven<OrderItemProps>(this, changes));
   }
+}
+
+/** A line's name with its portion: "Dal (Half)", "Dal (Quarter)", or the plain name. */
+export function portionName(name: string, portion: string): string {
+  if (portion === 'HALF') return `${name} (Half)`;
+  if (portion === 'QUARTER') return `${name} (Quarter)`;
+  return name;
 }
 
 export interface OrderProps {
