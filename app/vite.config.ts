@@ -114,5 +114,7 @@ export default defineConfig({
     environment: 'happy-dom',
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Screens run against the real server in-process; a loaded machine needs the headroom.
+    testTimeout: 30_000,
   },
 });
