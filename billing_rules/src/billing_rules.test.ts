@@ -97,8 +97,13 @@ describe('billTotals', () => {
 
 describe('a split payment', () => {
   it.each([
-    { total: 26_250, cash: 10_000, upi: 16_250, check: { ok: true } },
-    { total: 26_250, cash: 26_250, upi: 0, check: { ok: true } },
+    {
+      total: 26_250,
+      cash: 10_000,
+      upi: 16_250,
+      check: { ok: true, cashPaise: 10_000, upiPaise: 16_250 },
+    },
+    { total: 26_250, cash: 26_250, upi: 0, check: { ok: true, cashPaise: 26_250, upiPaise: 0 } },
     { total: 26_250, cash: 26_300, upi: 0, check: { ok: false, reason: 'mismatch' } },
     { total: 26_250, cash: 30_000, upi: -3_750, check: { ok: false, reason: 'mismatch' } },
     { total: 26_250, cash: 10_000, upi: 16_200, check: { ok: false, reason: 'mismatch' } },
@@ -116,7 +121,7 @@ describe('a split payment', () => {
     [26_250, -1, null],
   ])('of %i with one part %i leaves %s for the other', (total, part, rest) => {
     expect(restOfSplit(total, part)).toBe(rest);
-    if (rest !== null) expect(checkSplit(total, part, rest)).toEqual({ ok: true });
+    if (rest !== null) expect(checkSplit(total, part, rest).ok).toBe(true);
   });
 });
 

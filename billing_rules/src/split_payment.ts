@@ -1,6 +1,7 @@
 // A split payment: part of a bill's total in cash, the rest by UPI.
 
-export type SplitCheck = { ok: true } | { ok: false; reason: 'missing' | 'mismatch' };
+export type SplitCheck =
+  { ok: true; cashPaise: number; upiPaise: number } | { ok: false; reason: 'missing' | 'mismatch' };
 
 /** Both parts given, neither below zero, and together exactly the total. */
 export function checkSplit(
@@ -12,7 +13,7 @@ export function checkSplit(
   if (cashPaise < 0 || upiPaise < 0 || cashPaise + upiPaise !== totalPaise) {
     return { ok: false, reason: 'mismatch' };
   }
-  return { ok: true };
+  return { ok: true, cashPaise, upiPaise };
 }
 
 /** The other part once one part is known: the rest of the total; null for a part outside it. */

@@ -113,7 +113,7 @@ function paymentParts(
   if (paymentType === 'CASH') return { cashPaise: totalPaise, upiPaise: 0 };
   if (paymentType === 'UPI') return { cashPaise: 0, upiPaise: totalPaise };
   const split = checkSplit(totalPaise, cashPaise, upiPaise);
-  if (split.ok) return { cashPaise: cashPaise!, upiPaise: upiPaise! };
+  if (split.ok) return split;
   const mustAddUpTo = `Cash and UPI amounts must add up to the bill total of ${fromPaise(totalPaise).toFixed(2)}.`;
   throw badRequest(
     split.reason === 'missing' ? `A split payment needs both amounts. ${mustAddUpTo}` : mustAddUpTo,

@@ -156,13 +156,12 @@ const _BillForm = function BillForm({
   const _generateBill = async () => {
     let split: { cashAmount: number; upiAmount: number } | null = null;
     if (paymentMode === 'SPLIT') {
-      const cashPaise = _splitPaise('cash');
-      const upiPaise = _splitPaise('upi');
-      if (!checkSplit(preview.totalPaise, cashPaise, upiPaise).ok) {
+      const parts = checkSplit(preview.totalPaise, _splitPaise('cash'), _splitPaise('upi'));
+      if (!parts.ok) {
         setSnack('Enter valid cash and UPI amounts');
         return;
       }
-      split = { cashAmount: fromPaise(cashPaise!), upiAmount: fromPaise(upiPaise!) };
+      split = { cashAmount: fromPaise(parts.cashPaise), upiAmount: fromPaise(parts.upiPaise) };
     }
     // An order taken offline is billed under the id the server gave it once synced.
     const billed = order.isLocal ? await ref.read(orderProvider.notifier).orderForServer() : order;
