@@ -1,34 +1,24 @@
 import { randomBytes } from 'node:crypto';
 import { Migrator } from 'kysely';
-import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { DatabaseConfig } from '../../config.js';
 import { openDatabase, type Db } from '../database.js';
 import { migrations } from '../migrations.js';
-import { testDialects } from '../../testing/dialects.js';
+import { runSql, testDialects } from '../../testing/dialects.js';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 const dropLater: string[] = [];
 
 afterAll(async () => {
-  for (const name of dropLater) await _adminSql(`drop database if exists ${name} with (force)`);
+  for (const name of dropLater)
+    await runSql(postgresUrl!, `drop database if exists ${name} with (force)`);
 });
-
-async function _adminSql(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
 
 async function _emptyDatabase(dialect: string): Promise<Db> {
   let config: DatabaseConfig = { kind: 'sqlite', file: ':memory:' };
   if (dialect === 'postgres') {
     const name = `test_${randomBytes(6).toString('hex')}`;
-    await _adminSql(`create database ${name}`);
+    await runSql(postgresUrl!, `create database ${name}`);
     dropLater.push(name);
     const url = new URL(postgresUrl!);
     url.pathname = `/${name}`;

@@ -1,10 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
-import { signedInApp } from '../../../test_support/feature_server';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import {
   cashierUser,
   fakeAuthRepository,
@@ -226,17 +224,13 @@ describe('AccountScreen', () => {
 });
 
 describe('AccountScreen on the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Node's HTTP, so that the app's client reaches the in-process server.
-    axios.defaults.adapter = 'http';
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = inProcessServer();
 
   it('shows refused settings under their fields, and no snack bar', async () => {
     const database = await createMemoryAppDatabase();
-    const app = await signedInApp(server, [appDatabaseProvider.overrideWith(() => database)]);
+    const app = await signedInApp(server.current, [
+      appDatabaseProvider.overrideWith(() => database),
+    ]);
     await app.api('PATCH', '/restaurant/', { gst_enabled: true, gst_rate: 5 });
     const { user } = renderScreen(<AccountScreen />, {
       path: '/account',

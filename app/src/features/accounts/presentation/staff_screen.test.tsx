@@ -1,10 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { describe, expect, it, vi } from 'vitest';
 import type { DioClient } from '../../../core/network/dio_client';
 import { dioClientProvider } from '../../../core/network/dio_client';
-import { signedInApp } from '../../../test_support/feature_server';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import { ownerUser, renderScreen, signedInAs } from '../../../test_support/screen_harness';
 import { cleanPhone, StaffScreen } from './staff_screen';
 
@@ -149,16 +147,10 @@ describe('StaffScreen', () => {
 });
 
 describe('StaffScreen on the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Node's HTTP, so that the app's client reaches the in-process server.
-    axios.defaults.adapter = 'http';
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = inProcessServer();
 
   it('shows a refused number under the field, and adds the member once it is right', async () => {
-    const app = await signedInApp(server);
+    const app = await signedInApp(server.current);
     const { user } = renderScreen(<StaffScreen />, { path: '/staff', container: app.container });
     await screen.findByText('No staff added yet');
     await user.click(screen.getAllByRole('button', { name: 'Add Staff' })[0]!);

@@ -1,10 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { describe, expect, it, vi } from 'vitest';
 import { appDatabaseProvider } from '../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
-import { signedInApp } from '../../../test_support/feature_server';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import {
   renderScreen,
   signedInAs,
@@ -193,17 +191,13 @@ describe('CategoryBottomSheet', () => {
 });
 
 describe('Menu sheets on the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Node's HTTP, so that the app's client reaches the in-process server.
-    axios.defaults.adapter = 'http';
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = inProcessServer();
 
   async function renderOnServer() {
     const database = await createMemoryAppDatabase();
-    const app = await signedInApp(server, [appDatabaseProvider.overrideWith(() => database)]);
+    const app = await signedInApp(server.current, [
+      appDatabaseProvider.overrideWith(() => database),
+    ]);
     const { user } = renderScreen(<MenuScreen />, { path: '/menu', container: app.container });
     return { user, app };
   }

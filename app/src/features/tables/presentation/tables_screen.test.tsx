@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { describe, expect, it } from 'vitest';
 import { dineIn, renderDineIn, table } from '../../../test_support/dine_in_harness';
-import { signedInApp } from '../../../test_support/feature_server';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import { renderScreen } from '../../../test_support/screen_harness';
 import { TablesScreen } from './tables_screen';
 
@@ -140,16 +138,10 @@ describe('TablesScreen', () => {
 });
 
 describe('AddTableSheet on the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Node's HTTP, so that the app's client reaches the in-process server.
-    axios.defaults.adapter = 'http';
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = inProcessServer();
 
   it('shows a refused name under the field and lets the owner try again', async () => {
-    const app = await signedInApp(server);
+    const app = await signedInApp(server.current);
     const { user } = renderScreen(<TablesScreen />, { path: '/tables', container: app.container });
     await user.click((await screen.findAllByRole('button', { name: 'Add Table' }))[0]!);
     const sheet = await screen.findByRole('dialog', { name: 'Add Table' });

@@ -1,12 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import axios from 'axios';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../../../server/src/testing/test_server';
+import { describe, expect, it, vi } from 'vitest';
 import { restaurantSettingsProvider } from '../../../accounts/presentation/providers/restaurant_settings_provider';
 import type { BillModel } from '../../../billing/domain/bill_models';
 import { OrderModel } from '../../../orders/domain/order_models';
 import { httpFailure } from '../../../../test_support/deferred';
-import { signedInApp } from '../../../../test_support/feature_server';
+import { inProcessServer, signedInApp } from '../../../../test_support/feature_server';
 import { renderScreen } from '../../../../test_support/screen_harness';
 import {
   customer,
@@ -127,17 +125,11 @@ describe('BillSheet', () => {
 });
 
 describe('BillSheet on the server', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    // Node's HTTP, so that the app's client reaches the in-process server.
-    axios.defaults.adapter = 'http';
-    server = await startTestServer();
-  });
-  afterAll(() => server.close());
+  const server = inProcessServer();
 
   /** GST at 5 %; an order of paneer at 250 with its own 18 % and ten teas of 10.10. */
   async function openOnServer() {
-    const app = await signedInApp(server);
+    const app = await signedInApp(server.current);
     await app.api('PATCH', '/restaurant/', { gst_enabled: true, gst_rate: 5 });
     const item = async (name: string, price: number, gstRate: number | null) =>
       (
