@@ -24,7 +24,15 @@ export default tseslint.config(
     plugins: { 'import-x': importX, 'check-file': checkFile },
     settings: {
       'import-x/resolver': {
-        typescript: { project: ['app/tsconfig.test.json', 'server/tsconfig.json'] },
+        typescript: {
+          project: [
+            'billing_rules/tsconfig.json',
+            'app/tsconfig.test.json',
+            'server/tsconfig.json',
+          ],
+          // The workspace's own packages from their sources, as the type-checker takes them.
+          conditionNames: ['source', 'types', 'import', 'node', 'default'],
+        },
       },
     },
     rules: {

@@ -3,7 +3,11 @@ import { spawn } from 'node:child_process';
 
 const env = { ...process.env, TIFFORA_DEMO_OTP: process.env.TIFFORA_DEMO_OTP ?? '123456' };
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { stdio: 'inherit', env }),
+  // The billing rules from their sources, as Vite takes them for the app.
+  spawn('npx', ['tsx', 'watch', '--conditions=source', 'server/src/main.ts'], {
+    stdio: 'inherit',
+    env,
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { stdio: 'inherit', env }),
 ];
 const stop = () => children.forEach((child) => child.kill('SIGTERM'));

@@ -23,8 +23,15 @@ function buildIfStale(workspace, output, sources) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// The billing rules first: the server runs their build, and the app bundles their sources.
+buildIfStale('billing_rules', 'billing_rules/dist/bill_totals.js', [
+  'billing_rules/src',
+  'billing_rules/package.json',
+  'billing_rules/tsconfig.json',
+]);
 buildIfStale('app', 'app/dist/index.html', [
   'app/src',
+  'billing_rules/src',
   'app/public',
   'app/index.html',
   'app/vite.config.ts',

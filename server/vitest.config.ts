@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The workspace's own packages from their sources, so that tests need no build; the rest are
+  // Vite's own defaults for Node.
+  ssr: { resolve: { conditions: ['source', 'module', 'node', 'development|production'] } },
   test: {
     name: 'server',
     environment: 'node',

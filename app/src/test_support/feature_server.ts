@@ -1,5 +1,7 @@
+import axios from 'axios';
+import { afterAll, beforeAll } from 'vitest';
 import { signUpOwner, type SignedIn } from '../../../server/src/testing/sessions';
-import type { TestServer } from '../../../server/src/testing/test_server';
+import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
 import { apiBaseUrlProvider } from '../core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
@@ -71,4 +73,18 @@ export async function signedInApp(
       return (answer.json() as { detail?: unknown }).detail;
     },
   };
+}
+
+/**
+ * The real server in-process for the tests of the calling file or `describe`: started before
+ * them, stopped after them. The app's client reaches it through Node's HTTP.
+ */
+export function inProcessServer(): { readonly current: TestServer } {
+  const server = {} as { current: TestServer };
+  beforeAll(async () => {
+    axios.defaults.adapter = 'http';
+    server.current = await startTestServer();
+  });
+  afterAll(() => server.current.close());
+  return server;
 }

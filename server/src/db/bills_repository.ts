@@ -1,11 +1,12 @@
+import { billTotals } from '@tiffora/billing-rules/bill_totals';
+import { checkSplit } from '@tiffora/billing-rules/split_payment';
 import type { Selectable } from 'kysely';
-import type { BillsTable } from './business_tables.js';
+import type { BillTaxesTable, BillsTable } from './business_tables.js';
 import type { Executor } from './database.js';
 import { recordVisit } from './customers_repository.js';
 import { fromBasisPoints, fromPaise } from './money.js';
 import { freeTableIfDone, lockOpenOrder } from './orders_repository.js';
 import { badRequest } from '../errors.js';
-import { billTotals, paymentSplit } from '../routes/bills/bill_totals.js';
 import { localDay } from '../routes/reports/local_days.js';
 
 type BillRow = Selectable<BillsTable> & {
@@ -15,13 +16,20 @@ type BillRow = Selectable<BillsTable> & {
   customer_mobile: string | null;
 };
 
-function billAnswer(row: BillRow) {
+type RateRow = Pick<Selectable<BillTaxesTable>, 'rate_bp' | 'taxable_paise' | 'tax_paise'>;
+
+function billAnswer(row: BillRow, rates: readonly RateRow[]) {
   return {
     id: row.id,
     order: row.order_id,
     subtotal: fromPaise(row.subtotal_paise),
     tax_rate: fromBasisPoints(row.tax_rate_bp),
     tax_amount: fromPaise(row.tax_paise),
+    taxes: rates.map((rate) => ({
+      rate: fromBasisPoints(rate.rate_bp),
+      taxable_amount: fromPaise(rate.taxable_paise),
+      tax_amount: fromPaise(rate.tax_paise),
+    })),
     total: fromPaise(row.total_paise),
     payment_type: row.payment_type,
     cash_amount: fromPaise(row.cash_paise),
@@ -52,6 +60,27 @@ function billsQuery(db: Executor, restaurantId: number) {
     .where('bills.restaurant_id', '=', restaurantId);
 }
 
+/** The bills with their GST rates, lowest rate first. */
+async function withRates(db: Executor, rows: BillRow[]) {
+  if (rows.length === 0) return [];
+  const rates = await db
+    .selectFrom('bill_taxes')
+    .select(['bill_id', 'rate_bp', 'taxable_paise', 'tax_paise'])
+    .where(
+      'bill_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('rate_bp')
+    .execute();
+  return rows.map((row) =>
+    billAnswer(
+      row,
+      rates.filter((rate) => rate.bill_id === row.id),
+    ),
+  );
+}
+
 /** The bills of one of the restaurant's days, or the latest ones, newest first. */
 export async function listBills(db: Executor, restaurantId: number, day: string | undefined) {
   const rows = await billsQuery(db, restaurantId)
@@ -60,7 +89,7 @@ export async function listBills(db: Executor, restaurantId: number, day: string 
     .orderBy('bills.created_at', 'desc')
     .orderBy('bills.id', 'desc')
     .execute();
-  return rows.map(billAnswer);
+  return withRates(db, rows);
 }
 
 export interface BillRequest {
@@ -72,6 +101,23 @@ export interface BillRequest {
   customerName: string;
   cashPaise: number | undefined;
   upiPaise: number | undefined;
+}
+
+/** How a bill's total is divided between cash and UPI; a split that does not add up is refused. */
+function paymentParts(
+  paymentType: BillRequest['paymentType'],
+  totalPaise: number,
+  cashPaise: number | undefined,
+  upiPaise: number | undefined,
+): { cashPaise: number; upiPaise: number } {
+  if (paymentType === 'CASH') return { cashPaise: totalPaise, upiPaise: 0 };
+  if (paymentType === 'UPI') return { cashPaise: 0, upiPaise: totalPaise };
+  const split = checkSplit(totalPaise, cashPaise, upiPaise);
+  if (split.ok) return split;
+  const mustAddUpTo = `Cash and UPI amounts must add up to the bill total of ${fromPaise(totalPaise).toFixed(2)}.`;
+  throw badRequest(
+    split.reason === 'missing' ? `A split payment needs both amounts. ${mustAddUpTo}` : mustAddUpTo,
+  );
 }
 
 export interface BillingSettings {
@@ -116,13 +162,12 @@ export async function createBill(
       rateBasisPoints: settings.gstRateBasisPoints,
     },
   );
-  const split = paymentSplit(
+  const parts = paymentParts(
     request.paymentType,
     totals.totalPaise,
     request.cashPaise,
     request.upiPaise,
   );
-  if (!split.ok) throw badRequest(split.detail);
   const createdAt = now.toISOString();
   const customer =
     request.customerMobile === null
@@ -147,8 +192,8 @@ export async function createBill(
       tax_paise: totals.taxPaise,
       total_paise: totals.totalPaise,
       payment_type: request.paymentType,
-      cash_paise: split.cashPaise,
-      upi_paise: split.upiPaise,
+      cash_paise: parts.cashPaise,
+      upi_paise: parts.upiPaise,
       customer_id: customer?.id ?? null,
       whatsapp_sent: 0,
       local_day: localDay(now, settings.timeZone),
@@ -156,10 +201,21 @@ export async function createBill(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  const rates: RateRow[] = totals.taxes.map((rate) => ({
+    rate_bp: rate.rateBasisPoints,
+    taxable_paise: rate.taxablePaise,
+    tax_paise: rate.taxPaise,
+  }));
+  if (rates.length > 0) {
+    await trx
+      .insertInto('bill_taxes')
+      .values(rates.map((rate) => ({ bill_id: id, ...rate })))
+      .execute();
+  }
   await trx.updateTable('orders').set({ status: 'BILLED' }).where('id', '=', order.id).execute();
   await freeTableIfDone(trx, restaurantId, order.table_id);
   const row = await billsQuery(trx, restaurantId)
     .where('bills.id', '=', id)
     .executeTakeFirstOrThrow();
-  return billAnswer(row);
+  return billAnswer(row, rates);
 }

@@ -108,6 +108,15 @@ export interface BillsTable {
   created_at: string;
 }
 
+/** What one GST rate of a bill comes to; a bill without GST has none. */
+export interface BillTaxesTable {
+  id: Generated<number>;
+  bill_id: number;
+  rate_bp: number;
+  taxable_paise: number;
+  tax_paise: number;
+}
+
 export interface IdempotencyKeysTable {
   id: Generated<number>;
   user_id: number;
@@ -132,6 +141,7 @@ export interface BusinessTables {
   kitchen_ticket_lines: KitchenTicketLinesTable;
   customers: CustomersTable;
   bills: BillsTable;
+  bill_taxes: BillTaxesTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { OPEN_ORDER_STATUS } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
-import { fromPaise, toPaise } from './money.js';
+import { fromBasisPoints, fromPaise, toPaise } from './money.js';
 import { fieldErrors, notFound, badRequest } from '../errors.js';
 import type { Portion } from './ticket_names.js';
 
@@ -17,6 +17,7 @@ function lineAnswer(line: LineRow) {
     price_snapshot: fromPaise(line.price_snapshot_paise),
     portion: line.portion,
     quantity: line.quantity,
+    gst_rate: line.gst_rate_bp === null ? null : fromBasisPoints(line.gst_rate_bp),
     kot_sent: line.kot_sent === 1,
     is_delivered: line.is_delivered === 1,
     subtotal: fromPaise(line.price_snapshot_paise * line.quantity),

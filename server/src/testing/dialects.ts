@@ -60,7 +60,8 @@ export function describeEachDialect(
   }
 }
 
-async function runSql(url: string, statement: string): Promise<void> {
+/** Runs one statement on the PostgreSQL database at `url`. */
+export async function runSql(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

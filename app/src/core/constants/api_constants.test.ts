@@ -7,6 +7,8 @@ import {
   detailOrFirstValue,
   detailPhoneOrFirstValue,
   errorText,
+  fieldMessages,
+  formFailure,
   readList,
 } from './api_constants';
 
@@ -104,6 +106,48 @@ describe('message forms', () => {
     ],
   ])('error text for %s', (_name, failure, text) => {
     expect(errorText(failure)).toBe(text);
+  });
+});
+
+describe('field messages', () => {
+  it.each([
+    [
+      'one field',
+      answered(400, { phone: ['Enter a valid number.'] }),
+      { phone: 'Enter a valid number.' },
+    ],
+    [
+      'two fields, one with two messages',
+      answered(400, { name: ['Too short.', 'Taken.'], gst_rate: ['At most 100.'] }),
+      { name: 'Too short. Taken.', gst_rate: 'At most 100.' },
+    ],
+    ['a message as plain text', answered(400, { name: 'Required.' }), { name: 'Required.' }],
+    ['a detail', answered(400, { detail: 'Order already billed.' }), {}],
+    ['an empty list and a number', answered(400, { phone: [], count: 3 }), {}],
+    ['an HTML error page', answered(502, '<html></html>'), {}],
+    ['no response at all', noConnection, {}],
+  ])('of %s', (_name, failure, messages) => {
+    expect(fieldMessages(failure)).toEqual(messages);
+  });
+
+  it("keeps a form's fields beside them and puts the others in one line", () => {
+    const refusal = answered(400, {
+      customer_mobile: ['Enter a 10-digit mobile number, or leave it empty.'],
+      order_id: ['A valid integer is required.'],
+      payment_type: ['Not a valid choice.'],
+    });
+    expect(formFailure(refusal, ['customer_mobile', 'customer_name'], F)).toEqual({
+      fields: { customer_mobile: 'Enter a 10-digit mobile number, or leave it empty.' },
+      message: 'A valid integer is required. Not a valid choice.',
+    });
+    expect(formFailure(answered(400, { name: ['Required.'] }), ['name'], F)).toEqual({
+      fields: { name: 'Required.' },
+      message: null,
+    });
+    expect(formFailure(answered(404, { detail: 'Not found.' }), ['name'], 'Not found.')).toEqual({
+      fields: {},
+      message: 'Not found.',
+    });
   });
 });
 

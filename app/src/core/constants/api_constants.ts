@@ -109,6 +109,60 @@ function _firstValue(body: JsonObject): string | null {
   return first === undefined || first === null ? null : textForm(first);
 }
 
+/** A refusal's messages by field name, each field's list of messages as one line. */
+export type FieldMessages = Readonly<Record<string, string>>;
+
+/**
+ * The messages of a refusal that names its fields (`{"phone": ["Enter a valid 10-digit mobile
+ * number."]}`); empty for every other failure.
+ */
+export function fieldMessages(error: unknown): FieldMessages {
+  const body = responseBody(error);
+  if (!isObject(body)) return {};
+  const messages: Record<string, string> = {};
+  for (const [field, value] of Object.entries(body)) {
+    if (field === 'detail') continue;
+    const texts = (Array.isArray(value) ? value : [value]).filter(
+      (text): text is string => typeof text === 'string',
+    );
+    if (texts.length > 0) messages[field] = texts.join(' ');
+  }
+  return messages;
+}
+
+/** The messages of the fields a form has no place for, as one line; null when there are none. */
+export function otherFieldMessages(
+  messages: FieldMessages,
+  shown: readonly string[],
+): string | null {
+  const others = Object.entries(messages)
+    .filter(([field]) => !shown.includes(field))
+    .map(([, message]) => message);
+  return others.length === 0 ? null : others.join(' ');
+}
+
+/** A failed save as a form shows it: messages beside its fields, and one line for the rest. */
+export interface FormFailure {
+  /** The messages of the form's own fields. */
+  readonly fields: FieldMessages;
+  /** The messages of other fields; for a failure that names no field, `message`. */
+  readonly message: string | null;
+}
+
+/** `message` is the form's usual text for the failure, used when the failure names no field. */
+export function formFailure(
+  error: unknown,
+  shown: readonly string[],
+  message: string,
+): FormFailure {
+  const messages = fieldMessages(error);
+  if (Object.keys(messages).length === 0) return { fields: {}, message };
+  const fields = Object.fromEntries(
+    Object.entries(messages).filter(([field]) => shown.includes(field)),
+  );
+  return { fields, message: otherFieldMessages(messages, shown) };
+}
+
 /** The failure's own description: its kind and, for an answer of the server, the status code. */
 export function errorText(error: unknown): string {
   if (isAxiosError(error)) {

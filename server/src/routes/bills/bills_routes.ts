@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { customerMobile, customerMobileMessage } from '@tiffora/billing-rules/customer_mobile';
 import * as bills from '../../db/bills_repository.js';
 import { withTransaction } from '../../db/database.js';
 import { toPaise } from '../../db/money.js';
@@ -9,7 +10,6 @@ import { callerOf } from '../../plugins/auth.js';
 import { idempotencyHooks } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery } from '../../schemas/bills.js';
-import { customerMobile } from '../customers/mobile.js';
 import { isDay } from '../reports/local_days.js';
 
 export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -44,9 +44,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const mobile = customerMobile(body.customer_mobile);
       if (mobile.kind === 'invalid') {
-        throw fieldErrors({
-          customer_mobile: ['Enter a 10-digit mobile number, or leave it empty.'],
-        });
+        throw fieldErrors({ customer_mobile: [customerMobileMessage] });
       }
       const bill = await withTransaction(db, (trx) =>
         bills.createBill(

@@ -1,5 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/app_database';
+import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import {
   cashierUser,
   fakeAuthRepository,
@@ -138,15 +141,15 @@ describe('AccountScreen', () => {
     expect(waiter.queryByText('Bills')).toBeNull();
   });
 
-  it('saves the texts on the done action, and shows a refused save in a red snack bar', async () => {
+  it('saves the texts on the done action, and shows a failed save in a red snack bar', async () => {
     const { user, restaurants } = renderAccount(ownerUser);
-    restaurants.updateRestaurant.mockRejectedValueOnce(serverFailure(400, { name: ['Too long'] }));
+    restaurants.updateRestaurant.mockRejectedValueOnce(serverFailure(500, 'Bad gateway'));
     const name = await screen.findByLabelText('Restaurant Name');
     await user.clear(name);
     await user.type(name, ' Iyer Tiffins {Enter}');
     await waitFor(() => expect(lastSave(restaurants)).toMatchObject({ name: 'Iyer Tiffins' }));
     expect(
-      await screen.findByText('Bad response from the server (status 400)'),
+      await screen.findByText('Bad response from the server (status 500)'),
     ).toBeInTheDocument();
     expect(name).toHaveValue(' Iyer Tiffins ');
   });
@@ -217,5 +220,33 @@ describe('AccountScreen', () => {
     await user.click(dialog.getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Restaurant created')).toBeInTheDocument();
     expect(auth.createRestaurant).toHaveBeenCalledWith('Second Kitchen');
+  });
+});
+
+describe('AccountScreen on the server', () => {
+  const server = inProcessServer();
+
+  it('shows refused settings under their fields, and no snack bar', async () => {
+    const database = await createMemoryAppDatabase();
+    const app = await signedInApp(server.current, [
+      appDatabaseProvider.overrideWith(() => database),
+    ]);
+    await app.api('PATCH', '/restaurant/', { gst_enabled: true, gst_rate: 5 });
+    const { user } = renderScreen(<AccountScreen />, {
+      path: '/account',
+      container: app.container,
+    });
+    const rate = await screen.findByLabelText('GST Rate (%)');
+    await user.clear(rate);
+    await user.type(rate, '150');
+    await user.clear(screen.getByLabelText('Restaurant Name'));
+    await user.type(screen.getByLabelText('Restaurant Name'), '{Enter}');
+
+    expect(
+      await screen.findByText('Ensure this value is less than or equal to 100.'),
+    ).toBeVisible();
+    expect(screen.getByText('This field may not be blank.')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await app.api('GET', '/restaurant/')).toMatchObject({ gst_rate: 5 });
   });
 });

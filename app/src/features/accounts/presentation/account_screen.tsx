@@ -23,11 +23,12 @@ import {
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { errorText } from '../../../core/constants/api_constants';
+import { errorText, otherFieldMessages } from '../../../core/constants/api_constants';
 import { useNotifier, useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { parseDecimal } from '../../../core/utils/json_readers';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
+import { fieldMessageProps } from '../../../shared/widgets/form_failure';
 import { NewRestaurantDialog } from '../../../shared/widgets/new_restaurant_dialog';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
@@ -167,12 +168,15 @@ export function AccountScreen() {
   const _save = async (next: _Fields) => {
     if (!filled) return;
     const saved = await settingsNotifier.save(_settingsOf(next));
-    if (!saved && mounted.current) {
-      setMessage({
-        text: ref.read(restaurantSettingsProvider).error ?? 'Failed to save',
-        colour: _red,
-      });
-    }
+    if (saved || !mounted.current) return;
+    const { error, fieldErrors } = ref.read(restaurantSettingsProvider);
+    // The settings shown as fields carry their own messages; the snack bar tells the rest.
+    const shown = next.gstOn ? ['name', 'gst_rate', 'gst_number'] : ['name'];
+    const text =
+      Object.keys(fieldErrors).length === 0
+        ? (error ?? 'Failed to save')
+        : otherFieldMessages(fieldErrors, shown);
+    if (text !== null) setMessage({ text, colour: _red });
   };
 
   const change = (next: _Fields) => {
@@ -217,6 +221,7 @@ export function AccountScreen() {
                 value={fields.name}
                 onChange={(event) => setFields({ ...fields, name: event.target.value })}
                 onKeyDown={onDone}
+                {...fieldMessageProps(settings.fieldErrors, 'name')}
                 slotProps={{
                   htmlInput: {
                     'aria-label': 'Restaurant Name',
@@ -244,6 +249,7 @@ export function AccountScreen() {
                     value={fields.gstRate}
                     onChange={(event) => setFields({ ...fields, gstRate: event.target.value })}
                     onKeyDown={onDone}
+                    {...fieldMessageProps(settings.fieldErrors, 'gst_rate')}
                     slotProps={{
                       htmlInput: {
                         'aria-label': 'GST Rate (%)',
@@ -263,6 +269,7 @@ export function AccountScreen() {
                       setFields({ ...fields, gstNumber: event.target.value.toUpperCase() })
                     }
                     onKeyDown={onDone}
+                    {...fieldMessageProps(settings.fieldErrors, 'gst_number')}
                     slotProps={{
                       htmlInput: {
                         'aria-label': 'GST Number (GSTIN)',

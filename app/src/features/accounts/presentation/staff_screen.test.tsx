@@ -2,6 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DioClient } from '../../../core/network/dio_client';
 import { dioClientProvider } from '../../../core/network/dio_client';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import { ownerUser, renderScreen, signedInAs } from '../../../test_support/screen_harness';
 import { cleanPhone, StaffScreen } from './staff_screen';
 
@@ -118,14 +119,15 @@ describe('StaffScreen', () => {
     expect(sheet.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
   });
 
-  it("shows a refused phone's first message without brackets and keeps the sheet", async () => {
+  it("shows a refused phone's message under the field and keeps the sheet", async () => {
     const refusal = serverFailure(400, { phone: ['This number is already on the staff.'] });
     const client = fakeClient([ravi], [], refusal);
     const { user } = renderStaff(client);
     await user.click(await screen.findByRole('button', { name: 'Edit' }));
     const sheet = within(await screen.findByRole('dialog', { name: 'Edit Staff Member' }));
     await user.click(sheet.getByRole('button', { name: 'Save Changes' }));
-    expect(await screen.findByText('This number is already on the staff.')).toBeInTheDocument();
+    expect(await sheet.findByText('This number is already on the staff.')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(client.patch).toHaveBeenCalledWith('/staff/5/', {
       body: { full_name: 'Ravi', phone: '9876500011', role: 'CASHIER' },
     });
@@ -141,5 +143,28 @@ describe('StaffScreen', () => {
     expect(await screen.findByText('Failed to remove staff')).toBeInTheDocument();
     expect(client.delete).toHaveBeenCalledWith('/staff/5/');
     expect(screen.getAllByTestId('staff-tile')).toHaveLength(1);
+  });
+});
+
+describe('StaffScreen on the server', () => {
+  const server = inProcessServer();
+
+  it('shows a refused number under the field, and adds the member once it is right', async () => {
+    const app = await signedInApp(server.current);
+    const { user } = renderScreen(<StaffScreen />, { path: '/staff', container: app.container });
+    await screen.findByText('No staff added yet');
+    await user.click(screen.getAllByRole('button', { name: 'Add Staff' })[0]!);
+    const sheet = within(await screen.findByRole('dialog', { name: 'Add Staff Member' }));
+    await user.type(sheet.getByLabelText('Full Name'), 'Meena');
+    const phone = sheet.getByLabelText('Mobile Number');
+    await user.type(phone, '1234567890');
+    await user.click(sheet.getByRole('button', { name: 'Add Staff' }));
+    expect(await sheet.findByText('Enter a valid 10-digit mobile number.')).toBeVisible();
+    expect(phone).toHaveAttribute('aria-invalid', 'true');
+
+    await user.clear(phone);
+    await user.type(phone, '9876512345');
+    await user.click(sheet.getByRole('button', { name: 'Add Staff' }));
+    expect(await screen.findByText('Meena')).toBeInTheDocument();
   });
 });

@@ -25,11 +25,14 @@ import { useLocation, useNavigate } from 'react-router';
 import {
   ApiConstants,
   detailPhoneOrFirstValue,
+  formFailure,
   readList,
+  type FieldMessages,
 } from '../../../core/constants/api_constants';
 import { dioClientProvider } from '../../../core/network/dio_client';
 import { useProviderRef } from '../../../core/providers/provider_scope';
 import { SheetFrame, SheetHandle } from '../../../shared/widgets/bottom_sheet';
+import { fieldMessageProps } from '../../../shared/widgets/form_failure';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
@@ -379,6 +382,8 @@ function _StaffFormSheet({
   );
 }
 
+const _staffFields = ['full_name', 'phone', 'role'];
+
 function _formTitle(member: _Member | null): string {
   return member !== null ? 'Edit Staff Member' : 'Add Staff Member';
 }
@@ -401,6 +406,7 @@ const _StaffForm = function StaffForm({
   const [phone, setPhone] = useState(member ? _text(member, 'phone') : '');
   const [role, setRole] = useState(member && member['role'] ? _text(member, 'role') : 'WAITER');
   const [saving, setSaving] = useState(false);
+  const [fieldErrors, setFieldErrors] = useState<FieldMessages>({});
 
   const valid = name.trim() !== '' && phone.trim().length === 10;
 
@@ -408,6 +414,7 @@ const _StaffForm = function StaffForm({
     const body = { full_name: name.trim(), phone: phone.trim(), role };
     if (body.full_name === '' || body.phone.length !== 10) return;
     setSaving(true);
+    setFieldErrors({});
     const client = ref.read(dioClientProvider);
     try {
       if (member) await client.patch(ApiConstants.staffMember(_memberId(member)), { body });
@@ -418,12 +425,10 @@ const _StaffForm = function StaffForm({
     } catch (error) {
       if (!mounted.current) return;
       setSaving(false);
-      onFailure(
-        detailPhoneOrFirstValue(
-          error,
-          _isEditing ? 'Failed to update staff' : 'Failed to add staff',
-        ),
-      );
+      const fallback = _isEditing ? 'Failed to update staff' : 'Failed to add staff';
+      const failure = formFailure(error, _staffFields, detailPhoneOrFirstValue(error, fallback));
+      setFieldErrors(failure.fields);
+      if (failure.message !== null) onFailure(failure.message);
     }
   };
 
@@ -444,12 +449,14 @@ const _StaffForm = function StaffForm({
             label="Full Name"
             autoFocus
             value={name}
+            {...fieldMessageProps(fieldErrors, 'full_name')}
             onChange={(event) => setName(event.target.value)}
             slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
           />
           <TextField
             label="Mobile Number"
             value={phone}
+            {...fieldMessageProps(fieldErrors, 'phone')}
             onChange={(event) => setPhone(event.target.value.replace(/\D/g, '').slice(0, 10))}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
@@ -460,6 +467,7 @@ const _StaffForm = function StaffForm({
             select
             label="Role"
             value={role}
+            {...fieldMessageProps(fieldErrors, 'role')}
             onChange={(event) => setRole(event.target.value)}
           >
             {_roles.map(([label, code]) => (

@@ -141,6 +141,36 @@ describe('BillingRepository against the server', () => {
     stop();
   });
 
+  it('sends a mobile as its ten digits, and keeps refused fields by name', async () => {
+    const app = await signedInApp(server);
+    const stop = app.container.listen(billingProvider, () => undefined);
+    const notifier = app.container.read(billingProvider.notifier);
+    const request = {
+      applyTax: false,
+      customerName: 'Asha',
+      orderId: await openOrder(app),
+      paymentType: 'CASH',
+    };
+
+    expect(await notifier.createBill({ ...request, customerMobile: '98765' })).toBeNull();
+    expect(app.container.read(billingProvider)).toMatchObject({
+      isLoading: false,
+      error: null,
+      fieldErrors: { customer_mobile: 'Enter a 10-digit mobile number, or leave it empty.' },
+    });
+    const tooLong = { ...request, customerMobile: '', customerName: 'A'.repeat(121) };
+    expect(await notifier.createBill(tooLong)).toBeNull();
+    expect(app.container.read(billingProvider)).toMatchObject({
+      error: null,
+      fieldErrors: { customer_name: 'Ensure this field has no more than 120 characters.' },
+    });
+
+    const created = await notifier.createBill({ ...request, customerMobile: '+91 98765 43210' });
+    expect(created?.customerMobile).toBe('9876543210');
+    expect(app.container.read(billingProvider)).toMatchObject({ error: null, fieldErrors: {} });
+    stop();
+  });
+
   it('lists a day through the day-keyed provider', async () => {
     const app = await signedInApp(server);
     const day = billHistoryProvider(formatDateKey(new Date()));
@@ -207,24 +237,24 @@ describe('BillingRepository requests and odd answers', () => {
     [
       'an HTML error page',
       httpFailure(500, '<html>Bad gateway</html>'),
-      'Failed to generate bill.',
+      { error: 'Failed to generate bill.', fieldErrors: {} },
     ],
     [
       'a "detail" that is not text',
       httpFailure(400, { detail: ['no'] }),
-      'Failed to generate bill.',
+      { error: 'Failed to generate bill.', fieldErrors: {} },
     ],
     [
       'a field error',
       httpFailure(400, { customer_mobile: ['Enter a valid number.'] }),
-      'Failed to generate bill.',
+      { error: null, fieldErrors: { customer_mobile: 'Enter a valid number.' } },
     ],
     [
       'a text "detail"',
       httpFailure(400, { detail: 'Order already billed.' }),
-      'Order already billed.',
+      { error: 'Order already billed.', fieldErrors: {} },
     ],
-  ])('reports %s as its message', async (_case, failure, message) => {
+  ])('reports %s', async (_case, failure, messages) => {
     const container = new ProviderContainer({
       overrides: [
         billingRepositoryProvider.overrideWith(
@@ -235,7 +265,7 @@ describe('BillingRepository requests and odd answers', () => {
     container.listen(billingProvider, () => undefined);
     const notifier = container.read(billingProvider.notifier);
     expect(await notifier.createBill(counterCash)).toBeNull();
-    expect(container.read(billingProvider)).toMatchObject({ isLoading: false, error: message });
+    expect(container.read(billingProvider)).toMatchObject({ isLoading: false, ...messages });
   });
 
   it('reports a bill answer that does not read as "Failed to generate bill."', async () => {

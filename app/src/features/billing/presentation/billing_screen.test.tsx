@@ -48,8 +48,11 @@ async function api(
   return answer.json();
 }
 
-/** A new owner with a small menu: one category of plain items, one of portions, one sold out. */
-async function ownerWithMenu(options: { gst?: boolean } = {}) {
+/**
+ * A new owner with a small menu: one category of plain items, one of portions, one sold out.
+ * Paneer Tikka has its own GST rate when `paneerRate` is given.
+ */
+async function ownerWithMenu(options: { gst?: boolean; paneerRate?: number } = {}) {
   const owner = await signUpOwner(server.app);
   const post = (url: string, body: object) => api(server.app, owner.access, 'POST', url, body);
   const mains = await post('/menu/categories/', { name: 'Mains', order: 1 });
@@ -60,6 +63,7 @@ async function ownerWithMenu(options: { gst?: boolean } = {}) {
     price: 250,
     category: mains.id,
     description: '',
+    gst_rate: options.paneerRate ?? null,
   });
   await post('/menu/items/', {
     name: 'Masala Pan',
@@ -238,7 +242,7 @@ describe('BillingScreen', () => {
     ).toHaveTextContent('1');
   });
 
-  async function openCartWithPaneer(options: { gst?: boolean } = {}) {
+  async function openCartWithPaneer(options: { gst?: boolean; paneerRate?: number } = {}) {
     const owner = await ownerWithMenu(options);
     const view = await renderBilling(owner);
     await view.user.click(screen.getByText('Paneer Tikka'));
@@ -248,13 +252,49 @@ describe('BillingScreen', () => {
     return { owner, ...view };
   }
 
-  it('estimates GST at 5% on 250 as ₹13 and offers a bill of ₹263', async () => {
-    const { user } = await openCartWithPaneer({ gst: true });
-    expect(screen.getByText('GST (5.0%)')).toBeVisible();
+  it("starts with GST at the line's own rate: 250 at 18 % is ₹295, as the bill records", async () => {
+    const { owner, user } = await openCartWithPaneer({ gst: true, paneerRate: 18 });
+    const gst = screen.getByLabelText('Apply GST');
+    expect(gst).toBeChecked();
+    expect(screen.getByText('GST (18.0%)')).toBeVisible();
+    expect(screen.getByText('₹45')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Generate Bill · ₹295' })).toBeVisible();
+
+    await user.click(gst);
     expect(screen.getByRole('button', { name: 'Generate Bill · ₹250' })).toBeVisible();
-    await user.click(screen.getByLabelText('Apply GST'));
-    expect(screen.getByText('₹13')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Generate Bill · ₹263' })).toBeVisible();
+    await user.click(gst);
+    await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹295' }));
+    expect(await screen.findByText('Bill ₹295 created via CASH')).toBeVisible();
+    const bills = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/bills/',
+      headers: bearer(owner.access),
+    });
+    expect(bills.json()).toMatchObject([
+      { total: 295, tax_amount: 45, taxes: [{ rate: 18, taxable_amount: 250, tax_amount: 45 }] },
+    ]);
+  });
+
+  it('refuses a mobile that is no number under its field, and bills one typed with +91', async () => {
+    const { owner, user } = await openCartWithPaneer();
+    const mobile = screen.getByLabelText('Customer mobile');
+    await user.type(mobile, '12345');
+    await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹250' }));
+    expect(
+      await screen.findByText('Enter a 10-digit mobile number, or leave it empty.'),
+    ).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await user.clear(mobile);
+    await user.type(mobile, '+91 98765 43210');
+    await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹250' }));
+    expect(await screen.findByText('Bill ₹250 created via CASH')).toBeVisible();
+    const customers = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/customers/',
+      headers: bearer(owner.access),
+    });
+    expect(customers.json()).toMatchObject([{ mobile: '9876543210', total_visits: 1 }]);
   });
 
   it('has no GST row when the restaurant has GST off', async () => {

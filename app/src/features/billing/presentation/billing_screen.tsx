@@ -34,6 +34,8 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { customerMobile } from '@tiffora/billing-rules/customer_mobile';
+import { otherFieldMessages } from '../../../core/constants/api_constants';
 import {
   useListen,
   useNotifier,
@@ -50,7 +52,9 @@ import type { MenuState } from '../../menu/presentation/providers/menu_provider'
 import { menuProvider } from '../../menu/presentation/providers/menu_provider';
 import type { OrderItemModel, OrderModel } from '../../orders/domain/order_models';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
+import { previewBill } from '../domain/bill_preview';
 import { billingProvider } from './providers/billing_provider';
+import { fieldMessageProps, FormFailureText } from '../../../shared/widgets/form_failure';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { SheetHandle } from '../../../shared/widgets/bottom_sheet';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
@@ -786,6 +790,9 @@ function _rateText(rate: number): string {
   return Number.isInteger(rate) ? `${text}.0` : text;
 }
 
+/** The fields of the cart sheet that a refused bill may name. */
+const _cartFields = ['customer_mobile', 'customer_name'];
+
 const _CartSheet = function CartSheet({
   order: openedOrder,
   onClose,
@@ -802,7 +809,8 @@ const _CartSheet = function CartSheet({
   const order = useWatch(orderProvider).order ?? openedOrder;
   const restaurant = useWatch(restaurantSettingsProvider).restaurant;
   const [paymentType, setPaymentType] = useState<'CASH' | 'UPI'>('CASH');
-  const [applyTax, setApplyTax] = useState(false);
+  // Until the cashier switches it, GST follows the restaurant's setting.
+  const [applyTaxChoice, setApplyTax] = useState<boolean | null>(null);
   const [lookingUp, setLookingUp] = useState(false);
   const lookupRunning = useRef(false);
   const [mobile, setMobile] = useState('');
@@ -812,10 +820,14 @@ const _CartSheet = function CartSheet({
   const keyboard = useKeyboardInset();
 
   const gstEnabled = restaurant?.gstEnabled ?? false;
-  const rate = restaurant?.gstRate ?? 5.0;
-  const subtotal = order.total;
-  const tax = applyTax && gstEnabled ? (subtotal * rate) / 100 : 0;
-  const payable = subtotal + tax;
+  const applyTax = applyTaxChoice ?? gstEnabled;
+  const preview = previewBill(order.items, {
+    apply: applyTax,
+    gstEnabled,
+    rate: restaurant?.gstRate ?? 5.0,
+  });
+  const failure =
+    billing.error ?? otherFieldMessages(billing.fieldErrors, _cartFields) ?? orderError;
 
   const setNameText = (text: string) => {
     nameRef.current = text;
@@ -840,8 +852,8 @@ const _CartSheet = function CartSheet({
 
   const onMobileChanged = (text: string) => {
     setMobile(text);
-    const digits = text.replace(/\D/g, '');
-    if (digits.length === 10) void lookupCustomer(digits);
+    const typed = customerMobile(text);
+    if (typed.kind === 'mobile') void lookupCustomer(typed.mobile);
   };
 
   const generateBill = async () => {
@@ -925,17 +937,17 @@ const _CartSheet = function CartSheet({
           ))}
         </Box>
         <Divider />
-        <_AmountRow label="Subtotal" amount={formatMoney(subtotal)} strong />
+        <_AmountRow label="Subtotal" amount={formatMoney(preview.subtotal)} strong />
         {gstEnabled && (
           <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
             <Typography
               sx={{ flex: 1, fontSize: 15, color: applyTax ? AppColors.body : AppColors.muted }}
             >
-              {`GST (${_rateText(rate)}%)`}
+              {`GST (${preview.rates.map((rate) => `${_rateText(rate)}%`).join(' + ')})`}
             </Typography>
             {applyTax && (
               <Typography sx={{ fontSize: 15, fontWeight: 600, color: AppColors.body, mr: 1 }}>
-                {formatMoney(tax)}
+                {formatMoney(preview.tax)}
               </Typography>
             )}
             <Switch
@@ -964,6 +976,7 @@ const _CartSheet = function CartSheet({
           placeholder="Customer name (optional)"
           value={name}
           onChange={(event) => setNameText(event.target.value)}
+          {...fieldMessageProps(billing.fieldErrors, 'customer_name')}
           slotProps={{
             htmlInput: { autoCapitalize: 'words', 'aria-label': 'Customer name' },
             input: {
@@ -986,6 +999,7 @@ const _CartSheet = function CartSheet({
           placeholder="Customer mobile (optional)"
           value={mobile}
           onChange={(event) => onMobileChanged(event.target.value)}
+          {...fieldMessageProps(billing.fieldErrors, 'customer_mobile')}
           slotProps={{
             htmlInput: { inputMode: 'tel', 'aria-label': 'Customer mobile' },
             input: {
@@ -997,11 +1011,7 @@ const _CartSheet = function CartSheet({
             },
           }}
         />
-        {(billing.error ?? orderError) && (
-          <Typography role="alert" sx={{ color: AppColors.error, fontSize: 14 }}>
-            {billing.error ?? orderError}
-          </Typography>
-        )}
+        <FormFailureText message={failure} />
         <Button
           variant="contained"
           disabled={billing.isLoading}
@@ -1011,7 +1021,7 @@ const _CartSheet = function CartSheet({
           {billing.isLoading ? (
             <CircularProgress size={24} sx={{ color: AppColors.white }} />
           ) : (
-            `Generate Bill · ${formatMoney(payable)}`
+            `Generate Bill · ${formatMoney(preview.total)}`
           )}
         </Button>
       </Box>

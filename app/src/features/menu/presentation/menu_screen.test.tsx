@@ -1,5 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { appDatabaseProvider } from '../../../core/database/app_database';
+import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import {
   renderScreen,
   signedInAs,
@@ -10,6 +13,7 @@ import type { UserModel } from '../../auth/domain/user_model';
 import type { MenuItemInput, MenuRepository } from '../data/menu_repository';
 import { CategoryModel } from '../domain/menu_models';
 import { MenuScreen } from './menu_screen';
+import { menuProvider } from './providers/menu_provider';
 import { menuRepositoryProvider } from './providers/menu_repository_provider';
 
 function category(json: Record<string, unknown>): CategoryModel {
@@ -165,9 +169,8 @@ describe('MenuItemBottomSheet', () => {
     await user.click(await screen.findByRole('button', { name: 'Edit Idli' }));
     const sheet = await screen.findByRole('dialog', { name: 'Edit Item' });
     await user.click(within(sheet).getByRole('button', { name: 'Disable Item' }));
-    await waitFor(() =>
-      expect(within(sheet).getByRole('button', { name: 'Disable Item' })).toBeEnabled(),
-    );
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('Something went wrong.');
+    expect(within(sheet).getByRole('button', { name: 'Disable Item' })).toBeEnabled();
     expect(repository.deleteItem).toHaveBeenCalledWith(12);
     expect(within(sheet).getByLabelText('Item name')).toHaveValue('Idli');
   });
@@ -184,5 +187,55 @@ describe('CategoryBottomSheet', () => {
     await user.type(within(sheet).getByLabelText('Display order (optional)'), 'x2');
     await user.click(within(sheet).getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(repository.createCategory).toHaveBeenCalledWith('Sweets', 0));
+  });
+});
+
+describe('Menu sheets on the server', () => {
+  const server = inProcessServer();
+
+  async function renderOnServer() {
+    const database = await createMemoryAppDatabase();
+    const app = await signedInApp(server.current, [
+      appDatabaseProvider.overrideWith(() => database),
+    ]);
+    const { user } = renderScreen(<MenuScreen />, { path: '/menu', container: app.container });
+    return { user, app };
+  }
+
+  it('shows what the server refuses of an item under each field, and keeps the sheet', async () => {
+    const { user, app } = await renderOnServer();
+    await app.api('POST', '/menu/categories/', { name: 'Mains' });
+    await app.container.read(menuProvider.notifier).load();
+    await user.click(await screen.findByRole('button', { name: 'Add item' }));
+    const sheet = await screen.findByRole('dialog', { name: 'New Item' });
+    await user.type(within(sheet).getByLabelText('Item name'), 'Thali');
+    await user.type(within(sheet).getByLabelText('Price'), '20000000');
+    await user.type(
+      within(sheet).getByLabelText('GST Rate % (leave blank for restaurant default)'),
+      '150',
+    );
+    await user.click(within(sheet).getByRole('button', { name: 'Add to Menu' }));
+
+    expect(
+      await within(sheet).findByText('Ensure this value is less than or equal to 10000000.'),
+    ).toBeVisible();
+    expect(
+      within(sheet).getByText('Ensure this value is less than or equal to 100.'),
+    ).toBeVisible();
+    expect(within(sheet).queryByRole('alert')).toBeNull();
+    expect(within(sheet).getByRole('button', { name: 'Add to Menu' })).toBeEnabled();
+  });
+
+  it('shows a refused display order under its field', async () => {
+    const { user } = await renderOnServer();
+    await user.click(await screen.findByRole('button', { name: 'Add Category' }));
+    const sheet = await screen.findByRole('dialog', { name: 'New Category' });
+    await user.type(within(sheet).getByLabelText('Category name'), 'Sweets');
+    await user.type(within(sheet).getByLabelText('Display order (optional)'), '2000000');
+    await user.click(within(sheet).getByRole('button', { name: 'Create' }));
+    expect(
+      await within(sheet).findByText('Ensure this value is less than or equal to 1000000.'),
+    ).toBeVisible();
+    expect(within(sheet).getByRole('button', { name: 'Create' })).toBeEnabled();
   });
 });

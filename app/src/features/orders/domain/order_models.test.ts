@@ -17,7 +17,10 @@ describe('OrderItemModel', () => {
       kotSent: false,
       isDelivered: false,
       subtotal: 120,
+      gstRate: null,
     });
+    expect(OrderItemModel.fromJson({ ...line, gst_rate: 18 }).gstRate).toBe(18);
+    expect(OrderItemModel.fromJson({ ...line, gst_rate: '12.5' }).gstRate).toBe(12.5);
   });
 
   it.each([
@@ -36,6 +39,7 @@ describe('OrderItemModel', () => {
     ['a text quantity', { quantity: '2' }],
     ['a text menu_item', { menu_item: '3' }],
     ['a text kot_sent', { kot_sent: 'true' }],
+    ['a gst_rate that is no number', { gst_rate: 'none' }],
   ])('fails on %s', (_case, changes) => {
     expect(() => OrderItemModel.fromJson({ ...line, ...changes })).toThrow();
   });

@@ -24,6 +24,8 @@ export interface OrderItemProps {
   readonly kotSent: boolean;
   readonly isDelivered: boolean;
   readonly subtotal: number;
+  /** The line's own GST rate in percent; none (or not given) takes the restaurant's. */
+  readonly gstRate?: number | null;
 }
 
 export class OrderItemModel implements OrderItemProps {
@@ -36,9 +38,10 @@ export class OrderItemModel implements OrderItemProps {
   declare readonly kotSent: boolean;
   declare readonly isDelivered: boolean;
   declare readonly subtotal: number;
+  declare readonly gstRate: number | null;
 
   constructor(props: OrderItemProps) {
-    Object.assign(this, props);
+    Object.assign(this, { ...props, gstRate: props.gstRate ?? null });
   }
 
   static fromJson(json: JsonObject): OrderItemModel {
@@ -52,6 +55,7 @@ export class OrderItemModel implements OrderItemProps {
       kotSent: optional(json, 'kot_sent', asBool) ?? false,
       isDelivered: optional(json, 'is_delivered', asBool) ?? false,
       subtotal: required(json, 'subtotal', asDecimal),
+      gstRate: optional(json, 'gst_rate', asDecimal),
     });
   }
 

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { dineIn, renderDineIn, table } from '../../../test_support/dine_in_harness';
+import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
+import { renderScreen } from '../../../test_support/screen_harness';
+import { TablesScreen } from './tables_screen';
 
 function eightTablesThreeOccupied() {
   return [
@@ -131,5 +134,31 @@ describe('TablesScreen', () => {
     expect(router.state.location.pathname).toBe('/tables');
     await waitFor(() => expect(fakes.tables.loads).toBe(loads + 1));
     expect(await screen.findByText('0/2 occupied')).toBeVisible();
+  });
+});
+
+describe('AddTableSheet on the server', () => {
+  const server = inProcessServer();
+
+  it('shows a refused name under the field and lets the owner try again', async () => {
+    const app = await signedInApp(server.current);
+    const { user } = renderScreen(<TablesScreen />, { path: '/tables', container: app.container });
+    await user.click((await screen.findAllByRole('button', { name: 'Add Table' }))[0]!);
+    const sheet = await screen.findByRole('dialog', { name: 'Add Table' });
+    const name = within(sheet).getByLabelText('Table name (e.g. Table 1)');
+    await user.click(name);
+    await user.paste('T'.repeat(121));
+    await user.click(within(sheet).getByRole('button', { name: 'Add Table' }));
+    expect(
+      await within(sheet).findByText('Ensure this field has no more than 120 characters.'),
+    ).toBeVisible();
+
+    await user.clear(name);
+    await user.type(name, 'Patio 1');
+    await user.click(within(sheet).getByRole('button', { name: 'Add Table' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Add Table' })).not.toBeInTheDocument(),
+    );
+    expect(await screen.findByRole('button', { name: 'Patio 1' })).toBeInTheDocument();
   });
 });

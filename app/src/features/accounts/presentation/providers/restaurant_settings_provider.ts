@@ -1,4 +1,8 @@
-import { errorText } from '../../../../core/constants/api_constants';
+import {
+  errorText,
+  fieldMessages,
+  type FieldMessages,
+} from '../../../../core/constants/api_constants';
 import { notifierProvider } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { RestaurantRepository } from '../../data/restaurant_repository';
@@ -10,18 +14,22 @@ export class RestaurantSettingsState {
     readonly restaurant: RestaurantModel | null = null,
     readonly isLoading: boolean = false,
     readonly error: string | null = null,
+    /** The messages of a refused save that named settings ("gst_rate"); then `error` is none. */
+    readonly fieldErrors: FieldMessages = {},
   ) {}
 
-  /** A changed copy; `error` is cleared unless given. */
+  /** A changed copy; `error` and `fieldErrors` are cleared unless given. */
   copyWith(changes: {
     restaurant?: RestaurantModel;
     isLoading?: boolean;
     error?: string;
+    fieldErrors?: FieldMessages;
   }): RestaurantSettingsState {
     return new RestaurantSettingsState(
       changes.restaurant ?? this.restaurant,
       changes.isLoading ?? this.isLoading,
       changes.error ?? null,
+      changes.fieldErrors ?? {},
     );
   }
 }
@@ -84,7 +92,10 @@ export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettings
       this.state = this.state.copyWith({ restaurant });
       return true;
     } catch (error) {
-      this.state = this.state.copyWith({ error: errorText(error) });
+      const fieldErrors = fieldMessages(error);
+      this.state = this.state.copyWith(
+        Object.keys(fieldErrors).length > 0 ? { fieldErrors } : { error: errorText(error) },
+      );
       return false;
     }
   }

@@ -1,4 +1,9 @@
-import { detailOnly } from '../../../../core/constants/api_constants';
+import { customerMobile, customerMobileMessage } from '@tiffora/billing-rules/customer_mobile';
+import {
+  detailOnly,
+  fieldMessages,
+  type FieldMessages,
+} from '../../../../core/constants/api_constants';
 import {
   family,
   futureProvider,
@@ -14,11 +19,23 @@ export class BillingState {
     readonly bill: BillModel | null = null,
     readonly isLoading = false,
     readonly error: string | null = null,
+    /** The messages of a refusal that named fields ("customer_mobile"); then `error` is none. */
+    readonly fieldErrors: FieldMessages = {},
   ) {}
 
-  /** `error` is cleared unless given. */
-  copyWith(changes: { isLoading: boolean; bill?: BillModel; error?: string | null }): BillingState {
-    return new BillingState(changes.bill ?? this.bill, changes.isLoading, changes.error ?? null);
+  /** `error` and `fieldErrors` are cleared unless given. */
+  copyWith(changes: {
+    isLoading: boolean;
+    bill?: BillModel;
+    error?: string | null;
+    fieldErrors?: FieldMessages;
+  }): BillingState {
+    return new BillingState(
+      changes.bill ?? this.bill,
+      changes.isLoading,
+      changes.error ?? null,
+      changes.fieldErrors ?? {},
+    );
   }
 }
 
@@ -27,18 +44,37 @@ export class BillingNotifier extends StateNotifier<BillingState> {
     super(new BillingState());
   }
 
-  /** The new bill, or null when it failed; the failure's message is left in `error`. */
+  /**
+   * The new bill, or null when it failed; the failure's message is left in `error`, or in
+   * `fieldErrors` for a refused field. The customer's mobile goes as its ten digits, and one that
+   * is no mobile number is refused before anything is sent.
+   */
   async createBill(request: CreateBillRequest): Promise<BillModel | null> {
+    const mobile = customerMobile(request.customerMobile);
+    if (mobile.kind === 'invalid') {
+      this.state = this.state.copyWith({
+        isLoading: false,
+        fieldErrors: { customer_mobile: customerMobileMessage },
+      });
+      return null;
+    }
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const bill = await this._repository.createBill(request);
+      const bill = await this._repository.createBill({
+        ...request,
+        customerMobile: mobile.kind === 'mobile' ? mobile.mobile : '',
+      });
       this.state = this.state.copyWith({ isLoading: false, bill });
       return bill;
     } catch (error) {
-      this.state = this.state.copyWith({
-        isLoading: false,
-        error: detailOnly(error, 'Failed to generate bill.'),
-      });
+      const fieldErrors = fieldMessages(error);
+      this.state =
+        Object.keys(fieldErrors).length > 0
+          ? this.state.copyWith({ isLoading: false, fieldErrors })
+          : this.state.copyWith({
+              isLoading: false,
+              error: detailOnly(error, 'Failed to generate bill.'),
+            });
       return null;
     }
   }

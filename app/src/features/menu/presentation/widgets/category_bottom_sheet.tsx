@@ -1,9 +1,17 @@
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import {
+  detailOnly,
+  formFailure,
+  type FormFailure,
+} from '../../../../core/constants/api_constants';
 import { useNotifier } from '../../../../core/providers/provider_scope';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
+import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+
+const _fields = ['name', 'order'];
 
 /** A whole number, or 0 when the text is not one. */
 function _orderOf(text: string): number {
@@ -26,16 +34,20 @@ const _CategoryForm = function CategoryForm({ close }: { close: () => void }) {
   const [name, setName] = useState('');
   const [order, setOrder] = useState('');
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<FormFailure | null>(null);
 
   const _save = async () => {
     const trimmed = name.trim();
     if (trimmed === '' || saving) return;
     setSaving(true);
+    setFailure(null);
     try {
       await notifier.createCategory(trimmed, _orderOf(order));
       if (mounted.current) close();
-    } catch {
-      if (mounted.current) setSaving(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setFailure(formFailure(error, _fields, detailOnly(error, 'Something went wrong.')));
     }
   };
 
@@ -51,14 +63,17 @@ const _CategoryForm = function CategoryForm({ close }: { close: () => void }) {
           autoFocus
           value={name}
           onChange={(event) => setName(event.target.value)}
+          {...fieldMessageProps(failure?.fields, 'name')}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <TextField
           label="Display order (optional)"
           value={order}
           onChange={(event) => setOrder(event.target.value)}
+          {...fieldMessageProps(failure?.fields, 'order')}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         />
+        <FormFailureText message={failure?.message} />
         <Button variant="contained" disabled={saving} onClick={() => void _save()}>
           {saving ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Create'}
         </Button>

@@ -9,6 +9,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
+import {
+  detailOnly,
+  formFailure,
+  type FormFailure,
+} from '../../../../core/constants/api_constants';
 import { useNotifier } from '../../../../core/providers/provider_scope';
 import { formatWholeAmount } from '../../../../core/utils/formats';
 import { parseDecimal } from '../../../../core/utils/json_readers';
@@ -17,9 +22,19 @@ import type { MenuItemInput } from '../../data/menu_repository';
 import type { CategoryModel, MenuItemModel } from '../../domain/menu_models';
 import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
+import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
 
 const _noCategory = 'none';
 const _red = '#C62828';
+const _fields = [
+  'category',
+  'name',
+  'price',
+  'half_price',
+  'quarter_price',
+  'gst_rate',
+  'description',
+];
 
 /** None for a blank text or one that is no number. */
 function _optionalDecimal(text: string): number | null {
@@ -69,6 +84,7 @@ const _ItemForm = function ItemForm({
   const [description, setDescription] = useState(item?.description ?? '');
   const [category, setCategory] = useState<number | null>(item?.category ?? null);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<FormFailure | null>(null);
 
   const active = categories.filter((entry) => entry.isActive);
   const shownCategory =
@@ -79,13 +95,17 @@ const _ItemForm = function ItemForm({
 
   const _run = async (change: () => Promise<void>) => {
     setSaving(true);
+    setFailure(null);
     try {
       await change();
       if (mounted.current) close();
-    } catch {
-      if (mounted.current) setSaving(false);
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setFailure(formFailure(error, _fields, detailOnly(error, 'Something went wrong.')));
     }
   };
+  const _field = (field: string) => fieldMessageProps(failure?.fields, field);
 
   const _save = () => {
     if (!_isValid || saving) return;
@@ -118,6 +138,7 @@ const _ItemForm = function ItemForm({
           select
           label="Category"
           value={shownCategory}
+          {..._field('category')}
           onChange={(event) =>
             setCategory(event.target.value === _noCategory ? null : Number(event.target.value))
           }
@@ -133,12 +154,14 @@ const _ItemForm = function ItemForm({
           label="Item name"
           autoFocus
           value={name}
+          {..._field('name')}
           onChange={(event) => setName(event.target.value)}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <TextField
           label="Price"
           value={price}
+          {..._field('price')}
           onChange={(event) => setPrice(event.target.value)}
           slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
         />
@@ -146,6 +169,7 @@ const _ItemForm = function ItemForm({
           <TextField
             label="Half Price"
             value={halfPrice}
+            {..._field('half_price')}
             onChange={(event) => setHalfPrice(event.target.value)}
             slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
             sx={{ flex: 1 }}
@@ -153,6 +177,7 @@ const _ItemForm = function ItemForm({
           <TextField
             label="Quarter Price"
             value={quarterPrice}
+            {..._field('quarter_price')}
             onChange={(event) => setQuarterPrice(event.target.value)}
             slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
             sx={{ flex: 1 }}
@@ -161,16 +186,19 @@ const _ItemForm = function ItemForm({
         <TextField
           label="GST Rate % (leave blank for restaurant default)"
           value={gstRate}
+          {..._field('gst_rate')}
           onChange={(event) => setGstRate(event.target.value)}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         <TextField
           label="Description (optional)"
           multiline
+          {..._field('description')}
           maxRows={2}
           value={description}
           onChange={(event) => setDescription(event.target.value)}
         />
+        <FormFailureText message={failure?.message} />
         <Button
           variant="contained"
           disabled={!_isValid || saving}

@@ -2,10 +2,19 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import {
+  detailOnly,
+  formFailure,
+  type FormFailure,
+} from '../../../../core/constants/api_constants';
 import type { ProviderRef } from '../../../../core/providers/provider_scope';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { tablesProvider } from '../providers/tables_provider';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
+import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+
+// A refused capacity has no field of its own: its message stands above the button.
+const _fields = ['name'];
 
 /** The owner's sheet for a new dining table: its name and how many it seats. */
 export function AddTableSheet({
@@ -35,15 +44,19 @@ const _AddTableForm = function AddTableForm({
   const [name, setName] = useState('');
   const [capacity, setCapacity] = useState(4);
   const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<FormFailure | null>(null);
 
   const _save = async () => {
     const trimmed = name.trim();
     if (trimmed === '' || saving) return;
     setSaving(true);
+    setFailure(null);
     try {
       await providerRef.read(tablesProvider.notifier).createTable(trimmed, capacity);
-    } catch {
-      // No message: the sheet stays open, still saving, until the user closes it.
+    } catch (error) {
+      if (!mounted.current) return;
+      setSaving(false);
+      setFailure(formFailure(error, _fields, detailOnly(error, 'Failed to add table.')));
       return;
     }
     if (mounted.current) onClose();
@@ -61,6 +74,7 @@ const _AddTableForm = function AddTableForm({
         label="Table name (e.g. Table 1)"
         value={name}
         onChange={(event) => setName(event.target.value)}
+        {...fieldMessageProps(failure?.fields, 'name')}
         slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 2 }}>
@@ -89,6 +103,7 @@ const _AddTableForm = function AddTableForm({
           <Add />
         </IconButton>
       </Box>
+      <FormFailureText message={failure?.message} sx={{ mb: 2 }} />
       <Button
         variant="contained"
         disabled={saving}

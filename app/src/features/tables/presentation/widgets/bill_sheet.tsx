@@ -15,18 +15,25 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
+import { customerMobile } from '@tiffora/billing-rules/customer_mobile';
+import { fromPaise, toPaise } from '@tiffora/billing-rules/paise';
+import { checkSplit, restOfSplit } from '@tiffora/billing-rules/split_payment';
 import { useRef, useState } from 'react';
+import { otherFieldMessages } from '../../../../core/constants/api_constants';
 import { useProviderRef, useWatch } from '../../../../core/providers/provider_scope';
 import { formatMoney } from '../../../../core/utils/formats';
+import { parseDecimal } from '../../../../core/utils/json_readers';
 import { useBackCloses } from '../../../../shared/widgets/overlay_history';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { restaurantSettingsProvider } from '../../../accounts/presentation/providers/restaurant_settings_provider';
 import type { BillModel } from '../../../billing/domain/bill_models';
+import { previewBill } from '../../../billing/domain/bill_preview';
 import { billingProvider } from '../../../billing/presentation/providers/billing_provider';
 import { customersRepositoryProvider } from '../../../customers/presentation/providers/customers_provider';
 import type { OrderModel } from '../../../orders/domain/order_models';
 import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
+import { fieldMessageProps } from '../../../../shared/widgets/form_failure';
 import { AppColors } from '../../../../core/theme/app_theme';
 
 const _paymentModes = ['CASH', 'UPI', 'SPLIT'] as const;
@@ -37,13 +44,21 @@ function _rateText(rate: number): string {
   return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
 }
 
-/** A decimal number typed by the user, or null when the text is not one. */
-function _readAmount(text: string): number | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+/** An amount typed in rupees, in paise; null when the text is no amount. */
+function _typedPaise(text: string): number | null {
+  const rupees = parseDecimal(text);
+  return rupees === null ? null : toPaise(rupees);
 }
+
+/** Paise as rupees to type or read: 16250 gives "162.50", 10000 gives "100". */
+function _amountText(paise: number): string {
+  return paise % 100 === 0 ? String(paise / 100) : (paise / 100).toFixed(2);
+}
+
+/** The fields of the bill sheet that a refused bill may name. */
+const _billFields = ['customer_mobile', 'customer_name', 'cash_amount', 'upi_amount'];
+
+type _SplitPart = 'cash' | 'upi';
 
 /** Closes a table's order with a bill: GST, payment mode, customer. */
 export function BillSheet({
@@ -79,20 +94,39 @@ const _BillForm = function BillForm({
   const billing = useWatch(billingProvider);
   const restaurant = useWatch(restaurantSettingsProvider).restaurant;
   const [paymentMode, setPaymentMode] = useState<_PaymentMode>('CASH');
-  const [applyGst, setApplyGst] = useState(false);
+  // Until the user switches it, GST follows the restaurant's setting.
+  const [applyGstChoice, setApplyGst] = useState<boolean | null>(null);
   const [lookingUp, setLookingUp] = useState(false);
   const lookupRunning = useRef(false);
   const [mobile, setMobile] = useState('');
   const [name, setName] = useState('');
-  const [cash, setCash] = useState('');
-  const [upi, setUpi] = useState('');
+  // The part of a split the user typed; the other part is the rest of the total.
+  const [typedPart, setTypedPart] = useState<{ part: _SplitPart; text: string } | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
 
   const gstEnabled = restaurant?.gstEnabled ?? false;
-  const rate = restaurant?.gstRate ?? 5;
+  const applyGst = applyGstChoice ?? gstEnabled;
   const taxed = applyGst && gstEnabled;
-  const gst = (order.total * rate) / 100;
-  const total = taxed ? order.total + gst : order.total;
+  const preview = previewBill(order.items, {
+    apply: applyGst,
+    gstEnabled,
+    rate: restaurant?.gstRate ?? 5,
+  });
+  const rates = preview.rates.map((rate) => `${_rateText(rate)}%`).join(' + ');
+  const fieldErrors = billing.fieldErrors;
+  const failure = billing.error ?? otherFieldMessages(fieldErrors, _billFields);
+
+  const typedPaise = typedPart === null ? null : _typedPaise(typedPart.text);
+  const restPaise = typedPaise === null ? null : restOfSplit(preview.totalPaise, typedPaise);
+  const _splitPaise = (part: _SplitPart) => (typedPart?.part === part ? typedPaise : restPaise);
+  const _splitText = (part: _SplitPart) =>
+    typedPart?.part === part ? typedPart.text : restPaise === null ? '' : _amountText(restPaise);
+  // A typed part beyond the total leaves nothing for the other.
+  const _splitHelp = (part: _SplitPart, field: string) =>
+    fieldErrors[field] ??
+    (typedPart?.part === part && typedPaise !== null && restPaise === null
+      ? `At most ₹${_amountText(preview.totalPaise)}`
+      : undefined);
 
   const _lookupCustomer = async (digits: string) => {
     if (lookupRunning.current) return;
@@ -115,20 +149,19 @@ const _BillForm = function BillForm({
 
   const _onMobileChanged = (text: string) => {
     setMobile(text);
-    const digits = text.replace(/\D/g, '');
-    if (digits.length === 10) void _lookupCustomer(digits);
+    const typed = customerMobile(text);
+    if (typed.kind === 'mobile') void _lookupCustomer(typed.mobile);
   };
 
   const _generateBill = async () => {
     let split: { cashAmount: number; upiAmount: number } | null = null;
     if (paymentMode === 'SPLIT') {
-      const cashAmount = _readAmount(cash);
-      const upiAmount = _readAmount(upi);
-      if (cashAmount === null || upiAmount === null) {
+      const parts = checkSplit(preview.totalPaise, _splitPaise('cash'), _splitPaise('upi'));
+      if (!parts.ok) {
         setSnack('Enter valid cash and UPI amounts');
         return;
       }
-      split = { cashAmount, upiAmount };
+      split = { cashAmount: fromPaise(parts.cashPaise), upiAmount: fromPaise(parts.upiPaise) };
     }
     // An order taken offline is billed under the id the server gave it once synced.
     const billed = order.isLocal ? await ref.read(orderProvider.notifier).orderForServer() : order;
@@ -162,7 +195,7 @@ const _BillForm = function BillForm({
           aria-label="Bill total"
           sx={{ fontSize: 20, fontWeight: 700, color: AppColors.accent }}
         >
-          {formatMoney(total)}
+          {formatMoney(preview.total)}
         </Typography>
       </Box>
       <Box
@@ -181,7 +214,7 @@ const _BillForm = function BillForm({
         <Box sx={{ mt: 1.5 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography variant="bodyLarge" sx={{ flex: 1 }} id="apply-gst-label">
-              {`Apply GST (${_rateText(rate)}%)`}
+              {`Apply GST (${rates})`}
             </Typography>
             <Switch
               checked={applyGst}
@@ -189,16 +222,16 @@ const _BillForm = function BillForm({
               slotProps={{ input: { 'aria-labelledby': 'apply-gst-label' } }}
             />
           </Box>
-          {applyGst && (
-            <Box sx={{ display: 'flex' }}>
+          {preview.taxes.map(({ rate, tax }) => (
+            <Box key={rate} sx={{ display: 'flex' }}>
               <Typography variant="bodyMedium" sx={{ flex: 1 }}>
                 {`GST (${_rateText(rate)}%)`}
               </Typography>
-              <Typography variant="bodyMedium" aria-label="GST amount">
-                {formatMoney(gst)}
+              <Typography variant="bodyMedium" aria-label={`GST (${_rateText(rate)}%) amount`}>
+                {formatMoney(tax)}
               </Typography>
             </Box>
-          )}
+          ))}
         </Box>
       )}
       <Divider sx={{ my: 2 }} />
@@ -230,20 +263,28 @@ const _BillForm = function BillForm({
         })}
       </Box>
       {paymentMode === 'SPLIT' && (
-        <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-          <TextField
-            label="Cash ₹"
-            value={cash}
-            onChange={(event) => setCash(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-          <TextField
-            label="UPI ₹"
-            value={upi}
-            onChange={(event) => setUpi(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
-        </Box>
+        <>
+          <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+            {(['cash', 'upi'] as const).map((part) => {
+              const field = part === 'cash' ? 'cash_amount' : 'upi_amount';
+              const help = _splitHelp(part, field);
+              return (
+                <TextField
+                  key={part}
+                  label={part === 'cash' ? 'Cash ₹' : 'UPI ₹'}
+                  value={_splitText(part)}
+                  onChange={(event) => setTypedPart({ part, text: event.target.value })}
+                  error={help !== undefined}
+                  helperText={help}
+                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                />
+              );
+            })}
+          </Box>
+          <Typography variant="bodySmall" component="p" sx={{ mt: 1 }}>
+            {`Cash and UPI add up to ₹${_amountText(preview.totalPaise)}`}
+          </Typography>
+        </>
       )}
       <TextField
         fullWidth
@@ -251,6 +292,7 @@ const _BillForm = function BillForm({
         label="Customer mobile (optional)"
         value={mobile}
         onChange={(event) => _onMobileChanged(event.target.value)}
+        {...fieldMessageProps(fieldErrors, 'customer_mobile')}
         sx={{ mt: 2 }}
       />
       <TextField
@@ -258,6 +300,7 @@ const _BillForm = function BillForm({
         label="Customer name (optional)"
         value={name}
         onChange={(event) => setName(event.target.value)}
+        {...fieldMessageProps(fieldErrors, 'customer_name')}
         sx={{ mt: 2 }}
         slotProps={{
           htmlInput: { autoCapitalize: 'words' },
@@ -270,9 +313,9 @@ const _BillForm = function BillForm({
           },
         }}
       />
-      {billing.error !== null && (
+      {failure !== null && (
         <Typography role="alert" sx={{ color: '#C62828', mt: 2, fontSize: 14 }}>
-          {billing.error}
+          {failure}
         </Typography>
       )}
       <Button

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import { billTotals } from './bill_totals.js';
+import { customerMobile } from './customer_mobile.js';
+import { taxOn } from './gst.js';
+import { toPaise } from './paise.js';
+import { checkSplit, restOfSplit } from './split_payment.js';
+
+const line = (rupees: number, ownRate: number | null = null, quantity = 1) => ({
+  subtotalPaise: toPaise(rupees) * quantity,
+  gstRateBasisPoints: ownRate === null ? null : ownRate * 100,
+});
+
+describe('billTotals', () => {
+  const restaurant = { apply: true, gstEnabled: true, rateBasisPoints: 500 };
+
+  it.each([
+    {
+      case: 'one line at the restaurant rate, half a paisa rounded up',
+      lines: [line(105.5)],
+      taxes: [[500, 10_550, 528]],
+      total: 11_078,
+    },
+    {
+      case: 'ten lines of 10.10 at 5 %: taxed once on 101, not per line',
+      lines: Array.from({ length: 10 }, () => line(10.1)),
+      taxes: [[500, 10_100, 505]],
+      total: 10_605,
+    },
+    {
+      case: 'an item with its own 18 % beside the restaurant 5 %',
+      lines: [line(250, 18), line(99.99)],
+      taxes: [
+        [500, 9_999, 500],
+        [1_800, 25_000, 4_500],
+      ],
+      total: 25_000 + 9_999 + 500 + 4_500,
+    },
+    {
+      case: 'mixed rates, lines of one rate added before rounding',
+      lines: [line(33.33, 18), line(33.33, 18), line(10.55, 12), line(0.01)],
+      // 66.66 × 18 % = 11.9988; 10.55 × 12 % = 1.266; 0.01 × 5 % = 0.0005
+      taxes: [
+        [500, 1, 0],
+        [1_200, 1_055, 127],
+        [1_800, 6_666, 1_200],
+      ],
+      total: 7_722 + 1_327,
+    },
+    {
+      case: 'a zero-rated item is listed at 0 % with no tax',
+      lines: [line(40, 0), line(60)],
+      taxes: [
+        [0, 4_000, 0],
+        [500, 6_000, 300],
+      ],
+      total: 10_300,
+    },
+    {
+      case: 'a thousand lines of 0.99 at 2.5 %',
+      lines: Array.from({ length: 1_000 }, () => ({ subtotalPaise: 99, gstRateBasisPoints: 250 })),
+      taxes: [[250, 99_000, 2_475]],
+      total: 101_475,
+    },
+    {
+      case: 'a crore-rupee line ten thousand times at 28 %',
+      lines: [line(10_000_000, 28, 10_000)],
+      taxes: [[2_800, 10_000_000_000_000, 2_800_000_000_000]],
+      total: 12_800_000_000_000,
+    },
+  ])('$case', ({ lines, taxes, total }) => {
+    const totals = billTotals(lines, restaurant);
+    expect(totals.taxes.map((t) => [t.rateBasisPoints, t.taxablePaise, t.taxPaise])).toEqual(taxes);
+    expect(totals.taxPaise).toBe(taxes.reduce((sum, [, , tax]) => sum + tax!, 0));
+    expect(totals.subtotalPaise + totals.taxPaise).toBe(total);
+    expect(totals.totalPaise).toBe(total);
+    expect(totals.taxRateBasisPoints).toBe(500);
+  });
+
+  it.each([
+    { apply: false, gstEnabled: true },
+    { apply: true, gstEnabled: false },
+  ])('carries no GST unless asked for and the restaurant has it: %o', (flags) => {
+    expect(billTotals([line(250, 18), line(10.1)], { ...flags, rateBasisPoints: 500 })).toEqual({
+      subtotalPaise: 26_010,
+      taxRateBasisPoints: 0,
+      taxes: [],
+      taxPaise: 0,
+      totalPaise: 26_010,
+    });
+  });
+
+  it('refuses an amount that is not whole paise', () => {
+    expect(() => taxOn(10.5, 500)).toThrow(RangeError);
+    expect(() => taxOn(-100, 500)).toThrow(RangeError);
+  });
+});
+
+describe('a split payment', () => {
+  it.each([
+    {
+      total: 26_250,
+      cash: 10_000,
+      upi: 16_250,
+      check: { ok: true, cashPaise: 10_000, upiPaise: 16_250 },
+    },
+    { total: 26_250, cash: 26_250, upi: 0, check: { ok: true, cashPaise: 26_250, upiPaise: 0 } },
+    { total: 26_250, cash: 26_300, upi: 0, check: { ok: false, reason: 'mismatch' } },
+    { total: 26_250, cash: 30_000, upi: -3_750, check: { ok: false, reason: 'mismatch' } },
+    { total: 26_250, cash: 10_000, upi: 16_200, check: { ok: false, reason: 'mismatch' } },
+    { total: 26_250, cash: undefined, upi: 26_250, check: { ok: false, reason: 'missing' } },
+    { total: 26_250, cash: 26_250, upi: null, check: { ok: false, reason: 'missing' } },
+  ])('of $total as $cash + $upi', ({ total, cash, upi, check }) => {
+    expect(checkSplit(total, cash, upi)).toEqual(check);
+  });
+
+  it.each([
+    [26_250, 10_000, 16_250],
+    [26_250, 0, 26_250],
+    [26_250, 26_250, 0],
+    [26_250, 26_300, null],
+    [26_250, -1, null],
+  ])('of %i with one part %i leaves %s for the other', (total, part, rest) => {
+    expect(restOfSplit(total, part)).toBe(rest);
+    if (rest !== null) expect(checkSplit(total, part, rest).ok).toBe(true);
+  });
+});
+
+describe('customerMobile', () => {
+  it.each([
+    ['+91 98765 43210', '9876543210'],
+    ['098765-43210', '9876543210'],
+    ['91 9876543210', '9876543210'],
+    ['98765 43210', '9876543210'],
+    ['+91-98765-43210', '9876543210'],
+    ['(0) 70123 45678', '7012345678'],
+    [' 9198765432 ', '9198765432'],
+  ])('reads %o as %s', (text, mobile) => {
+    expect(customerMobile(text)).toEqual({ kind: 'mobile', mobile });
+  });
+
+  it.each(['', '   ', ' - ', null, undefined])('reads %o as no number', (text) => {
+    expect(customerMobile(text)).toEqual({ kind: 'none' });
+  });
+
+  it.each([
+    '98765',
+    '1234567890',
+    '5876543210',
+    '+1 98765 43210',
+    '+91 98765 432101',
+    '919876543210 1',
+    '98765abc43210',
+    '0091 98765 43210',
+  ])('refuses %o', (text) => {
+    expect(customerMobile(text)).toEqual({ kind: 'invalid' });
+  });
+});

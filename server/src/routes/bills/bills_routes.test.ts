@@ -1,0 +1,127 @@
+import { expect, it } from 'vitest';
+import { apiClient, type ApiClient, type Json } from '../../testing/business_client.js';
+import { describeEachDialect } from '../../testing/dialects.js';
+import { signUpOwner } from '../../testing/sessions.js';
+import { localDay } from '../reports/local_days.js';
+
+/** An owner with GST at 5 % and tea at 10.10, paneer at 250 with its own 18 % and water at 0 %. */
+async function restaurantWithRates(app: Parameters<typeof apiClient>[0]) {
+  const asOwner = apiClient(app, (await signUpOwner(app)).access);
+  await asOwner('PATCH', '/restaurant/', { gst_enabled: true, gst_rate: 5 });
+  const category = (await asOwner('POST', '/menu/categories/', { name: 'Mains' })).body as Json;
+  const item = async (name: string, price: number, gstRate: number | null) =>
+    (
+      (
+        await asOwner('POST', '/menu/items/', {
+          name,
+          price,
+          category: category.id,
+          gst_rate: gstRate,
+        })
+      ).body as Json
+    ).id;
+  const menu = {
+    tea: await item('Tea', 10.1, null),
+    paneer: await item('Paneer Tikka', 250, 18),
+    water: await item('Water', 20, 0),
+  };
+  return { asOwner, menu };
+}
+
+/** A counter order of these menu items and quantities. */
+async function counterOrder(asOwner: ApiClient, lines: [number, number][]) {
+  const order = (await asOwner('POST', '/orders/', { table: null, customer_mobile: '', note: '' }))
+    .body as Json;
+  let answer = order;
+  for (const [item, quantity] of lines) {
+    answer = (
+      await asOwner('POST', `/orders/${order.id}/items/`, {
+        menu_item: item,
+        quantity,
+        portion: 'FULL',
+      })
+    ).body as Json;
+  }
+  return answer;
+}
+
+describeEachDialect('bills', (openApp) => {
+  it("keeps each rate's taxable value and tax, rounded once per rate, and lists them", async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const order = await counterOrder(asOwner, [
+      [menu.tea, 10],
+      [menu.paneer, 1],
+      [menu.water, 1],
+    ]);
+    expect((order.items as Json[]).map((line) => [line.name_snapshot, line.gst_rate])).toEqual([
+      ['Tea', null],
+      ['Paneer Tikka', 18],
+      ['Water', 0],
+    ]);
+
+    // 371 in all: 101 at 5 % is 5.05, 250 at 18 % is 45, 20 at 0 % is nothing.
+    const created = await asOwner('POST', '/bills/create/', {
+      order_id: order.id,
+      payment_type: 'SPLIT',
+      apply_tax: true,
+      cash_amount: 400,
+      upi_amount: 21.05,
+    });
+    expect(created.status).toBe(201);
+    const taxes = [
+      { rate: 0, taxable_amount: 20, tax_amount: 0 },
+      { rate: 5, taxable_amount: 101, tax_amount: 5.05 },
+      { rate: 18, taxable_amount: 250, tax_amount: 45 },
+    ];
+    expect(created.body).toMatchObject({
+      subtotal: 371,
+      tax_rate: 5,
+      tax_amount: 50.05,
+      taxes,
+      total: 421.05,
+      cash_amount: 400,
+      upi_amount: 21.05,
+    });
+    const day = localDay(new Date(), 'Asia/Kolkata');
+    expect((await asOwner('GET', `/bills/?date=${day}`)).body).toEqual([created.body]);
+
+    const untaxed = await counterOrder(asOwner, [[menu.paneer, 1]]);
+    const plain = await asOwner('POST', '/bills/create/', {
+      order_id: untaxed.id,
+      payment_type: 'CASH',
+      apply_tax: false,
+    });
+    expect(plain.body).toMatchObject({ tax_rate: 0, tax_amount: 0, taxes: [], total: 250 });
+    expect(((await asOwner('GET', '/bills/')).body as Json[]).map((bill) => bill.taxes)).toEqual([
+      [],
+      taxes,
+    ]);
+  });
+
+  it('takes a mobile as people type it, and refuses one that is none under its field', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const bill = async (mobile: string) =>
+      asOwner('POST', '/bills/create/', {
+        order_id: (await counterOrder(asOwner, [[menu.tea, 1]])).id,
+        payment_type: 'CASH',
+        customer_mobile: mobile,
+        customer_name: 'Asha Rao',
+      });
+    for (const typed of ['+91 98765 43210', '098765-43210', '91 9876543210', '98765 43210']) {
+      expect((await bill(typed)).body).toMatchObject({
+        customer_detail: { name: 'Asha Rao', mobile: '9876543210' },
+      });
+    }
+    expect((await asOwner('GET', '/customers/')).body).toMatchObject([
+      { mobile: '9876543210', total_visits: 4 },
+    ]);
+    for (const typed of ['98765', '1234567890', '+1 98765 43210']) {
+      expect(await bill(typed)).toEqual({
+        status: 400,
+        body: { customer_mobile: ['Enter a 10-digit mobile number, or leave it empty.'] },
+      });
+    }
+  });
+});
