@@ -73,6 +73,7 @@ import { tablesProvider } from '../../features/tables/presentation/providers/tab
 import { provider } from '../../core/providers/provider_container';
 import type { ProviderRef } from '../../core/providers/provider_scope';
 import { useListen, useProviderRef, useWatch } from '../../core/providers/provider_scope';
+import { initLiveEvents, liveEventsProvider } from '../../core/network/live_events';
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
@@ -220,6 +221,7 @@ function _landingTarget(items: readonly _NavItem[], location: string): string | 
 }
 
 function _reloadAllData(ref: ProviderRef): void {
+  ref.read(liveEventsProvider).restart();
   void ref.read(restaurantSettingsProvider.notifier).load();
   ref.invalidate(myRestaurantsProvider);
   ref.invalidate(tablesProvider);
@@ -261,6 +263,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
     void ref.read(restaurantSettingsProvider.notifier).load();
   }, [ref]);
   useEffect(() => initSyncWatcher(ref), [ref]);
+  useEffect(() => initLiveEvents(ref), [ref]);
   useEffect(() => scaffoldKey.attach(() => setDrawerOpen(true)), [scaffoldKey]);
 
   // The count of waiting writes changes with offline sales and syncs; the local store is cheap to ask.

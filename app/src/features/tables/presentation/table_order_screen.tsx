@@ -25,7 +25,9 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useOutletContext, useParams } from 'react-router';
+import { useLiveEvents } from '../../../core/network/live_events';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import { coalesced } from '../../../core/utils/coalesced';
 import { formatMoney, formatTimeOfDay } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
@@ -145,6 +147,33 @@ export function TableOrderScreen({
     if (!mounted.current) return;
     await _loadKots();
   };
+
+  // What other devices change (items, the kitchen's moves, a bill) shows without a touch and
+  // without the progress indicator, so open sheets and fields stay as they are.
+  const [_follow] = useState(() =>
+    coalesced(async () => {
+      const current = ref.read(orderProvider).order;
+      if (current?.isLocal) return;
+      const repository = ref.read(ordersRepositoryProvider);
+      try {
+        const fresh = current
+          ? await repository.getOrder(current.id)
+          : (await repository.getOrders(table.id))[0];
+        // A change made here meanwhile is newer, or as new: its own event follows it.
+        if (!mounted.current || !fresh || ref.read(orderProvider).order !== current) return;
+        orders().setOrder(fresh);
+      } catch {
+        return;
+      }
+      await _loadKots();
+    }),
+  );
+  useLiveEvents(['order', 'ticket'], (event) => {
+    const current = ref.read(orderProvider).order;
+    const about = event.type === 'ticket' ? event.data['order'] : event.data['id'];
+    const ours = current ? about === current.id : event.data['table'] === table.id;
+    if (initialized && (event.type === 'reset' || ours)) void _follow();
+  });
 
   useEffect(() => {
     if (started.current) return;
