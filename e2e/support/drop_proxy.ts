@@ -1,5 +1,5 @@
 import { createServer, request, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export type RequestMatch = (method: string, path: string) => boolean;
 
@@ -15,11 +15,15 @@ export type RequestMatch = (method: string, path: string) => boolean;
 export class DropProxy {
   private _armed: { match: RequestMatch; dropped: () => void } | null = null;
   private readonly _blocked = new Set<RequestMatch>();
-  private readonly _seen: { method: string; path: string }[] = [];
+  private readonly _seen: { method: string; path: string; lastEventId?: string }[] = [];
+  private readonly _open = new Map<Socket, { method: string; path: string }>();
   private readonly _server = createServer((incoming, outgoing) => {
     const method = incoming.method ?? 'GET';
     const path = incoming.url ?? '/';
-    this._seen.push({ method, path });
+    const lastEventId = incoming.headers['last-event-id'];
+    this._seen.push({ method, path, ...(typeof lastEventId === 'string' ? { lastEventId } : {}) });
+    this._open.set(incoming.socket, { method, path });
+    incoming.socket.once('close', () => this._open.delete(incoming.socket));
     if ([...this._blocked].some((match) => match(method, path))) {
       incoming.socket.destroy();
       return;
@@ -74,6 +78,20 @@ export class DropProxy {
   block(match: RequestMatch): () => void {
     this._blocked.add(match);
     return () => this._blocked.delete(match);
+  }
+
+  /** Cuts the connections of matching requests still being answered (a stream, say). */
+  cut(match: RequestMatch): number {
+    const open = [...this._open].filter(([, { method, path }]) => match(method, path));
+    for (const [socket] of open) socket.destroy();
+    return open.length;
+  }
+
+  /** The "Last-Event-ID" headers of the matching requests so far, in order ("" where none). */
+  lastEventIds(match: RequestMatch): string[] {
+    return this._seen
+      .filter(({ method, path }) => match(method, path))
+      .map(({ lastEventId }) => lastEventId ?? '');
   }
 
   /** How many matching requests have come through so far, lost ones included. */

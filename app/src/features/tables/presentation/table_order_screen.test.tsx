@@ -11,6 +11,7 @@ import {
   ticket,
   type DineIn,
 } from '../../../test_support/dine_in_harness';
+import { Deferred } from '../../../test_support/deferred';
 
 const tableFour = table({ id: 4, name: 'Table 4', status: 'OCCUPIED', occupied_duration: 42 });
 
@@ -115,6 +116,27 @@ describe('TableOrderScreen rows', () => {
     await waitFor(() =>
       expect(screen.queryByRole('button', { name: /Close & Bill/ })).not.toBeInTheDocument(),
     );
+  });
+
+  it('shows the new ticket when its event comes before the answer to this screen’s own KOT', async () => {
+    const fakes = dineIn();
+    fakes.orders.orders = [order({}, [line({ id: 1, name_snapshot: 'Vada', kot_sent: false })])];
+    const { user } = await openTableFour(fakes);
+    // The kitchen's event arrives first; the reload it starts answers after the screen's send.
+    const slow = new Deferred<void>();
+    const getOrder = fakes.orders.getOrder.bind(fakes.orders);
+    vi.spyOn(fakes.orders, 'getOrder').mockImplementationOnce(async (id: number) => {
+      const answer = await getOrder(id);
+      await slow.promise;
+      return answer;
+    });
+    fakes.kot.tickets = [ticket({ id: 9, items: [{ id: 1, item_name: 'Vada', quantity: 1 }] })];
+    act(() => fakes.live.emit('ticket', { id: 9, order: 50, status: 'PENDING' }));
+    await user.click(screen.getByRole('button', { name: 'KOT' }));
+    expect(await screen.findByText('KOT sent to kitchen')).toBeInTheDocument();
+    await act(async () => slow.resolve());
+    expect(await within(row('Vada')).findByText('Pending')).toBeInTheDocument();
+    expect(within(row('Vada')).getByText('KOT')).toBeInTheDocument();
   });
 
   it('reads "New Items" with KOT enabled, then "KOT sent" with it disabled after a send', async () => {

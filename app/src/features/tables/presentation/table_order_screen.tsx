@@ -152,18 +152,22 @@ export function TableOrderScreen({
   // without the progress indicator, so open sheets and fields stay as they are.
   const [_follow] = useState(() =>
     coalesced(async () => {
-      const current = ref.read(orderProvider).order;
-      if (current?.isLocal) return;
       const repository = ref.read(ordersRepositoryProvider);
-      try {
-        const fresh = current
-          ? await repository.getOrder(current.id)
-          : (await repository.getOrders(table.id))[0];
-        // A change made here meanwhile is newer, or as new: its own event follows it.
-        if (!mounted.current || !fresh || ref.read(orderProvider).order !== current) return;
-        orders().setOrder(fresh);
-      } catch {
-        return;
+      for (;;) {
+        const current = ref.read(orderProvider).order;
+        if (current?.isLocal) return;
+        try {
+          const fresh = current
+            ? await repository.getOrder(current.id)
+            : (await repository.getOrders(table.id))[0];
+          if (!mounted.current) return;
+          // Changed here meanwhile, the order may be newer or older than this answer: ask again.
+          if (ref.read(orderProvider).order !== current) continue;
+          if (fresh) orders().setOrder(fresh);
+        } catch {
+          return;
+        }
+        break;
       }
       await _loadKots();
     }),
