@@ -11,6 +11,15 @@ test.use({ viewport: phoneSize });
 /** A kitchen tablet of its own, signed in on the Kitchen tab with the chime answered. */
 async function kitchenDevice(browser: Browser, baseURL: string, phone: string) {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: phoneSize, baseURL });
+  // Counts the tones the page makes, to see the chime sound.
+  await context.addInitScript(() => {
+    const make = AudioContext.prototype.createOscillator;
+    Object.assign(window, { tones: 0 });
+    AudioContext.prototype.createOscillator = function (this: AudioContext) {
+      Object.assign(window, { tones: (window as unknown as { tones: number }).tones + 1 });
+      return make.call(this);
+    };
+  });
   const kitchen = await context.newPage();
   await signInInUi(kitchen, phone);
   await expect(kitchen).toHaveURL(/\/kot$/);
@@ -58,6 +67,9 @@ test('the kitchen shows a waiter’s KOT without a touch, and the waiter sees it
   test.info().annotations.push({ type: 'KOT to kitchen', description: `${latency} ms` });
   const card = kitchen.getByRole('article');
   await expect(card).toContainText('NEW');
+  await expect
+    .poll(() => kitchen.evaluate(() => (window as unknown as { tones: number }).tones))
+    .toBe(2);
   await expect(card).toContainText('Table 1');
   await expect(kitchen.getByText('1 active KOT', { exact: true })).toBeVisible();
 

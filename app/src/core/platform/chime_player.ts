@@ -4,13 +4,14 @@ import { provider } from '../providers/provider_container';
 export interface ChimePlayer {
   /** Allows sound from now on; browsers play nothing before the first tap, so call it from one. */
   unlock(): void;
-  /** Plays the chime; nothing while sound is not allowed yet. */
+  /** Plays the chime; nothing while sound is not allowed yet, or while it still sounds. */
   play(): void;
 }
 
 /** Two rising tones made with Web Audio: no sound file to download or cache. */
 export class WebChimePlayer implements ChimePlayer {
   private _context: AudioContext | null = null;
+  private _sounding = false;
 
   unlock(): void {
     if (typeof AudioContext === 'undefined') return;
@@ -20,7 +21,9 @@ export class WebChimePlayer implements ChimePlayer {
 
   play(): void {
     const context = this._context;
-    if (context === null || context.state !== 'running') return;
+    // Tickets that arrive together (a kitchen catching up, say) chime once.
+    if (context === null || context.state !== 'running' || this._sounding) return;
+    this._sounding = true;
     const start = context.currentTime;
     for (const [index, frequency] of [880, 1320].entries()) {
       const at = start + index * 0.18;
@@ -34,6 +37,7 @@ export class WebChimePlayer implements ChimePlayer {
       tone.connect(volume).connect(context.destination);
       tone.start(at);
       tone.stop(at + 0.36);
+      if (index === 1) tone.onended = () => (this._sounding = false);
     }
   }
 }
