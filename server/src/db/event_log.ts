@@ -113,7 +113,7 @@ export class PostgresEventLog implements EventLog {
   private _lastRead = 0;
   private _bell: pg.Client | null = null;
   private _bellTimer: NodeJS.Timeout | null = null;
-  private _purgeTimer: NodeJS.Timeout | null = null;
+  private _lastPurge = 0;
   private _closed = false;
 
   private constructor(
@@ -134,7 +134,6 @@ export class PostgresEventLog implements EventLog {
     const eventLog = new PostgresEventLog(db, connection, log);
     await eventLog._connectBell();
     eventLog._lastRead = await eventLog.head();
-    eventLog._purgeTimer = setInterval(() => void eventLog._purge(), PURGE_EVERY_MS).unref();
     return eventLog;
   }
 
@@ -176,7 +175,6 @@ export class PostgresEventLog implements EventLog {
   async close(): Promise<void> {
     this._closed = true;
     if (this._bellTimer) clearTimeout(this._bellTimer);
-    if (this._purgeTimer) clearInterval(this._purgeTimer);
     await this._writing;
     await this._bell?.end().catch(() => undefined);
     await this._reading;
@@ -211,6 +209,7 @@ export class PostgresEventLog implements EventLog {
         await new Promise((done) => setTimeout(done, RETRY_MS));
       }
     }
+    if (Date.now() - this._lastPurge >= PURGE_EVERY_MS) await this._purge();
   }
 
   /** Reads every event after the last one read, in order, and hands it on. */
@@ -275,15 +274,15 @@ export class PostgresEventLog implements EventLog {
     }, RETRY_MS).unref();
   }
 
-  /** Forgets old events; the latest always stays, so that the log still knows where it stands. */
+  /**
+   * Forgets old events. It runs after a write, so the latest event always stays, and with it
+   * where the log stands.
+   */
   private async _purge(): Promise<void> {
+    this._lastPurge = Date.now();
     const cutoff = new Date(Date.now() - EVENTS_KEPT_MS).toISOString();
     try {
-      await this._db
-        .deleteFrom('live_events')
-        .where('created_at', '<', cutoff)
-        .where('id', '<', (eb) => eb.selectFrom('live_events').select(eb.fn.max('id').as('newest')))
-        .execute();
+      await this._db.deleteFrom('live_events').where('created_at', '<', cutoff).execute();
     } catch (error) {
       this._log.error({ err: error }, 'Purging old live events failed');
     }
