@@ -1,5 +1,5 @@
 import { createServer, request, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export type RequestMatch = (method: string, path: string, headers: IncomingHttpHeaders) => boolean;
 
@@ -16,11 +16,17 @@ export class DropProxy {
   private _armed: { match: RequestMatch; dropped: () => void } | null = null;
   private readonly _blocked = new Set<RequestMatch>();
   private readonly _seen: { method: string; path: string; headers: IncomingHttpHeaders }[] = [];
+  private readonly _open = new Map<
+    Socket,
+    { method: string; path: string; headers: IncomingHttpHeaders }
+  >();
   private readonly _server = createServer((incoming, outgoing) => {
     const method = incoming.method ?? 'GET';
     const path = incoming.url ?? '/';
     const headers = incoming.headers;
     this._seen.push({ method, path, headers });
+    this._open.set(incoming.socket, { method, path, headers });
+    incoming.socket.once('close', () => this._open.delete(incoming.socket));
     if ([...this._blocked].some((match) => match(method, path, headers))) {
       incoming.socket.destroy();
       return;
@@ -75,6 +81,25 @@ export class DropProxy {
   block(match: RequestMatch): () => void {
     this._blocked.add(match);
     return () => this._blocked.delete(match);
+  }
+
+  /** Cuts the connections of matching requests still being answered (a stream, say). */
+  cut(match: RequestMatch): number {
+    const open = [...this._open].filter(([, { method, path, headers }]) =>
+      match(method, path, headers),
+    );
+    for (const [socket] of open) socket.destroy();
+    return open.length;
+  }
+
+  /** The "Last-Event-ID" headers of the matching requests so far, in order ("" where none). */
+  lastEventIds(match: RequestMatch): string[] {
+    return this._seen
+      .filter(({ method, path, headers }) => match(method, path, headers))
+      .map(({ headers }) => {
+        const id = headers['last-event-id'];
+        return typeof id === 'string' ? id : '';
+      });
   }
 
   /** How many matching requests have come through so far, lost ones included. */

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
 import { setUpAppFiles } from './plugins/app_files.js';
 import { setUpAuth } from './plugins/auth.js';
+import { setUpLive } from './plugins/live.js';
 import { setUpPurge } from './plugins/purge.js';
 import { bodyLimit, setUpSecurity } from './plugins/security.js';
 import { setUpValidation } from './plugins/validation.js';
@@ -31,6 +32,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await setUpSecurity(app, config);
   setUpAuth(app, config);
   setUpPurge(app, config);
+  await setUpLive(app);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await setUpAppFiles(app, config.appDir);
   return app;

@@ -2,6 +2,8 @@ import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach } from 'vitest';
+import { chimePlayerProvider } from '../core/platform/chime_player';
+import { deviceSettingsProvider } from '../core/platform/device_settings';
 import type { Override } from '../core/providers/provider_container';
 import { ProviderContainer } from '../core/providers/provider_container';
 import { ProviderScope } from '../core/providers/provider_scope';
@@ -37,6 +39,7 @@ import { TableModel } from '../features/tables/domain/table_models';
 import { tablesRepositoryProvider } from '../features/tables/presentation/providers/tables_repository_provider';
 import { TableOrderPage } from '../features/tables/presentation/table_order_screen';
 import { TablesScreen } from '../features/tables/presentation/tables_screen';
+import { FakeLiveEvents } from './fake_live_events';
 
 afterEach(cleanup);
 
@@ -189,6 +192,8 @@ export class FakeKotRepository {
   updateFailure: unknown = null;
   /** When set, getKOTs waits for it. */
   gate: Promise<void> | null = null;
+  /** When set, updateStatus waits for it. */
+  updateGate: Promise<void> | null = null;
 
   async getKOTs() {
     this.calls.push('getKOTs');
@@ -201,6 +206,7 @@ export class FakeKotRepository {
   }
   async updateStatus(kotId: number, status: string) {
     this.calls.push(`updateStatus ${kotId} ${status}`);
+    if (this.updateGate) await this.updateGate;
     if (this.updateFailure !== null) throw this.updateFailure;
     this.tickets = this.tickets.map((t) =>
       t.id === kotId ? t.copyWith({ status, updatedAt: new Date() }) : t,
@@ -251,7 +257,32 @@ export function customer(mobile: string, name: string): CustomerModel {
   return CustomerModel.fromJson({ id: 1, mobile, name, created_at: '2025-01-01T00:00:00' });
 }
 
+/** Counts the chimes instead of playing them. */
+export class FakeChimePlayer {
+  unlocks = 0;
+  plays = 0;
+  unlock() {
+    this.unlocks += 1;
+  }
+  play() {
+    if (this.unlocks > 0) this.plays += 1;
+  }
+}
+
+export class MemoryDeviceSettings {
+  readonly values = new Map<string, string>();
+  read(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
+
 export interface DineIn {
+  live: FakeLiveEvents;
+  chime: FakeChimePlayer;
+  settings: MemoryDeviceSettings;
   tables: FakeTablesRepository;
   orders: FakeOrdersRepository;
   kot: FakeKotRepository;
@@ -265,6 +296,9 @@ export interface DineIn {
 
 export function dineIn(): DineIn {
   return {
+    live: new FakeLiveEvents(),
+    chime: new FakeChimePlayer(),
+    settings: new MemoryDeviceSettings(),
     tables: new FakeTablesRepository(),
     orders: new FakeOrdersRepository(),
     kot: new FakeKotRepository(),
@@ -281,6 +315,9 @@ export async function renderDineIn(fakes: DineIn, path: string, options: { state
   const user = new UserModel(7, '9876543210', 'Meera Iyer', fakes.role, 3, 'Restaurant 3');
   const restaurant = fakes.restaurant;
   const overrides: Override[] = [
+    fakes.live.override(),
+    chimePlayerProvider.overrideWith(() => fakes.chime),
+    deviceSettingsProvider.overrideWith(() => fakes.settings),
     authRepositoryProvider.overrideWith(
       () =>
         ({

@@ -147,3 +147,9 @@ export interface BusinessTables {
 
 /** An order is open (taking items) until it is billed or cancelled. */
 export const OPEN_ORDER_STATUS = 'PENDING';
+
+/**
+ * A ticket is open until the kitchen marks it "DONE", or its order is cancelled and it becomes
+ * "CANCELLED".
+ */
+export const OPEN_TICKET_STATUSES = ['PENDING', 'PREPARING'];

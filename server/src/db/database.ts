@@ -4,11 +4,12 @@ import pg from 'pg';
 import type { DatabaseConfig } from '../config.js';
 import type { BusinessTables } from './business_tables.js';
 import type { CoreTables } from './core_tables.js';
+import type { LiveTables } from './event_log.js';
 import { migrations } from './migrations.js';
 import { CachedSqliteDialect } from './sqlite_dialect.js';
 
 /** Every table of the server; each area adds its tables interface here (`& MenuTables`). */
-export type Database = CoreTables & BusinessTables;
+export type Database = CoreTables & BusinessTables & LiveTables;
 
 export type Db = Kysely<Database>;
 /** The database or a transaction: what repository functions take first. */

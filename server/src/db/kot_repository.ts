@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { OPEN_TICKET_STATUSES } from './business_tables.js';
 import type { KitchenTicketLinesTable, KitchenTicketsTable } from './business_tables.js';
 import type { Executor } from './database.js';
 import { lockOpenOrder } from './orders_repository.js';
@@ -56,13 +57,13 @@ async function withLines(db: Executor, tickets: TicketRow[]) {
   );
 }
 
-/** The tickets still open and those done in the last day, oldest first. */
+/** The tickets still open and those done or cancelled in the last day, oldest first. */
 export async function listKitchenTickets(db: Executor, restaurantId: number, now: Date) {
   const dayAgo = new Date(now.getTime() - 24 * 60 * 60 * 1000).toISOString();
   const tickets = await ticketsQuery(db, restaurantId)
     .where((eb) =>
       eb.or([
-        eb('kitchen_tickets.status', '!=', 'DONE'),
+        eb('kitchen_tickets.status', 'in', OPEN_TICKET_STATUSES),
         eb('kitchen_tickets.updated_at', '>=', dayAgo),
       ]),
     )

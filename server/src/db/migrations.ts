@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { coreMigration } from './migrations/m0001_core.js';
 import { businessMigration } from './migrations/m0100_business.js';
 import { billTaxesMigration } from './migrations/m0110_bill_taxes.js';
+import { liveEventsMigration } from './migrations/m0120_live_events.js';
 
 // Every migration of the server, applied in the order of their names at start. Core migrations
 // are numbered 0001–0099; the business areas use 0100 and above.
@@ -9,4 +10,5 @@ export const migrations: Record<string, Migration> = {
   '0001_core': coreMigration,
   '0100_business': businessMigration,
   '0110_bill_taxes': billTaxesMigration,
+  '0120_live_events': liveEventsMigration,
 };

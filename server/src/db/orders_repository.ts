@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { OPEN_ORDER_STATUS } from './business_tables.js';
+import { OPEN_ORDER_STATUS, OPEN_TICKET_STATUSES } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
 import { fromBasisPoints, fromPaise, toPaise } from './money.js';
@@ -310,9 +310,16 @@ export async function freeTableIfDone(trx: Executor, restaurantId: number, table
     .execute();
 }
 
+/** Cancels an open order and its tickets the kitchen has not finished. Run it in a transaction. */
 export async function cancelOrder(trx: Executor, restaurantId: number, orderId: number, now: Date) {
   const order = await lockOpenOrder(trx, restaurantId, orderId, now);
   await trx.updateTable('orders').set({ status: 'CANCELLED' }).where('id', '=', orderId).execute();
+  await trx
+    .updateTable('kitchen_tickets')
+    .set({ status: 'CANCELLED', updated_at: now.toISOString() })
+    .where('order_id', '=', orderId)
+    .where('status', 'in', OPEN_TICKET_STATUSES)
+    .execute();
   await freeTableIfDone(trx, restaurantId, order.table_id);
   return getOrder(trx, restaurantId, orderId);
 }

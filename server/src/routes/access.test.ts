@@ -200,6 +200,10 @@ const userRoutes = [
   'PATCH /api/v1/restaurant/',
 ];
 
+// The live events stream answers for as long as it is open, which `inject` cannot wait for; its
+// access is tested with it.
+const streamRoutes = ['GET /api/v1/events/'];
+
 /** A restaurant whose every record is named with "ALPHA", with an order sent to the kitchen. */
 async function alphaRestaurant(asOwner: ApiClient): Promise<Fixture> {
   const seeded = await seedOrder(asOwner);
@@ -243,7 +247,9 @@ describeEachDialect('access to the restaurant routes', (openApp) => {
     const registered = registeredRoutes(app).map((route) =>
       route.replace(/\/api\/v1\/(\w+)$/, '/api/v1/$1/'),
     );
-    expect(new Set(registered)).toEqual(new Set([...Object.keys(business), ...userRoutes]));
+    expect(new Set(registered)).toEqual(
+      new Set([...Object.keys(business), ...userRoutes, ...streamRoutes]),
+    );
   });
 
   it("answers 404 for another restaurant's records and shows none of them in lists", async () => {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/auth_routes.js';
 import { billsRoutes } from './bills/bills_routes.js';
 import { customersRoutes } from './customers/customers_routes.js';
+import { eventsRoutes } from './events/events_routes.js';
 import { kotRoutes } from './kot/kot_routes.js';
 import { menuRoutes } from './menu/menu_routes.js';
 import { ordersRoutes } from './orders/orders_routes.js';
@@ -22,4 +23,5 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(billsRoutes, { prefix: '/bills' });
   await app.register(customersRoutes, { prefix: '/customers' });
   await app.register(reportsRoutes, { prefix: '/reports' });
+  await app.register(eventsRoutes, { prefix: '/events' });
 };

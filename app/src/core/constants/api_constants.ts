@@ -29,6 +29,7 @@ export const ApiConstants = {
   sendKot: (order: number) => `/orders/${order}/send-kot/`,
   kot: '/kot/',
   kotStatus: (ticket: number) => `/kot/${ticket}/status/`,
+  events: '/events/',
   bills: '/bills/',
   createBill: '/bills/create/',
   customers: '/customers/',

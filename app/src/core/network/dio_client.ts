@@ -47,20 +47,32 @@ export interface ApiResponse {
 
 const timeoutMs = 15_000;
 
+/** A stream the server refused to open, with the status it answered. */
+export class StreamRefusedError extends Error {
+  constructor(readonly status: number) {
+    super(`The server refused the stream (status ${status})`);
+  }
+}
+
 /** The one HTTP client of the app: base URL, time-outs, JSON, and the auth interceptor. */
 export class DioClient {
   private readonly _dio: AxiosInstance;
+  private readonly _interceptor: _AuthInterceptor;
   private readonly _sessionListeners = new Set<() => void>();
 
-  constructor(baseUrl: string, store: SecureStore) {
+  constructor(
+    private readonly _baseUrl: string,
+    private readonly _store: SecureStore,
+  ) {
     this._dio = axios.create({
-      baseURL: baseUrl,
+      baseURL: _baseUrl,
       timeout: timeoutMs,
       headers: { 'Content-Type': 'application/json' },
     });
-    const interceptor = new _AuthInterceptor(this._dio, store, baseUrl, () => {
+    const interceptor = new _AuthInterceptor(this._dio, _store, _baseUrl, () => {
       for (const listener of [...this._sessionListeners]) listener();
     });
+    this._interceptor = interceptor;
     this._dio.interceptors.request.use((config) => interceptor.onRequest(config));
     this._dio.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
   }
@@ -88,6 +100,35 @@ export class DioClient {
 
   delete(path: string, options?: RequestOptions): Promise<ApiResponse> {
     return this._send('DELETE', path, options);
+  }
+
+  /**
+   * Opens a long-lived GET whose body is read as it arrives (the server's event stream): fetch
+   * rather than the HTTP client, with the same bearer token and the same one refresh on a 401.
+   * Fails with `StreamRefusedError` on any other answer than a success.
+   */
+  async openStream(
+    path: string,
+    options: { headers?: Record<string, string>; signal: AbortSignal },
+  ): Promise<ReadableStream<Uint8Array>> {
+    const open = async () => {
+      const token = await this._store.read('access_token');
+      return fetch(this._baseUrl + path, {
+        headers: { ...options.headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        cache: 'no-store',
+        signal: options.signal,
+      });
+    };
+    let response = await open();
+    if (response.status === 401) {
+      await response.body?.cancel();
+      if (await this._interceptor.refreshToken()) response = await open();
+    }
+    if (!response.ok || !response.body) {
+      await response.body?.cancel();
+      throw new StreamRefusedError(response.status);
+    }
+    return response.body;
   }
 
   private async _send(method: string, path: string, options: RequestOptions = {}) {
@@ -127,12 +168,13 @@ class _AuthInterceptor {
     const config = error.config;
     // A request already repeated once after a refresh gets its 401 passed on.
     if (config._retriedAfterRefresh) throw error;
-    if (!(await this._refreshToken())) throw error;
+    if (!(await this.refreshToken())) throw error;
     // The repeat passes onRequest again, which puts the new access token on it.
     return this._dio.request({ ...config, _retriedAfterRefresh: true });
   }
 
-  private async _refreshToken(): Promise<boolean> {
+  /** Renews the access token; false, with the session wiped, when the refresh is refused. */
+  async refreshToken(): Promise<boolean> {
     const refresh = await this._store.read('refresh_token');
     if (!refresh) return false;
     try {

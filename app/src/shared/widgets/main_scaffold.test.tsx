@@ -18,6 +18,7 @@ import { myRestaurantsProvider } from '../../features/accounts/presentation/prov
 import { restaurantSettingsProvider } from '../../features/accounts/presentation/providers/restaurant_settings_provider';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { authRepositoryProvider } from '../../features/auth/presentation/providers/auth_repository_provider';
+import { FakeLiveEvents } from '../../test_support/fake_live_events';
 import { DrawerMenuButton, MainScaffold } from './main_scaffold';
 
 function _user(role: string, fullName = 'Meera Iyer', restaurant = 3): UserModel {
@@ -109,8 +110,10 @@ async function renderScaffold(
   const restaurants = new _FakeRestaurantRepository();
   restaurants.settings = options.settings ?? {};
   const opened: string[] = [];
+  const live = new FakeLiveEvents();
   const container = new ProviderContainer({
     overrides: [
+      live.override(),
       authRepositoryProvider.overrideWith(() => auth as unknown as AuthRepository),
       restaurantRepositoryProvider.overrideWith(
         () => restaurants as unknown as RestaurantRepository,
@@ -142,7 +145,16 @@ async function renderScaffold(
       <RouterProvider router={router} />
     </ProviderScope>,
   );
-  return { container, router, auth, restaurants, opened, database: db, user: userEvent.setup() };
+  return {
+    container,
+    router,
+    auth,
+    restaurants,
+    opened,
+    live,
+    database: db,
+    user: userEvent.setup(),
+  };
 }
 
 function tabLabels(): string[] {
@@ -313,10 +325,14 @@ describe('MainScaffold', () => {
   it('switches restaurant, reloads everything and loads the settings twice', async () => {
     const view = await renderScaffold(_user('OWNER'));
     await waitFor(() => expect(view.restaurants.loads).toBe(1));
+    expect(view.live.running).toBe(true);
+    expect(view.live.restarts).toBe(0);
     await openSwitcher(view);
     await view.user.click(await screen.findByText('Restaurant 4'));
     await waitFor(() => expect(view.restaurants.loads).toBe(3));
     expect(view.auth.calls).toContain('switchRestaurant 4');
+    // The changes of the new restaurant, from its start.
+    expect(view.live.restarts).toBe(1);
     view.container.read(myRestaurantsProvider);
     await waitFor(() =>
       expect(view.auth.calls.filter((call) => call === 'getMyRestaurants')).toHaveLength(2),

@@ -73,6 +73,7 @@ import { tablesProvider } from '../../features/tables/presentation/providers/tab
 import { provider } from '../../core/providers/provider_container';
 import type { ProviderRef } from '../../core/providers/provider_scope';
 import { useListen, useProviderRef, useWatch } from '../../core/providers/provider_scope';
+import { initLiveEvents, liveEventsProvider } from '../../core/network/live_events';
 import { syncSchedulerProvider } from '../../core/sync/sync_scheduler';
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
@@ -221,6 +222,7 @@ function _landingTarget(items: readonly _NavItem[], location: string): string | 
 }
 
 function _reloadAllData(ref: ProviderRef): void {
+  ref.read(liveEventsProvider).restart();
   void ref.read(restaurantSettingsProvider.notifier).load();
   // Writes taken under this user at this restaurant may have waited for it.
   void ref.read(syncSchedulerProvider).syncIfWaiting();
@@ -262,6 +264,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
     void ref.read(restaurantSettingsProvider.notifier).load();
   }, [ref]);
   useEffect(() => initSyncWatcher(ref), [ref]);
+  useEffect(() => initLiveEvents(ref), [ref]);
   useEffect(() => scaffoldKey.attach(() => setDrawerOpen(true)), [scaffoldKey]);
 
   // Read once here; from then on every write to what waits reads the list again.

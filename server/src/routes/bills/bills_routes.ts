@@ -11,6 +11,7 @@ import { idempotencyHooks } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery } from '../../schemas/bills.js';
 import { isDay } from '../reports/local_days.js';
+import { billMade } from '../events/changes.js';
 
 export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
@@ -34,6 +35,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/create/',
     {
       onRequest: membersWith('bill'),
+      config: { live: billMade },
       schema: { body: BillBody, response: { 201: BillAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,

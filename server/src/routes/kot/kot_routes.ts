@@ -8,6 +8,7 @@ import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { KotQuery, KotStatusBody } from '../../schemas/kot.js';
+import { ticketChanged } from '../events/changes.js';
 
 export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -33,6 +34,7 @@ export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/status/',
     {
       onRequest: membersWith('kitchen'),
+      config: { live: ticketChanged },
       schema: { params: IdParams, body: KotStatusBody, response: { 200: TicketAnswer } },
     },
     async (request) =>

@@ -10,6 +10,7 @@ import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { CategoryBody, ItemCreateBody, ItemUpdateBody } from '../../schemas/menu.js';
+import { menuChanged } from '../events/changes.js';
 
 type ItemBody = Partial<{
   name: string;
@@ -58,7 +59,11 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/categories/',
-    { onRequest: owner, schema: { body: CategoryBody, response: { 201: CategoryAnswer } } },
+    {
+      onRequest: owner,
+      config: { live: menuChanged },
+      schema: { body: CategoryBody, response: { 201: CategoryAnswer } },
+    },
     async (request, reply) => {
       const category = await menu.createCategory(
         db,
@@ -79,7 +84,11 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/items/',
-    { onRequest: owner, schema: { body: ItemCreateBody, response: { 201: MenuItemAnswer } } },
+    {
+      onRequest: owner,
+      config: { live: menuChanged },
+      schema: { body: ItemCreateBody, response: { 201: MenuItemAnswer } },
+    },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const fields = await itemFields(db, restaurantId, request.body);
@@ -105,6 +114,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/:id/',
     {
       onRequest: owner,
+      config: { live: menuChanged },
       schema: { params: IdParams, body: ItemUpdateBody, response: { 200: MenuItemAnswer } },
     },
     async (request) => {
@@ -118,7 +128,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/items/:id/',
-    { onRequest: owner, schema: { params: IdParams } },
+    { onRequest: owner, config: { live: menuChanged }, schema: { params: IdParams } },
     async (request, reply) => {
       if (!(await menu.deleteItem(db, callerOf(request).restaurantId, request.params.id)))
         throw itemNotFound();
@@ -128,7 +138,11 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/items/:id/toggle/',
-    { onRequest: owner, schema: { params: IdParams, response: { 200: ToggleAnswer } } },
+    {
+      onRequest: owner,
+      config: { live: menuChanged },
+      schema: { params: IdParams, response: { 200: ToggleAnswer } },
+    },
     async (request) => {
       const available = await menu.toggleItem(
         db,

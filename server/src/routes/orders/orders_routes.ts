@@ -16,6 +16,7 @@ import {
   OrdersQuery,
   QuantityBody,
 } from '../../schemas/orders.js';
+import { orderChanged, orderOpened, orderStatusSet, ticketChanged } from '../events/changes.js';
 
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -37,6 +38,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       onRequest: takers,
+      config: { live: orderOpened },
       schema: { body: OrderBody, response: { 200: OrderAnswer, 201: OrderAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,
@@ -69,6 +71,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/status/',
     {
       onRequest: takers,
+      config: { live: orderStatusSet },
       schema: { params: IdParams, body: OrderStatusBody, response: { 200: OrderAnswer } },
     },
     async (request) => {
@@ -88,6 +91,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/items/',
     {
       onRequest: takers,
+      config: { live: orderChanged },
       schema: { params: IdParams, body: AddItemBody, response: { 200: OrderAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,
@@ -115,6 +119,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/items/:line/',
     {
       onRequest: takers,
+      config: { live: orderChanged },
       schema: { params: LineParams, body: QuantityBody, response: { 200: OrderAnswer } },
     },
     async (request) => {
@@ -128,7 +133,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id/items/:line/',
-    { onRequest: takers, schema: { params: LineParams, response: { 200: OrderAnswer } } },
+    {
+      onRequest: takers,
+      config: { live: orderChanged },
+      schema: { params: LineParams, response: { 200: OrderAnswer } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
@@ -140,7 +149,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.patch(
     '/:id/items/:line/deliver/',
-    { onRequest: takers, schema: { params: LineParams, response: { 200: OrderAnswer } } },
+    {
+      onRequest: takers,
+      config: { live: orderChanged },
+      schema: { params: LineParams, response: { 200: OrderAnswer } },
+    },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
@@ -153,7 +166,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/:id/send-kot/',
-    { onRequest: takers, schema: { params: IdParams, response: { 201: TicketAnswer } } },
+    {
+      onRequest: takers,
+      config: { live: ticketChanged },
+      schema: { params: IdParams, response: { 201: TicketAnswer } },
+    },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       if (restaurantOf(request).kot_enabled !== 1) {

@@ -32,6 +32,7 @@ import {
 import { readDeviceInfo } from '../auth/device_info.js';
 import { startSession } from '../auth/sessions.js';
 import { restaurantAnswer } from './restaurant_answer.js';
+import { accessChanged } from '../events/changes.js';
 
 const RESTAURANT_PURGE_MS = 90 * 24 * 60 * 60 * 1000;
 const NOT_FOUND = 'Restaurant not found.';
@@ -126,6 +127,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/restaurant/',
     {
       preHandler: requireMember,
+      config: { live: accessChanged },
       schema: { body: UpdateRestaurantBody, response: { 200: RestaurantAnswer } },
     },
     async (request) => {

@@ -7,6 +7,7 @@ import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { StaffBody, StaffQuery, StaffUpdateBody } from '../../schemas/staff.js';
+import { accessChanged } from '../events/changes.js';
 
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -41,6 +42,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/',
     {
       onRequest: owner,
+      config: { live: accessChanged },
       schema: { params: IdParams, body: StaffUpdateBody, response: { 200: StaffAnswer } },
     },
     async (request) => {
@@ -55,7 +57,7 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id/',
-    { onRequest: owner, schema: { params: IdParams } },
+    { onRequest: owner, config: { live: accessChanged }, schema: { params: IdParams } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       await withTransaction(db, (trx) =>

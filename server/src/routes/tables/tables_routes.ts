@@ -9,6 +9,7 @@ import { idempotencyHooks } from '../../plugins/idempotency.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { TableBody, TableStatusBody } from '../../schemas/tables.js';
+import { tableChanged } from '../events/changes.js';
 
 export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -27,6 +28,7 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       onRequest: membersWith('owner'),
+      config: { live: tableChanged },
       schema: { body: TableBody, response: { 201: TableAnswer } },
     },
     async (request, reply) => {
@@ -44,6 +46,7 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/status/',
     {
       onRequest: membersWith('order'),
+      config: { live: tableChanged },
       schema: { params: IdParams, body: TableStatusBody, response: { 200: TableAnswer } },
       preHandler: idempotent.preHandler,
       onSend: idempotent.onSend,

@@ -38,7 +38,7 @@ export class KOTItemModel implements KOTItemProps {
 export interface KOTProps {
   readonly id: number;
   readonly tableName: string;
-  /** "PENDING", "PREPARING", "DONE", or whatever else the server sends. */
+  /** "PENDING", "PREPARING", "DONE", "CANCELLED" (its order was), or whatever else the server sends. */
   readonly status: string;
   readonly items: readonly KOTItemModel[];
   readonly createdAt: Date;
@@ -83,6 +83,10 @@ export class KOTModel implements KOTProps {
 
   get isDone(): boolean {
     return this.status === 'DONE';
+  }
+
+  get isCancelled(): boolean {
+    return this.status === 'CANCELLED';
   }
 
   /** The ticket's age: "just now", "5m ago", "2h ago". */

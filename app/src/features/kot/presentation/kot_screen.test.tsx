@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Deferred } from '../../../test_support/deferred';
 import { dineIn, renderDineIn, ticket } from '../../../test_support/dine_in_harness';
@@ -119,5 +119,85 @@ describe('KotScreen', () => {
     await user.click(within(card).getByRole('button', { name: 'Start preparing' }));
     expect(screen.getByRole('article', { name: 'K-8' })).toHaveTextContent('New');
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('shows tickets made and moved elsewhere without a touch, and chimes once the sound is on', async () => {
+    const fakes = dineIn();
+    fakes.kot.tickets = [ticket({ id: 1, status: 'PREPARING' })];
+    const { user } = await renderDineIn(fakes, '/kot');
+    await screen.findByRole('article', { name: 'K-1' });
+    const question = screen.getByRole('region', { name: 'Chime for new tickets' });
+    await user.click(within(question).getByRole('button', { name: 'Turn on sound' }));
+    expect(question).not.toBeInTheDocument();
+    expect(fakes.settings.values.get('kitchen_chime')).toBe('on');
+    expect(screen.getByRole('button', { name: 'Chime for new tickets' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    fakes.kot.tickets = [
+      ticket({ id: 1, status: 'DONE' }),
+      ticket({ id: 2, items: [{ id: 1, item_name: 'Idli', quantity: 3 }] }),
+    ];
+    act(() => fakes.live.emit('ticket', { id: 2, order: 50, status: 'PENDING' }));
+    const card = await screen.findByRole('article', { name: 'K-2' });
+    expect(within(card).getByText('NEW')).toBeInTheDocument();
+    expect(within(card).getByText('Idli')).toBeInTheDocument();
+    expect(fakes.chime.plays).toBe(1);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    await waitFor(() => expect(chip('Done')).toHaveTextContent('Done1'));
+
+    await user.click(screen.getByRole('button', { name: 'Chime for new tickets' }));
+    act(() => fakes.live.emit('ticket', { id: 3, order: 50, status: 'PENDING' }));
+    expect(fakes.chime.plays).toBe(1);
+  });
+
+  it('asks for the sound once per device', async () => {
+    const fakes = dineIn();
+    const { user } = await renderDineIn(fakes, '/kot');
+    await user.click(await screen.findByRole('button', { name: 'Not now' }));
+    expect(fakes.settings.values.get('kitchen_chime')).toBe('off');
+    act(() => fakes.live.emit('ticket', { id: 3, order: 50, status: 'PENDING' }));
+    expect(fakes.chime.plays).toBe(0);
+    cleanup();
+    await renderDineIn(fakes, '/kot');
+    await screen.findByText('No active KOTs');
+    expect(screen.queryByRole('region', { name: 'Chime for new tickets' })).not.toBeInTheDocument();
+  });
+
+  it('sends one request for a double tap on "Start preparing"', async () => {
+    const fakes = dineIn();
+    fakes.settings.write('kitchen_chime', 'off');
+    fakes.kot.tickets = [ticket({ id: 4 })];
+    const { user } = await renderDineIn(fakes, '/kot');
+    const card = await screen.findByRole('article', { name: 'K-4' });
+    const gate = new Deferred<void>();
+    fakes.kot.updateGate = gate.promise;
+    const start = within(card).getByRole('button', { name: 'Start preparing' });
+    await user.dblClick(start);
+    expect(start).toBeDisabled();
+    expect(within(start).getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => gate.resolve());
+    await user.click(chip('Preparing'));
+    await screen.findByRole('article', { name: 'K-4' });
+    expect(fakes.kot.calls.filter((call) => call.startsWith('updateStatus'))).toEqual([
+      'updateStatus 4 PREPARING',
+    ]);
+  });
+
+  it('shows a cancelled order’s ticket under "Done", struck through, with nothing to press', async () => {
+    const fakes = dineIn();
+    fakes.settings.write('kitchen_chime', 'off');
+    fakes.kot.tickets = [
+      ticket({ id: 6, status: 'CANCELLED', items: [{ id: 1, item_name: 'Vada', quantity: 2 }] }),
+    ];
+    const { user } = await renderDineIn(fakes, '/kot');
+    await screen.findByText('0 active KOTs');
+    expect(chip('New')).toHaveTextContent('New0');
+    await user.click(chip('Done'));
+    const card = screen.getByRole('article', { name: 'K-6' });
+    expect(within(card).getByText('Cancelled')).toHaveStyle({ color: '#C62828' });
+    expect(within(card).getByText('Vada')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(within(card).queryByRole('button')).not.toBeInTheDocument();
   });
 });

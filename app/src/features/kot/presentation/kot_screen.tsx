@@ -1,8 +1,23 @@
 import Check from '@mui/icons-material/Check';
 import Kitchen from '@mui/icons-material/Kitchen';
-import { alpha, Box, Button, Divider, Typography } from '@mui/material';
-import { useState } from 'react';
+import VolumeOff from '@mui/icons-material/VolumeOff';
+import VolumeUp from '@mui/icons-material/VolumeUp';
+import {
+  alpha,
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useRef, useState } from 'react';
+import { useLiveEvents } from '../../../core/network/live_events';
+import { chimePlayerProvider } from '../../../core/platform/chime_player';
+import { deviceSettingsProvider } from '../../../core/platform/device_settings';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import { useMountedRef } from '../../../shared/widgets/mounted';
 import { CountChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
@@ -22,6 +37,8 @@ function _statusLook(status: string): _StatusLook {
   if (status === 'PREPARING') {
     return { label: 'Preparing', colour: '#1565C0', background: '#FFF8F5' };
   }
+  if (status === 'CANCELLED')
+    return { label: 'Cancelled', colour: '#C62828', background: '#FFFFFF' };
   return { label: 'Done', colour: '#2E7D32', background: '#FFFFFF' };
 }
 
@@ -45,13 +62,29 @@ function _allTickets(state: KOTState): KOTModel[] {
   ];
 }
 
+/** The device setting that holds the kitchen's choice of sound: "on" or "off"; unset, it asks. */
+const _chimeSetting = 'kitchen_chime';
+
 /** The kitchen's tickets as cards, moved on from new to preparing to done. */
 export function KotScreen() {
   const state = useWatch(kotProvider);
   const ref = useProviderRef();
   const [filter, setFilter] = useState<_Filter>('ALL');
+  const [sound, setSound] = useState(() => ref.read(deviceSettingsProvider).read(_chimeSetting));
   const kot = () => ref.read(kotProvider.notifier);
   const load = () => void kot().load();
+  const chime = () => ref.read(chimePlayerProvider);
+
+  // The choice is asked once, from a tap, which is what lets the browser play sound.
+  const chooseSound = (on: boolean) => {
+    if (on) chime().unlock();
+    const choice = on ? 'on' : 'off';
+    ref.read(deviceSettingsProvider).write(_chimeSetting, choice);
+    setSound(choice);
+  };
+  useLiveEvents(['ticket'], (event) => {
+    if (sound === 'on' && event.data['status'] === 'PENDING') chime().play();
+  });
 
   const all = _allTickets(state);
   const shown: readonly KOTModel[] =
@@ -65,7 +98,7 @@ export function KotScreen() {
   const active = state.activeCount;
 
   // A failed status change shows nothing and reloads nothing.
-  const act = (change: Promise<void>) => void change.catch(() => undefined);
+  const act = (change: Promise<void>) => change.catch(() => undefined);
 
   let body;
   if (state.isLoading) {
@@ -137,14 +170,52 @@ export function KotScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      // After a reload the browser mutes the page again until its first touch.
+      onPointerDown={sound === 'on' ? () => chime().unlock() : undefined}
+    >
       <ScreenAppBar caption="KITCHEN" title={`${active} active KOT${active === 1 ? '' : 's'}`}>
+        <Tooltip title={sound === 'on' ? 'Chime on' : 'Chime off'}>
+          <IconButton
+            aria-label="Chime for new tickets"
+            aria-pressed={sound === 'on'}
+            onClick={() => chooseSound(sound !== 'on')}
+          >
+            {sound === 'on' ? <VolumeUp /> : <VolumeOff />}
+          </IconButton>
+        </Tooltip>
         <RefreshButton onClick={load} />
       </ScreenAppBar>
+      {sound === null && <_ChimeQuestion onChoose={chooseSound} />}
       {body}
     </Box>
   );
 }
+
+function _ChimeQuestion({ onChoose }: { onChoose: (on: boolean) => void }) {
+  return (
+    <Box
+      role="region"
+      aria-label="Chime for new tickets"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
+    >
+      <VolumeUp sx={{ color: _newBadge }} />
+      <Typography sx={{ flex: 1, fontSize: 14, color: '#1F1A12' }}>
+        Play a chime when a new ticket comes in?
+      </Typography>
+      <Button onClick={() => onChoose(false)} sx={{ width: 'auto' }}>
+        Not now
+      </Button>
+      <Button variant="contained" onClick={() => onChoose(true)} sx={{ width: 'auto' }}>
+        Turn on sound
+      </Button>
+    </Box>
+  );
+}
+
+/** White on this reads from across a kitchen (contrast 8:1). */
+const _newBadge = '#B34700';
 
 const _KOTCard = function KOTCard({
   ticket,
@@ -152,10 +223,23 @@ const _KOTCard = function KOTCard({
   onMarkDone,
 }: {
   ticket: KOTModel;
-  onStartPreparing: () => void;
-  onMarkDone: () => void;
+  onStartPreparing: () => Promise<void>;
+  onMarkDone: () => Promise<void>;
 }) {
   const look = _statusLook(ticket.status);
+  const mounted = useMountedRef();
+  // One request per move, however often the button is tapped while it runs.
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const move = async (change: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    await change();
+    running.current = false;
+    if (mounted.current) setBusy(false);
+  };
+  const progress = <CircularProgress size={16} color="inherit" />;
   return (
     <Box
       role="article"
@@ -203,24 +287,59 @@ const _KOTCard = function KOTCard({
           <Kitchen sx={{ fontSize: 18, color: look.colour }} />
         </Box>
       </Box>
+      {ticket.isPending && (
+        <Box
+          sx={{
+            display: 'inline-block',
+            mb: 1,
+            px: 2,
+            py: 0.5,
+            borderRadius: '10px',
+            bgcolor: _newBadge,
+            color: 'white',
+            fontSize: 26,
+            fontWeight: 800,
+            letterSpacing: 3,
+            lineHeight: 1.3,
+          }}
+        >
+          NEW
+        </Box>
+      )}
       {ticket.items.map((line, index) => (
         <Box key={index} sx={{ display: 'flex', py: 0.5 }}>
-          <Typography sx={{ flex: 1, fontSize: 15, color: '#1F1A12' }}>{line.itemName}</Typography>
+          <Typography
+            sx={{
+              flex: 1,
+              fontSize: 15,
+              color: '#1F1A12',
+              textDecoration: ticket.isCancelled ? 'line-through' : undefined,
+            }}
+          >
+            {line.itemName}
+          </Typography>
           <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
             {`×${line.quantity}`}
           </Typography>
         </Box>
       ))}
       {ticket.status === 'PENDING' && (
-        <Button variant="outlined" onClick={onStartPreparing} sx={{ mt: 1.5, minHeight: 48 }}>
+        <Button
+          variant="outlined"
+          disabled={busy}
+          startIcon={busy ? progress : undefined}
+          onClick={() => void move(onStartPreparing)}
+          sx={{ mt: 1.5, minHeight: 48 }}
+        >
           Start preparing
         </Button>
       )}
       {ticket.status === 'PREPARING' && (
         <Button
           variant="contained"
-          startIcon={<Check />}
-          onClick={onMarkDone}
+          startIcon={busy ? progress : <Check />}
+          disabled={busy}
+          onClick={() => void move(onMarkDone)}
           sx={{
             mt: 1.5,
             minHeight: 48,

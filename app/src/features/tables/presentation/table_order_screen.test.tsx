@@ -1,5 +1,5 @@
-import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import {
   category,
   dineIn,
@@ -11,6 +11,7 @@ import {
   ticket,
   type DineIn,
 } from '../../../test_support/dine_in_harness';
+import { Deferred } from '../../../test_support/deferred';
 
 const tableFour = table({ id: 4, name: 'Table 4', status: 'OCCUPIED', occupied_duration: 42 });
 
@@ -73,6 +74,69 @@ describe('TableOrderScreen rows', () => {
     await user.click(screen.getByRole('button', { name: 'Refresh' }));
     await waitFor(() => expect(within(row('Dal (Half)')).getByText('Done')).toBeInTheDocument());
     expect(within(row('Dal (Half)')).getByText('Mark Delivered')).toBeInTheDocument();
+  });
+
+  it('follows the kitchen and other devices without a touch, and leaves other orders alone', async () => {
+    const fakes = dineIn();
+    fakes.orders.orders = [
+      order({}, [line({ id: 1, name_snapshot: 'Dal', portion: 'HALF', kot_sent: true })]),
+    ];
+    const preparing = ticket({
+      id: 9,
+      status: 'PREPARING',
+      items: [{ id: 1, item_name: 'Dal (Half)', quantity: 1 }],
+    });
+    fakes.kot.tickets = [preparing];
+    await openTableFour(fakes);
+    expect(within(row('Dal (Half)')).getByText('Preparing')).toBeInTheDocument();
+
+    fakes.kot.tickets = [preparing.copyWith({ status: 'DONE' })];
+    // A reload starts at once, so nothing asked means nothing will be.
+    const getOrder = vi.spyOn(fakes.orders, 'getOrder');
+    act(() => fakes.live.emit('ticket', { id: 9, order: 51, status: 'DONE' }));
+    act(() => fakes.live.emit('order', { id: 51, table: 5, status: 'PENDING' }));
+    expect(getOrder).not.toHaveBeenCalled();
+
+    act(() => fakes.live.emit('ticket', { id: 9, order: 50, status: 'DONE' }));
+    await waitFor(() => expect(within(row('Dal (Half)')).getByText('Done')).toBeInTheDocument());
+
+    const [current] = fakes.orders.orders;
+    fakes.orders.orders = [
+      current!.copyWith({
+        items: [...current!.items, line({ id: 2, name_snapshot: 'Vada', price_snapshot: 40 })],
+        total: 140,
+      }),
+    ];
+    act(() => fakes.live.emit('order', { id: 50, table: 4, status: 'PENDING' }));
+    expect(await screen.findByText('Vada')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+
+    fakes.orders.orders = [fakes.orders.orders[0]!.copyWith({ status: 'BILLED' })];
+    act(() => fakes.live.emit('order', { id: 50, table: 4, status: 'BILLED' }));
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: /Close & Bill/ })).not.toBeInTheDocument(),
+    );
+  });
+
+  it('shows the new ticket when its event comes before the answer to this screen’s own KOT', async () => {
+    const fakes = dineIn();
+    fakes.orders.orders = [order({}, [line({ id: 1, name_snapshot: 'Vada', kot_sent: false })])];
+    const { user } = await openTableFour(fakes);
+    // The kitchen's event arrives first; the reload it starts answers after the screen's send.
+    const slow = new Deferred<void>();
+    const getOrder = fakes.orders.getOrder.bind(fakes.orders);
+    vi.spyOn(fakes.orders, 'getOrder').mockImplementationOnce(async (id: number) => {
+      const answer = await getOrder(id);
+      await slow.promise;
+      return answer;
+    });
+    fakes.kot.tickets = [ticket({ id: 9, items: [{ id: 1, item_name: 'Vada', quantity: 1 }] })];
+    act(() => fakes.live.emit('ticket', { id: 9, order: 50, status: 'PENDING' }));
+    await user.click(screen.getByRole('button', { name: 'KOT' }));
+    expect(await screen.findByText('KOT sent to kitchen')).toBeInTheDocument();
+    await act(async () => slow.resolve());
+    expect(await within(row('Vada')).findByText('Pending')).toBeInTheDocument();
+    expect(within(row('Vada')).getByText('KOT')).toBeInTheDocument();
   });
 
   it('reads "New Items" with KOT enabled, then "KOT sent" with it disabled after a send', async () => {

@@ -25,7 +25,9 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useOutletContext, useParams } from 'react-router';
+import { useLiveEvents } from '../../../core/network/live_events';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import { coalesced } from '../../../core/utils/coalesced';
 import { formatMoney, formatTimeOfDay } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
@@ -145,6 +147,37 @@ export function TableOrderScreen({
     if (!mounted.current) return;
     await _loadKots();
   };
+
+  // What other devices change (items, the kitchen's moves, a bill) shows without a touch and
+  // without the progress indicator, so open sheets and fields stay as they are.
+  const [_follow] = useState(() =>
+    coalesced(async () => {
+      const repository = ref.read(ordersRepositoryProvider);
+      for (;;) {
+        const current = ref.read(orderProvider).order;
+        if (current?.isLocal) return;
+        try {
+          const fresh = current
+            ? await repository.getOrder(current.id)
+            : (await repository.getOrders(table.id))[0];
+          if (!mounted.current) return;
+          // Changed here meanwhile, the order may be newer or older than this answer: ask again.
+          if (ref.read(orderProvider).order !== current) continue;
+          if (fresh) orders().setOrder(fresh);
+        } catch {
+          return;
+        }
+        break;
+      }
+      await _loadKots();
+    }),
+  );
+  useLiveEvents(['order', 'ticket'], (event) => {
+    const current = ref.read(orderProvider).order;
+    const about = event.type === 'ticket' ? event.data['order'] : event.data['id'];
+    const ours = current ? about === current.id : event.data['table'] === table.id;
+    if (initialized && (event.type === 'reset' || ours)) void _follow();
+  });
 
   useEffect(() => {
     if (started.current) return;

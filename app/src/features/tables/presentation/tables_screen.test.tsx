@@ -135,6 +135,37 @@ describe('TablesScreen', () => {
     await waitFor(() => expect(fakes.tables.loads).toBe(loads + 1));
     expect(await screen.findByText('0/2 occupied')).toBeVisible();
   });
+
+  it('follows tables occupied and freed elsewhere without a touch, keeping an open sheet', async () => {
+    const fakes = dineIn();
+    fakes.tables.tables = [table({ id: 1 }), table({ id: 2 })];
+    const { user } = await renderDineIn(fakes, '/tables');
+    await screen.findByText('0/2 occupied');
+    await user.click(screen.getByRole('button', { name: 'Add Table' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Add Table' });
+    await user.type(within(sheet).getByLabelText('Table name (e.g. Table 1)'), 'Pat');
+
+    fakes.tables.tables = [
+      table({ id: 1, status: 'OCCUPIED', current_amount: 90 }),
+      table({ id: 2 }),
+    ];
+    act(() => fakes.live.emit('table', { id: 1, status: 'OCCUPIED' }));
+    expect(await screen.findByText('1/2 occupied')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(within(sheet).getByLabelText('Table name (e.g. Table 1)')).toHaveValue('Pat');
+
+    // An order's new items change its table's amount; a counter order has no table.
+    const loads = fakes.tables.loads;
+    fakes.tables.tables = [
+      table({ id: 1, status: 'OCCUPIED', current_amount: 180 }),
+      table({ id: 2 }),
+    ];
+    // A reload starts at once, so nothing asked means nothing will be.
+    act(() => fakes.live.emit('order', { id: 5, table: null, status: 'PENDING' }));
+    expect(fakes.tables.loads).toBe(loads);
+    act(() => fakes.live.emit('order', { id: 6, table: 1, status: 'PENDING' }));
+    expect(await screen.findByText('₹180')).toBeInTheDocument();
+  });
 });
 
 describe('AddTableSheet on the server', () => {

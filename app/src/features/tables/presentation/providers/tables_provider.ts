@@ -1,5 +1,7 @@
+import { liveEventsProvider } from '../../../../core/network/live_events';
 import { notifierProvider } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
+import { coalesced } from '../../../../core/utils/coalesced';
 import type { TablesRepository } from '../../data/tables_repository';
 import type { TableModel } from '../../domain/table_models';
 import { tablesRepositoryProvider } from './tables_repository_provider';
@@ -37,6 +39,19 @@ export class TablesNotifier extends StateNotifier<TablesState> {
     }
   }
 
+  /**
+   * Reloads for a change made elsewhere, keeping the cards on screen meanwhile; a failure keeps
+   * them as they are. Calls during a reload make one more after it.
+   */
+  readonly refresh = coalesced(async () => {
+    try {
+      const tables = await this._repository.getTables();
+      this.state = this.state.copyWith({ isLoading: this.state.isLoading, tables });
+    } catch {
+      // The next change, refresh or reconnection tries again.
+    }
+  });
+
   /** A failure reaches the caller, and the list is not reloaded. */
   async createTable(name: string, capacity: number): Promise<void> {
     await this._repository.createTable(name, capacity);
@@ -51,6 +66,17 @@ export class TablesNotifier extends StateNotifier<TablesState> {
 }
 
 export const tablesProvider = notifierProvider(
-  (ref) => new TablesNotifier(ref.read(tablesRepositoryProvider)),
+  (ref) => {
+    const notifier = new TablesNotifier(ref.read(tablesRepositoryProvider));
+    // A table occupied, freed or billed elsewhere, or its order's amount changed, shows at once.
+    ref.onDispose(
+      ref.read(liveEventsProvider).subscribe(['table', 'order'], (event) => {
+        if (event.type !== 'order' || typeof event.data['table'] === 'number') {
+          void notifier.refresh();
+        }
+      }),
+    );
+    return notifier;
+  },
   { name: 'tablesProvider' },
 );
