@@ -28,6 +28,9 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
   if (config.kind === 'sqlite') {
     const database = new SQLite(config.file);
     if (config.file !== ':memory:') database.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: a sale a device was told is stored
+    // survives a power cut. (NORMAL, WAL's usual partner, may lose the last commits.)
+    database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     return new Kysely<Database>({ dialect: new CachedSqliteDialect(database) });
