@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './server.js';
 
@@ -8,7 +9,9 @@ try {
   const scheme = config.tls ? 'https' : 'http';
   const shown =
     config.host === '0.0.0.0' || config.host === '127.0.0.1' ? 'localhost' : config.host;
-  const lines = [`Tiffora is running on ${scheme}://${shown}:${config.port}`];
+  // The port actually taken: PORT=0 asks for any free one.
+  const { port } = app.server.address() as AddressInfo;
+  const lines = [`Tiffora is running on ${scheme}://${shown}:${port}`];
   lines.push(
     config.database.kind === 'sqlite' ? `Data: ${config.database.file}` : 'Data: PostgreSQL',
   );

@@ -12,7 +12,9 @@ describe('the SQLite file', () => {
     const db = openDatabase({ kind: 'sqlite', file }, () => {});
     try {
       const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-      const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(
+        db,
+      );
       // 2 is FULL.
       expect([rows[0]?.synchronous, journal[0]?.journal_mode]).toEqual([2, 'wal']);
     } finally {

@@ -60,7 +60,7 @@ export function describeEachDialect(
   }
 }
 
-async function runSql(url: string, statement: string): Promise<void> {
+export async function runSql(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

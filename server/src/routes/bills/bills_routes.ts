@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import * as bills from '../../db/bills_repository.js';
-import { withTransaction } from '../../db/database.js';
 import { toPaise } from '../../db/money.js';
 import { fieldErrors } from '../../errors.js';
 import { BillAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
-import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery } from '../../schemas/bills.js';
 import { customerMobile } from '../customers/mobile.js';
@@ -14,7 +13,7 @@ import { isDay } from '../reports/local_days.js';
 
 export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const idempotent = idempotencyHooks(() => db, callerOf);
+  const idempotent = idempotentWrites(() => db, callerOf);
 
   app.get(
     '/',
@@ -36,7 +35,6 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: membersWith('bill'),
       schema: { body: BillBody, response: { 201: BillAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
@@ -48,8 +46,9 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           customer_mobile: ['Enter a 10-digit mobile number, or leave it empty.'],
         });
       }
-      const bill = await withTransaction(db, (trx) =>
-        bills.createBill(
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 201,
+        body: await bills.createBill(
           trx,
           restaurantId,
           {
@@ -68,8 +67,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           new Date(),
         ),
-      );
-      return reply.code(201).send(bill);
+      }));
     },
   );
 };

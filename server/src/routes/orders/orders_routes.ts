@@ -6,7 +6,7 @@ import * as orders from '../../db/orders_repository.js';
 import { badRequest } from '../../errors.js';
 import { OrderAnswer, TicketAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
-import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { IdParams, LineParams } from '../../schemas/business_common.js';
 import {
@@ -19,7 +19,7 @@ import {
 
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const idempotent = idempotencyHooks(() => db, callerOf);
+  const idempotent = idempotentWrites(() => db, callerOf);
   const takers = membersWith('order');
   const readers = membersWith('order', 'bill');
 
@@ -39,12 +39,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: takers,
       schema: { body: OrderBody, response: { 200: OrderAnswer, 201: OrderAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      const { order, created } = await withTransaction(db, (trx) =>
-        orders.openOrder(
+      return idempotent.run(request, reply, async (trx) => {
+        const { order, created } = await orders.openOrder(
           trx,
           restaurantId,
           {
@@ -53,9 +52,9 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             note: (request.body.note ?? '').trim(),
           },
           new Date(),
-        ),
-      );
-      return reply.code(created ? 201 : 200).send(order);
+        );
+        return { status: created ? 201 : 200, body: order };
+      });
     },
   );
 
@@ -90,12 +89,12 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: takers,
       schema: { params: IdParams, body: AddItemBody, response: { 200: OrderAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
-    async (request) => {
+    async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      return withTransaction(db, (trx) =>
-        orders.addItem(
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 200,
+        body: await orders.addItem(
           trx,
           restaurantId,
           request.params.id,
@@ -106,7 +105,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           new Date(),
         ),
-      );
+      }));
     },
   );
 
