@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { defaultOtpLimits } from '../../config.js';
+import { buildServer } from '../../server.js';
 import { describeEachDialect } from '../../testing/dialects.js';
+import { testConfig } from '../../testing/test_config.js';
 import { bearer, freshPhone, signIn, signUpOwner } from '../../testing/sessions.js';
 
 const device = {
@@ -40,7 +42,7 @@ function completeProfile(app: FastifyInstance, phone: string, info: object = dev
   });
 }
 
-describeEachDialect('sign-in', (openApp) => {
+describeEachDialect('sign-in', (openApp, dialect) => {
   describe('sending a code', () => {
     it.each([['98765'], ['5876543210'], ['98765432100'], ['98765 43210'], ['+919876543210'], ['']])(
       'refuses the number %j',
@@ -201,6 +203,47 @@ describeEachDialect('sign-in', (openApp) => {
       const answer = await post(app, '/auth/otp/verify/', { phone, otp: '123456' });
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ detail: 'This code has expired. Please ask for a new one.' });
+    });
+
+    it('counts every try once when guesses arrive at once, also through another server process', async () => {
+      const app = await openApp();
+      // On PostgreSQL a second server on the same database stands for a second process.
+      const peer =
+        dialect === 'postgres'
+          ? await buildServer(
+              testConfig({ database: app.config.database, jwtSecret: app.config.jwtSecret }),
+            )
+          : app;
+      try {
+        const guess = (phone: string, n: number, otp = `9${String(n).padStart(5, '0')}`) =>
+          post(n % 2 === 0 ? app : peer, '/auth/otp/verify/', { phone, otp });
+        const phone = freshPhone();
+        await post(app, '/auth/otp/send/', { phone });
+        const wrong = await Promise.all(Array.from({ length: 30 }, (_, n) => guess(phone, n)));
+        const details = wrong.map((answer) => answer.json().detail as string);
+        expect(
+          details.filter((detail) => detail === 'Invalid OTP. Please try again.'),
+        ).toHaveLength(4);
+        expect(details).toContain('Too many wrong tries. Please ask for a new code.');
+        expect((await post(app, '/auth/otp/verify/', { phone, otp: '123456' })).statusCode).toBe(
+          400,
+        );
+
+        // The right code among the guesses signs in only when it came within the five tries.
+        const other = freshPhone();
+        await post(app, '/auth/otp/send/', { phone: other });
+        const mixed = await Promise.all(
+          Array.from({ length: 20 }, (_, n) => guess(other, n, n === 7 ? '123456' : undefined)),
+        );
+        const counted = mixed.filter(
+          (answer) =>
+            answer.statusCode === 200 || answer.json().detail === 'Invalid OTP. Please try again.',
+        );
+        expect(counted.length).toBeLessThanOrEqual(5);
+        expect(mixed.filter((answer) => answer.statusCode === 200).length).toBeLessThanOrEqual(1);
+      } finally {
+        if (peer !== app) await peer.close();
+      }
     });
 
     it('keeps codes hashed', async () => {
