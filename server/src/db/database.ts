@@ -61,6 +61,13 @@ export async function migrate(db: Db, config: DatabaseConfig): Promise<void> {
   if (error) throw error;
 }
 
+/** Whether the database refused a row because a unique index already holds its key. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's unique_violation, and better-sqlite3's extended result code.
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 /** Runs `work` in one transaction on either database; it commits when `work` returns. */
 export function withTransaction<T>(
   db: Db,

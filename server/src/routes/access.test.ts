@@ -322,19 +322,47 @@ describeEachDialect('access to the restaurant routes', (openApp) => {
     const asOwner = apiClient(app, owner.access);
     const fixture = await alphaRestaurant(asOwner);
     const badIds = ['abc', '0', '-1', '1.5', '99999999999', '%00', '1e3'];
-    const badValues = ['x', '', -1, 0.001, 1e300, 2147483648, null, true, {}, [], ['FULL']];
-    const rawBodies = ['{', '[]', '"text"', '123', 'null', '{"__proto__": {"x": 1}}'];
+    const badValues = [
+      'x',
+      '',
+      'a\u0000b',
+      '\uD800',
+      -1,
+      0.001,
+      1e300,
+      2147483648,
+      1e12,
+      null,
+      true,
+      {},
+      [],
+      ['FULL'],
+    ];
+    const rawBodies = [
+      '{',
+      '[]',
+      '"text"',
+      '123',
+      'null',
+      '{"__proto__": {"x": 1}}',
+      '['.repeat(5000) + ']'.repeat(5000),
+    ];
     const badQueries = [
       'table=abc',
       'order=-1',
       'date=2024-02-30',
       "date='",
       'search=%27%22%25',
+      'search=a%00b',
       'show_deleted[]=1',
     ];
     const failures: string[] = [];
+    // Writes carry a key, as the app's sync sends them.
+    let keys = 0;
     const check = async (label: string, request: InjectOptions) => {
-      const answer = await app.inject(request);
+      keys += 1;
+      const headers = { ...request.headers, 'idempotency-key': `malformed-${keys}` };
+      const answer = await app.inject({ ...request, headers });
       if (answer.statusCode >= 500) failures.push(`${label}: ${answer.statusCode} ${answer.body}`);
     };
     const headers = { authorization: `Bearer ${owner.access}` };
