@@ -13,6 +13,25 @@ export interface OtpLimits {
   sendsPerAddressPerHour: number;
 }
 
+/** How long a client may take; a connection that overstays is closed. */
+export interface Timeouts {
+  /** To send the whole request, headers and body. */
+  requestMs: number;
+  /** To send the headers. */
+  headersMs: number;
+  /** For a kept-alive connection to send its next request. */
+  keepAliveMs: number;
+  /** For a connection to show any sign of life, in either direction. */
+  idleMs: number;
+}
+
+export const defaultTimeouts: Timeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  keepAliveMs: 5_000,
+  idleMs: 60_000,
+};
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -32,6 +51,7 @@ export interface ServerConfig {
   requestsPerMinute: number;
   /** Minutes between purges of deleted and stale records; 0 purges at start only. */
   purgeIntervalMinutes: number;
+  timeouts: Timeouts;
   logger: boolean;
 }
 
@@ -103,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     requestsPerMinute: count(env, 'TIFFORA_REQUESTS_PER_MINUTE', 600),
     purgeIntervalMinutes: purgeInterval(env),
+    timeouts: defaultTimeouts,
     logger: true,
   };
 }
