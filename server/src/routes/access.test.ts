@@ -33,14 +33,26 @@ interface Fixture {
 
 type Right = 'order' | 'bill' | 'kitchen' | 'reports' | 'owner';
 
+/** What a staff role may do, by the restaurant's settings. */
+interface Can {
+  order: boolean;
+  bill: boolean;
+  kot: boolean;
+  reports: boolean;
+}
+
 interface RouteCase {
   /** The right the route needs, and so the member who lacks it. */
   right: Right;
+  /** Which staff may use it, where that is more than its one right. */
+  allowed?: (can: Can) => boolean;
   url: (f: Fixture) => string;
   body?: (f: Fixture) => object;
   /** Whether the route addresses one of another restaurant's records by id. */
   record: boolean;
 }
+
+const orderOrBill = (can: Can) => can.order || can.bill;
 
 const business: Record<string, RouteCase> = {
   'GET /api/v1/staff/': { right: 'owner', url: () => '/staff/?show_deleted=1', record: false },
@@ -61,14 +73,24 @@ const business: Record<string, RouteCase> = {
     url: (f) => `/staff/${f.member.id}/`,
     record: true,
   },
-  'GET /api/v1/menu/categories/': { right: 'order', url: () => '/menu/categories/', record: false },
+  'GET /api/v1/menu/categories/': {
+    right: 'order',
+    url: () => '/menu/categories/',
+    record: false,
+    allowed: orderOrBill,
+  },
   'POST /api/v1/menu/categories/': {
     right: 'owner',
     url: () => '/menu/categories/',
     body: () => ({ name: 'New' }),
     record: false,
   },
-  'GET /api/v1/menu/items/': { right: 'order', url: () => '/menu/items/', record: false },
+  'GET /api/v1/menu/items/': {
+    right: 'order',
+    url: () => '/menu/items/',
+    record: false,
+    allowed: orderOrBill,
+  },
   'POST /api/v1/menu/items/': {
     right: 'owner',
     url: () => '/menu/items/',
@@ -91,7 +113,12 @@ const business: Record<string, RouteCase> = {
     url: (f) => `/menu/items/${f.item.id}/toggle/`,
     record: true,
   },
-  'GET /api/v1/tables/': { right: 'order', url: () => '/tables/', record: false },
+  'GET /api/v1/tables/': {
+    right: 'order',
+    url: () => '/tables/',
+    record: false,
+    allowed: orderOrBill,
+  },
   'POST /api/v1/tables/': {
     right: 'owner',
     url: () => '/tables/',
@@ -108,6 +135,7 @@ const business: Record<string, RouteCase> = {
     right: 'order',
     url: (f) => `/orders/?table=${f.table.id}`,
     record: false,
+    allowed: orderOrBill,
   },
   'POST /api/v1/orders/': {
     right: 'order',
@@ -115,7 +143,12 @@ const business: Record<string, RouteCase> = {
     body: (f) => ({ table: f.table.id, customer_mobile: '', note: '' }),
     record: true,
   },
-  'GET /api/v1/orders/:id/': { right: 'order', url: (f) => `/orders/${f.order.id}/`, record: true },
+  'GET /api/v1/orders/:id/': {
+    right: 'order',
+    url: (f) => `/orders/${f.order.id}/`,
+    record: true,
+    allowed: orderOrBill,
+  },
   'PATCH /api/v1/orders/:id/status/': {
     right: 'order',
     url: (f) => `/orders/${f.order.id}/status/`,
@@ -148,8 +181,14 @@ const business: Record<string, RouteCase> = {
     right: 'order',
     url: (f) => `/orders/${f.order.id}/send-kot/`,
     record: true,
+    allowed: (can) => can.order && can.kot,
   },
-  'GET /api/v1/kot/': { right: 'kitchen', url: (f) => `/kot/?order=${f.order.id}`, record: true },
+  'GET /api/v1/kot/': {
+    right: 'kitchen',
+    url: (f) => `/kot/?order=${f.order.id}`,
+    record: true,
+    allowed: (can) => can.kot || can.order,
+  },
   'PATCH /api/v1/kot/:id/status/': {
     right: 'kitchen',
     url: (f) => `/kot/${f.ticket.id}/status/`,
@@ -169,7 +208,11 @@ const business: Record<string, RouteCase> = {
     }),
     record: true,
   },
-  'GET /api/v1/customers/': { right: 'bill', url: () => '/customers/?search=ALPHA', record: false },
+  'GET /api/v1/customers/': {
+    right: 'owner',
+    url: () => '/customers/?search=ALPHA',
+    record: false,
+  },
   'GET /api/v1/reports/daily/summary/': {
     right: 'reports',
     url: () => '/reports/daily/summary/',
@@ -314,6 +357,85 @@ describeEachDialect('access to the restaurant routes', (openApp) => {
     expect((await waiter('POST', '/bills/create/', bill)).status).toBe(403);
     await asOwner('PATCH', '/restaurant/', { waiter_can_bill: true });
     expect((await waiter('POST', '/bills/create/', bill)).status).toBe(201);
+  });
+
+  it('gives each staff role exactly what its switches allow, route by route', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const fixture = await alphaRestaurant(asOwner);
+    const staff = ['CASHIER', 'WAITER', 'COOK', 'KITCHEN'] as const;
+    const clients = new Map<string, ApiClient>();
+    for (const role of staff) {
+      const phone = freshPhone();
+      await asOwner('POST', '/staff/', { full_name: role, phone, role });
+      clients.set(role, apiClient(app, (await signIn(app, phone)).access));
+    }
+    const every = (on: boolean) =>
+      Object.fromEntries(
+        ['waiter', 'cashier', 'cook'].flatMap((role) =>
+          ['order', 'bill', 'kot'].map((right) => [`${role}_can_${right}`, on]),
+        ),
+      ) as Record<string, boolean>;
+    // The permission table of the restaurant settings, written out once more.
+    const canOf = (role: string, s: Record<string, boolean>): Can => {
+      const kotOn = s.kot_enabled === true;
+      if (role === 'KITCHEN') return { order: false, bill: false, kot: kotOn, reports: false };
+      const prefix = role.toLowerCase();
+      return {
+        order: s[`${prefix}_can_order`] === true,
+        bill: s[`${prefix}_can_bill`] === true,
+        kot: kotOn && s[`${prefix}_can_kot`] === true,
+        reports: role === 'CASHIER',
+      };
+    };
+    const byRight: Record<Right, (can: Can) => boolean> = {
+      order: (can) => can.order,
+      bill: (can) => can.bill,
+      kitchen: (can) => can.kot,
+      reports: (can) => can.reports,
+      owner: () => false,
+    };
+    // Two uses of routes above with rights of their own: the kitchen's whole list, and the
+    // lookup of one customer by number while billing.
+    const probes: [string, RouteCase][] = [
+      ...Object.entries(business),
+      ['GET kitchen list', { right: 'kitchen', url: () => '/kot/', record: false }],
+      [
+        'GET customer by mobile',
+        { right: 'bill', url: () => '/customers/?mobile=9876543210', record: false },
+      ],
+    ];
+    const wrong: string[] = [];
+    for (const settings of [
+      { kot_enabled: true, ...every(true) },
+      { kot_enabled: true, ...every(false) },
+      { kot_enabled: false, ...every(true) },
+      // Orders and bills, but no tickets: the kitchen switches alone decide.
+      {
+        kot_enabled: true,
+        ...every(true),
+        waiter_can_kot: false,
+        cashier_can_kot: false,
+        cook_can_kot: false,
+      },
+    ]) {
+      expect((await asOwner('PATCH', '/restaurant/', settings)).status).toBe(200);
+      for (const role of staff) {
+        const can = canOf(role, settings);
+        for (const [name, route] of probes) {
+          const allowed = (route.allowed ?? byRight[route.right])(can);
+          const answer = await send(
+            clients.get(role) as ApiClient,
+            name.split(' ')[0] as string,
+            route,
+            fixture,
+          );
+          if ((answer.status === 403) === allowed)
+            wrong.push(`${role} ${name} settings ${JSON.stringify(settings)}: ${answer.status}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('never answers 5xx to malformed ids, queries and bodies', async () => {

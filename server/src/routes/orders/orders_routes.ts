@@ -7,7 +7,7 @@ import { badRequest } from '../../errors.js';
 import { OrderAnswer, TicketAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
-import { membersWith, restaurantOf } from '../../plugins/rights.js';
+import { membersWith, requireRight, restaurantOf } from '../../plugins/rights.js';
 import { IdParams, LineParams } from '../../schemas/business_common.js';
 import {
   AddItemBody,
@@ -154,6 +154,8 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: takers, schema: { params: IdParams, response: { 201: TicketAnswer } } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
+      // Sending a ticket is taking an order to the kitchen: it needs both rights.
+      requireRight(request, 'kitchen');
       if (restaurantOf(request).kot_enabled !== 1) {
         throw badRequest('Kitchen tickets are turned off for this restaurant.');
       }
