@@ -48,6 +48,21 @@ export async function revokeSession(db: Executor, id: number): Promise<void> {
     .execute();
 }
 
+/** Signs the user out of every device signed in to the restaurant. */
+export async function revokeSessionsInRestaurant(
+  db: Executor,
+  userId: number,
+  restaurantId: number,
+): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('user_id', '=', userId)
+    .where('restaurant_id', '=', restaurantId)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
 export async function revokeSessionsOfUser(db: Executor, userId: number): Promise<void> {
   await db
     .updateTable('sessions')
