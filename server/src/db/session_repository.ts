@@ -20,6 +20,7 @@ export async function insertSession(
     .executeTakeFirstOrThrow();
 }
 
+/** The session whose current refresh token, or the one it replaced, has this hash. */
 export function findSessionByHash(
   db: Executor,
   tokenHash: string,
@@ -27,8 +28,67 @@ export function findSessionByHash(
   return db
     .selectFrom('sessions')
     .selectAll()
+    .where((eb) =>
+      eb.or([eb('token_hash', '=', tokenHash), eb('previous_token_hash', '=', tokenHash)]),
+    )
+    .executeTakeFirst();
+}
+
+/**
+ * Gives the session a new current token, if its tokens are still `from` (another refresh may
+ * have changed them meanwhile): true when it did.
+ */
+export async function replaceToken(
+  db: Executor,
+  id: number,
+  from: { current: string; previous: string | null },
+  to: { current: string; previous: string | null },
+  now: string,
+): Promise<boolean> {
+  const moved = await db
+    .updateTable('sessions')
+    .set({
+      token_hash: to.current,
+      previous_token_hash: to.previous,
+      rotated_at: now,
+      last_used_at: now,
+    })
+    .where('id', '=', id)
+    .where('token_hash', '=', from.current)
+    .where((eb) =>
+      from.previous === null
+        ? eb('previous_token_hash', 'is', null)
+        : eb('previous_token_hash', '=', from.previous),
+    )
+    .executeTakeFirst();
+  return moved.numUpdatedRows > 0n;
+}
+
+/** Remembers a token a session no longer accepts, so that its use can be recognised. */
+export async function retireToken(
+  db: Executor,
+  sessionId: number,
+  tokenHash: string,
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('retired_refresh_tokens')
+    .values({ token_hash: tokenHash, session_id: sessionId, retired_at: now })
+    .onConflict((oc) => oc.column('token_hash').doNothing())
+    .execute();
+}
+
+/** The session a retired token belonged to. */
+export async function findRetiredToken(
+  db: Executor,
+  tokenHash: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('retired_refresh_tokens')
+    .select('session_id')
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
+  return row?.session_id;
 }
 
 export function findSession(db: Executor, id: number): Promise<SessionRow | undefined> {

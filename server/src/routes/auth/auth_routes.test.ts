@@ -333,23 +333,69 @@ describeEachDialect('sign-in', (openApp, dialect) => {
   });
 
   describe('tokens', () => {
-    it('refresh answers a new access token and keeps the refresh token usable, also at once', async () => {
+    it('refresh answers a new access token and a new refresh token, once for refreshes sent at once', async () => {
       const app = await openApp();
       const owner = await signUpOwner(app);
       const answers = await Promise.all(
         [1, 2, 3].map(() => post(app, '/auth/refresh/', { refresh: owner.refresh })),
       );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+      const rotated = answers.map((answer) => answer.json()).filter((body) => 'refresh' in body);
+      expect(rotated).toHaveLength(1);
+      const next = rotated[0].refresh as string;
+      expect(next).not.toBe(owner.refresh);
       for (const answer of answers) {
-        expect(answer.statusCode).toBe(200);
-        expect(Object.keys(answer.json())).toEqual(['access']);
+        const restaurant = await app.inject({
+          method: 'GET',
+          url: '/api/v1/restaurant/',
+          headers: bearer(answer.json().access),
+        });
+        expect(restaurant.statusCode).toBe(200);
       }
-      const access = answers[0]?.json().access as string;
-      const restaurant = await app.inject({
+      const again = await post(app, '/auth/refresh/', { refresh: next });
+      expect(Object.keys(again.json())).toEqual(['access', 'refresh']);
+    });
+
+    it('a replaced token used again after its successor ends the session', async () => {
+      const app = await openApp();
+      const owner = await signUpOwner(app);
+      const second = (await post(app, '/auth/refresh/', { refresh: owner.refresh })).json();
+      const third = (await post(app, '/auth/refresh/', { refresh: second.refresh })).json();
+      // Someone kept a copy of the first token.
+      const copied = await post(app, '/auth/refresh/', { refresh: owner.refresh });
+      expect([copied.statusCode, copied.json()]).toEqual([
+        401,
+        { detail: 'Token is invalid or expired.' },
+      ]);
+      expect((await post(app, '/auth/refresh/', { refresh: third.refresh })).statusCode).toBe(401);
+      const list = await app.inject({
         method: 'GET',
-        url: '/api/v1/restaurant/',
-        headers: bearer(access),
+        url: '/api/v1/restaurants/',
+        headers: bearer(third.access),
       });
-      expect(restaurant.statusCode).toBe(200);
+      expect(list.statusCode).toBe(401);
+    });
+
+    it('a device that lost the answer of a refresh keeps its session, also days later', async () => {
+      const app = await openApp();
+      const owner = await signUpOwner(app);
+      const lost = await post(app, '/auth/refresh/', { refresh: owner.refresh });
+      expect(lost.statusCode).toBe(200);
+      // Its answer never arrived; the device went offline with the token it had.
+      const daysAgo = new Date(Date.now() - 3 * 24 * 60 * 60 * 1000).toISOString();
+      await app.db
+        .updateTable('sessions')
+        .set({ rotated_at: daysAgo, last_used_at: daysAgo })
+        .execute();
+      const back = await post(app, '/auth/refresh/', { refresh: owner.refresh });
+      expect(back.statusCode).toBe(200);
+      const next = back.json().refresh as string;
+      expect([next === owner.refresh, next === lost.json().refresh]).toEqual([false, false]);
+      expect((await post(app, '/auth/refresh/', { refresh: next })).statusCode).toBe(200);
+      // Signing out takes the token the device holds.
+      const fresh = await signUpOwner(app);
+      await post(app, '/auth/refresh/', { refresh: fresh.refresh });
+      expect((await post(app, '/auth/logout/', { refresh: fresh.refresh })).statusCode).toBe(200);
     });
 
     it.each([

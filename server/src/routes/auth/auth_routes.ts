@@ -10,20 +10,13 @@ import {
   insertRestaurant,
   listActiveMemberships,
   markRestaurantsDeleted,
-  latestRole,
 } from '../../db/restaurant_repository.js';
 import {
   findSessionByHash,
   revokeSession,
   revokeSessionsOfUser,
-  touchSession,
 } from '../../db/session_repository.js';
-import {
-  findActiveUserByPhone,
-  findUser,
-  insertUser,
-  updateUser,
-} from '../../db/user_repository.js';
+import { findActiveUserByPhone, insertUser, updateUser } from '../../db/user_repository.js';
 import { badRequest, serviceUnavailable, tooManyRequests, unauthorized } from '../../errors.js';
 import { hashRefreshToken, requireSession, sessionOf } from '../../plugins/auth.js';
 import {
@@ -40,7 +33,7 @@ import {
 import { DetailSchema } from '../../schemas/common.js';
 import { readDeviceInfo } from './device_info.js';
 import { deliverCode } from './otp_delivery.js';
-import { REFRESH_IDLE_MS, startSession } from './sessions.js';
+import { refreshSession, startSession } from './sessions.js';
 
 const MINUTE_MS = 60 * 1000;
 const OTP_VALID_MS = 5 * MINUTE_MS;
@@ -180,26 +173,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/refresh/',
     { schema: { body: RefreshBody, response: { 200: AccessAnswer } } },
     async (request) => {
-      const session = request.body.refresh
-        ? await findSessionByHash(db, hashRefreshToken(request.body.refresh))
-        : null;
-      const now = nowIso();
-      if (!session || session.revoked_at !== null || session.expires_at <= now)
-        throw unauthorized(INVALID_TOKEN);
-      if (isoAfter(new Date(session.last_used_at), REFRESH_IDLE_MS) <= now)
-        throw unauthorized(INVALID_TOKEN);
-      const user = await findUser(db, session.user_id);
-      const role = await latestRole(db, session.user_id, session.restaurant_id);
-      if (!user || user.deleted_at !== null || role === undefined)
-        throw unauthorized(INVALID_TOKEN);
-      await touchSession(db, session.id);
+      const token = request.body.refresh;
+      if (!token) throw unauthorized(INVALID_TOKEN);
+      const refreshed = await withTransaction(db, (trx) => refreshSession(trx, token, new Date()));
+      if (refreshed.kind === 'reused')
+        request.log.warn(
+          { session: refreshed.sessionId },
+          'a replaced refresh token was used again: the session is ended',
+        );
+      if (refreshed.kind !== 'refreshed') throw unauthorized(INVALID_TOKEN);
+      const { session, role, refresh } = refreshed;
       const access = await app.accessTokens.sign({
-        userId: user.id,
+        userId: session.user_id,
         restaurantId: session.restaurant_id,
         role,
         sessionId: session.id,
       });
-      return { access };
+      return refresh === null ? { access } : { access, refresh };
     },
   );
 
