@@ -131,3 +131,49 @@ export async function revokeSessionsOfUser(db: Executor, userId: number): Promis
     .where('revoked_at', 'is', null)
     .execute();
 }
+
+/** The restaurant's members' sessions that are still signed in, last seen first. */
+export function listSignedInSessions(db: Executor, restaurantId: number, idleSince: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('memberships', (join) =>
+      join
+        .onRef('memberships.user_id', '=', 'sessions.user_id')
+        .onRef('memberships.restaurant_id', '=', 'sessions.restaurant_id')
+        .on('memberships.ended_at', 'is', null),
+    )
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.id',
+      'sessions.device_info',
+      'sessions.created_at',
+      'sessions.last_used_at',
+      'memberships.role',
+      'memberships.staff_name',
+      'users.full_name',
+      'users.phone',
+    ])
+    .where('sessions.restaurant_id', '=', restaurantId)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', nowIso())
+    .where('sessions.last_used_at', '>', idleSince)
+    .orderBy('sessions.last_used_at', 'desc')
+    .orderBy('sessions.id', 'desc')
+    .execute();
+}
+
+/** Signs one of the restaurant's sessions out; false when it has no such open session. */
+export async function revokeRestaurantSession(
+  db: Executor,
+  restaurantId: number,
+  id: number,
+): Promise<boolean> {
+  const revoked = await db
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso() })
+    .where('id', '=', id)
+    .where('restaurant_id', '=', restaurantId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return revoked.numUpdatedRows > 0n;
+}

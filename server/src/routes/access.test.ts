@@ -29,6 +29,8 @@ interface Fixture {
   line: Json;
   ticket: Json;
   member: Json;
+  /** A second sign-in of the owner, which the owner may sign out. */
+  device: Json;
 }
 
 type Right = 'order' | 'bill' | 'kitchen' | 'reports' | 'owner';
@@ -213,6 +215,16 @@ const business: Record<string, RouteCase> = {
     url: () => '/customers/?search=ALPHA',
     record: false,
   },
+  'GET /api/v1/restaurant/devices/': {
+    right: 'owner',
+    url: () => '/restaurant/devices/',
+    record: false,
+  },
+  'DELETE /api/v1/restaurant/devices/:device/': {
+    right: 'owner',
+    url: (f) => `/restaurant/devices/${f.device.id}/`,
+    record: true,
+  },
   'GET /api/v1/reports/daily/summary/': {
     right: 'reports',
     url: () => '/reports/daily/summary/',
@@ -273,7 +285,11 @@ async function alphaRestaurant(asOwner: ApiClient): Promise<Fixture> {
     customer_mobile: '9876543210',
     customer_name: 'ALPHA Guest',
   });
-  return { ...seeded, order, line: (order.items as Json[])[1] as Json, ticket, member };
+  const { id: restaurantId } = (await asOwner('GET', '/restaurant/')).body as Json;
+  await asOwner('POST', `/restaurants/${restaurantId}/switch/`);
+  const devices = (await asOwner('GET', '/restaurant/devices/')).body as Json[];
+  const device = devices.find((signedIn) => signedIn.current !== true) as Json;
+  return { ...seeded, order, line: (order.items as Json[])[1] as Json, ticket, member, device };
 }
 
 function send(client: ApiClient, method: string, route: RouteCase, fixture: Fixture) {

@@ -6,6 +6,7 @@ import { kotRoutes } from './kot/kot_routes.js';
 import { menuRoutes } from './menu/menu_routes.js';
 import { ordersRoutes } from './orders/orders_routes.js';
 import { reportsRoutes } from './reports/reports_routes.js';
+import { devicesRoutes } from './restaurants/devices_routes.js';
 import { restaurantRoutes } from './restaurants/restaurant_routes.js';
 import { staffRoutes } from './staff/staff_routes.js';
 import { tablesRoutes } from './tables/tables_routes.js';
@@ -14,6 +15,7 @@ import { tablesRoutes } from './tables/tables_routes.js';
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(restaurantRoutes);
+  await app.register(devicesRoutes);
   await app.register(staffRoutes, { prefix: '/staff' });
   await app.register(menuRoutes, { prefix: '/menu' });
   await app.register(tablesRoutes, { prefix: '/tables' });
