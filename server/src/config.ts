@@ -1,5 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,6 +74,9 @@ export const defaultOtpLimits: OtpLimits = {
 
 export class ConfigError extends Error {}
 
+/** The least a token secret may hold: HS256 wants a key as long as its hash. */
+const MIN_SECRET_BYTES = 32;
+
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Reads the settings from the environment; throws ConfigError for an unsafe or unusable one. */
@@ -91,7 +105,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const databaseUrl = env.DATABASE_URL || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a postgres:// address.');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  // SQLite writes here on every sale: a folder it cannot write to, or a full disk, is told now
+  // rather than by the first sale that fails.
+  if (databaseUrl === null) checkWritable(dataDir);
+  const configuredSecret = env.TIFFORA_JWT_SECRET || null;
+  if (configuredSecret !== null && Buffer.byteLength(configuredSecret) < MIN_SECRET_BYTES)
+    throw new ConfigError(
+      `TIFFORA_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long (for example the output of openssl rand -base64 48).`,
+    );
   const appDir = resolve(serverRoot, '..', 'app', 'dist');
   return {
     port,
@@ -101,7 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       databaseUrl === null
         ? { kind: 'sqlite', file: join(dataDir, 'tiffora.sqlite') }
         : { kind: 'postgres', url: databaseUrl },
-    jwtSecret: env.TIFFORA_JWT_SECRET || keptSecret(dataDir),
+    jwtSecret: configuredSecret ?? keptSecret(dataDir),
     demoOtp,
     smsWebhookUrl,
     tls: readTls(env.TLS_CERT_FILE, env.TLS_KEY_FILE),
@@ -147,13 +169,59 @@ function purgeInterval(env: NodeJS.ProcessEnv): number {
   return minutes;
 }
 
-/** A secret made once and kept in the data folder, readable by its owner only. */
+/** Writes a little to the folder and syncs it: throws the system's error when it cannot. */
+function checkWritable(dir: string): void {
+  const probe = join(dir, `.write_check_${process.pid}`);
+  try {
+    writeDurably(probe, Buffer.alloc(8192));
+  } finally {
+    rmSync(probe, { force: true });
+  }
+}
+
+/** Writes the file in full and syncs it to the disk, readable by its owner only. */
+function writeDurably(file: string, content: Buffer | string): void {
+  const fd = openSync(file, 'w', 0o600);
+  try {
+    writeFileSync(fd, content);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * A secret made once and kept in the data folder, readable by its owner only. It is written to
+ * a temporary file and renamed into place, so that a crash or a full disk never leaves an empty
+ * or half-written secret behind.
+ */
 function keptSecret(dataDir: string): string {
   const file = join(dataDir, 'jwt_secret');
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  if (existsSync(file)) {
+    chmodSync(file, 0o600);
+    const kept = readFileSync(file, 'utf8').trim();
+    if (Buffer.byteLength(kept) >= MIN_SECRET_BYTES) return kept;
+    // An empty file can only be what an interrupted first start left: nothing was signed with it.
+    if (kept !== '')
+      throw new ConfigError(
+        `The token secret in ${file} is shorter than ${MIN_SECRET_BYTES} bytes: delete the file to have a new one made (every device then signs in again).`,
+      );
+  }
   const secret = randomBytes(48).toString('base64url');
-  writeFileSync(file, secret + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(file, 0o600);
+  const temporary = `${file}.${process.pid}.tmp`;
+  try {
+    writeDurably(temporary, secret + '\n');
+    renameSync(temporary, file);
+  } catch (error) {
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+  const folder = openSync(dataDir, 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
   return secret;
 }
 
@@ -161,7 +229,14 @@ function readTls(certFile: string | undefined, keyFile: string | undefined): Ser
   if (!certFile && !keyFile) return null;
   if (!certFile || !keyFile)
     throw new ConfigError('Set both TLS_CERT_FILE and TLS_KEY_FILE to serve HTTPS.');
-  return { cert: readFileSync(certFile), key: readFileSync(keyFile) };
+  const read = (name: string, file: string) => {
+    try {
+      return readFileSync(file);
+    } catch {
+      throw new ConfigError(`${name} ${file} cannot be read: check the path and its rights.`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
 }
 
 function parseTrustProxy(value: string | undefined): string | boolean {

@@ -1,6 +1,8 @@
 import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
 import { buildServer } from './server.js';
+import { startFailureMessage } from './start_failures.js';
 
 try {
   const config = loadConfig();
@@ -20,7 +22,15 @@ try {
     lines.push(`Demo sign-in is on: the code for every number is ${config.demoOtp}`);
   console.log(lines.join('\n'));
 } catch (error) {
-  if (!(error instanceof ConfigError)) throw error;
-  console.error(`Tiffora cannot start: ${error.message}`);
+  const message =
+    error instanceof ConfigError
+      ? error.message
+      : startFailureMessage(error, {
+          dataDir: resolve(process.env.TIFFORA_DATA_DIR || './data'),
+          databaseUrl: process.env.DATABASE_URL || null,
+          port: process.env.PORT || '8080',
+        });
+  if (message === null) throw error;
+  console.error(`Tiffora cannot start: ${message}`);
   process.exit(1);
 }

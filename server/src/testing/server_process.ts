@@ -70,3 +70,20 @@ export function startServerProcess(env: Record<string, string>): Promise<ServerP
     );
   });
 }
+/**
+ * Runs a start that is expected to fail: resolves with the exit code and what was printed. A
+ * start that gets as far as running is stopped and reported as such.
+ */
+export function failedStart(
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = launch(env);
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    stdout += chunk.toString();
+    if (stdout.includes('Tiffora is running')) child.kill('SIGTERM');
+  });
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((done) => child.once('exit', (code) => done({ code, stdout, stderr })));
+}
