@@ -91,7 +91,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const smsWebhookUrl = env.TIFFORA_SMS_WEBHOOK_URL || null;
   if (demoOtp === null && smsWebhookUrl === null)
     throw new ConfigError(
-      'Sign-in codes cannot be delivered: set TIFFORA_SMS_WEBHOOK_URL (or TIFFORA_DEMO_OTP outside production).',
+      'Sign-in codes cannot be delivered: set TIFFORA_SMS_WEBHOOK_URL to your SMS gateway (npm start turns demo sign-in on by itself only on this computer, without TLS; TIFFORA_DEMO_OTP turns it on anywhere outside production, for anyone).',
     );
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { ConfigError, loadConfig } from './config.js';
+import { demoBanner } from './demo_sign_in.js';
 import { buildServer } from './server.js';
 import { startFailureMessage } from './start_failures.js';
 
@@ -18,8 +19,7 @@ try {
     config.database.kind === 'sqlite' ? `Data: ${config.database.file}` : 'Data: PostgreSQL',
   );
   if (config.appDir === null) lines.push('The app is not built: serving the API only.');
-  if (config.demoOtp !== null)
-    lines.push(`Demo sign-in is on: the code for every number is ${config.demoOtp}`);
+  lines.push(...demoBanner(config));
   console.log(lines.join('\n'));
 } catch (error) {
   const message =
