@@ -54,6 +54,28 @@ describe('settings from the environment', () => {
     expect(config.purgeIntervalMinutes).toBe(0);
   });
 
+  it('takes the reverse proxies as a list of addresses and ranges', () => {
+    const config = loadConfig({
+      TIFFORA_DATA_DIR: dataDir(),
+      TIFFORA_DEMO_OTP: '123456',
+      TIFFORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+    });
+    expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+  });
+
+  it.each(['true', '*', '1', '10.0.0.0/33', 'proxy.local'])(
+    'refuses TIFFORA_TRUST_PROXY=%s, which would let clients choose their address',
+    (value) => {
+      expect(() =>
+        loadConfig({
+          TIFFORA_DATA_DIR: dataDir(),
+          TIFFORA_DEMO_OTP: '123456',
+          TIFFORA_TRUST_PROXY: value,
+        }),
+      ).toThrow(/must list the reverse proxy's addresses/);
+    },
+  );
+
   it.each([
     [
       'demo sign-in in production',

@@ -11,6 +11,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -56,7 +57,8 @@ export interface ServerConfig {
   timezone: string;
   /** The built app to serve; null serves the API only. */
   appDir: string | null;
-  trustProxy: string | boolean;
+  /** The reverse proxies whose X-Forwarded-For is believed; false: none. */
+  trustProxy: string[] | false;
   otpLimits: OtpLimits;
   /** Requests per minute from one address, over the whole API. */
   requestsPerMinute: number;
@@ -239,7 +241,19 @@ function readTls(certFile: string | undefined, keyFile: string | undefined): Ser
   return { cert: read('TLS_CERT_FILE', certFile), key: read('TLS_KEY_FILE', keyFile) };
 }
 
-function parseTrustProxy(value: string | undefined): string | boolean {
+/** Addresses or ranges (`127.0.0.1`, `10.0.0.0/8`, `::1`), separated by commas. */
+function parseTrustProxy(value: string | undefined): string[] | false {
   if (!value) return false;
-  return value === 'true' ? true : value;
+  const proxies = value.split(',').map((entry) => entry.trim());
+  for (const proxy of proxies) {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= width);
+    if (family === 0 || !validBits || rest.length > 0)
+      throw new ConfigError(
+        `TIFFORA_TRUST_PROXY must list the reverse proxy's addresses, for example 127.0.0.1 (not ${JSON.stringify(proxy)}): trusting any sender would let every client choose the address the limits see.`,
+      );
+  }
+  return proxies;
 }

@@ -93,6 +93,37 @@ describe('answers of every kind', () => {
     expect(answer.json()).toEqual(body);
   });
 
+  it('tells caches to keep no answer of the API, refusals included', async () => {
+    const app = await open(builtApp());
+    for (const request of [
+      { method: 'GET', url: '/api/v1/auth/demo/' },
+      { method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: 'stolen' } },
+      { method: 'GET', url: '/api/v1/restaurant/' },
+    ] as const) {
+      const answer = await app.inject(request);
+      expect(answer.headers['cache-control'], request.url).toBe('no-store');
+    }
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe(
+      'no-cache',
+    );
+  });
+
+  it.each([
+    ['a listed proxy', ['127.0.0.1'], '203.0.113.9'],
+    ['an address that is no listed proxy', ['10.0.0.1'], '127.0.0.1'],
+  ])('believes the forwarded client address from %s only', async (_, trustProxy, seen) => {
+    const app = await buildServer(testConfig({ trustProxy }));
+    apps.push(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/send/',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+      payload: { phone: '9876543210' },
+    });
+    const sends = await app.db.selectFrom('otp_sends').select('address').execute();
+    expect(sends).toEqual([{ address: seen }]);
+  });
+
   it('a body-less POST that names JSON as its type is accepted', async () => {
     const app = await open();
     const answer = await app.inject({

@@ -13,6 +13,11 @@ import { tablesRoutes } from './tables/tables_routes.js';
 
 // Every area of the API, mounted under /api/v1. One line per area.
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Answers carry tokens, customers' numbers and the day's takings: no cache may keep them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(restaurantRoutes);
   await app.register(devicesRoutes);
