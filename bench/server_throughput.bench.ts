@@ -14,6 +14,8 @@ const ROUNDS = 5;
 const SECONDS = 4;
 const BILLS_PER_ROUND = 3000;
 const ADD_ORDERS = 1000;
+// Each write waits for its sync to disk; queued behind 100 connections one can take seconds.
+const WRITE_TIMEOUT_S = 60;
 
 // Requests per second over the whole run (bills run a fixed count, not a fixed time).
 const rateOf = (result: Result) => result.requests.total / result.duration;
@@ -42,6 +44,7 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
         await autocannon({
           url: server.url,
           connections: CONNECTIONS,
+          timeout: WRITE_TIMEOUT_S,
           amount: count,
           headers,
           requests: [
@@ -61,6 +64,7 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
       return autocannon({
         url: server.url,
         connections: CONNECTIONS,
+        timeout: WRITE_TIMEOUT_S,
         headers,
         ...run,
         requests: [
@@ -90,6 +94,7 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
       autocannon({
         url: server.url,
         connections: CONNECTIONS,
+        timeout: WRITE_TIMEOUT_S,
         amount: BILLS_PER_ROUND,
         headers,
         requests: [

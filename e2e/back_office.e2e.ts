@@ -123,6 +123,8 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await openFromDrawer(page, 'Account Settings');
   await expect(page).toHaveURL(/\/account$/);
   await expect(page.getByLabel('Restaurant Name')).toHaveValue('Iyer Idli House');
+  // The restaurant's signed-in devices: this browser among them.
+  await expect(page.getByText('This device')).toBeVisible();
   await page.getByRole('switch', { name: 'GST' }).click();
   await page.getByLabel('GST Rate (%)').fill('5');
   await page.getByLabel('GST Rate (%)').press('Enter');

@@ -79,7 +79,12 @@ const directCalls: DirectCall[] = [
       m.call('POST', '/bills/create/', { order_id: await ownersOrder(shop), payment_type: 'CASH' }),
   },
   { call: "list the day's bills", allowed: ordering, send: (m) => m.call('GET', '/bills/') },
-  { call: 'look a customer up', allowed: ordering, send: (m) => m.call('GET', '/customers/') },
+  {
+    call: 'look a customer up by number',
+    allowed: ordering,
+    send: (m) => m.call('GET', '/customers/?mobile=9876543210'),
+  },
+  { call: 'list the customers', allowed: [], send: (m) => m.call('GET', '/customers/') },
   { call: 'list the kitchen tickets', allowed: roles, send: (m) => m.call('GET', '/kot/') },
   {
     call: 'start preparing a ticket',

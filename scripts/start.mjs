@@ -38,8 +38,8 @@ buildIfStale('app', 'app/dist/index.html', [
 ]);
 buildIfStale('server', 'server/dist/main.js', ['server/src']);
 
-const env = { ...process.env };
-if (env.NODE_ENV !== 'production' && env.TIFFORA_DEMO_OTP === undefined)
-  env.TIFFORA_DEMO_OTP = '123456';
+// Demo sign-in only for a server this computer alone can reach (the rule lives with the server).
+const { withDemoSignIn } = await import('../server/dist/demo_sign_in.js');
+const env = withDemoSignIn(process.env);
 const server = spawnSync(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env });
 process.exit(server.status ?? 1);

@@ -11,6 +11,8 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     amount?: number;
+    /** Seconds a request may take before it counts as timed out; 10 unless given. */
+    timeout?: number;
     headers?: Record<string, string>;
     requests?: (RawRequest & {
       setupRequest?: (request: RawRequest) => RawRequest;

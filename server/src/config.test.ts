@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -26,6 +26,17 @@ describe('settings from the environment', () => {
     expect(loadConfig({ TIFFORA_DATA_DIR: dir, TIFFORA_DEMO_OTP: '123456' }).jwtSecret).toBe(
       config.jwtSecret,
     );
+    // Written whole through a temporary file, which is gone; so is the folder's write check.
+    expect(readdirSync(dir)).toEqual(['jwt_secret']);
+  });
+
+  it('replaces an empty kept secret, and refuses a short one', () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, 'jwt_secret'), '');
+    const env = { TIFFORA_DATA_DIR: dir, TIFFORA_DEMO_OTP: '123456' };
+    expect(loadConfig(env).jwtSecret.length).toBeGreaterThanOrEqual(32);
+    writeFileSync(join(dir, 'jwt_secret'), 'too-short\n');
+    expect(() => loadConfig(env)).toThrow(/shorter than 32 bytes: delete the file/);
   });
 
   it('takes PostgreSQL, a given secret and a port from the environment', () => {
@@ -42,6 +53,28 @@ describe('settings from the environment', () => {
     expect(config.port).toBe(9090);
     expect(config.purgeIntervalMinutes).toBe(0);
   });
+
+  it('takes the reverse proxies as a list of addresses and ranges', () => {
+    const config = loadConfig({
+      TIFFORA_DATA_DIR: dataDir(),
+      TIFFORA_DEMO_OTP: '123456',
+      TIFFORA_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+    });
+    expect(config.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+  });
+
+  it.each(['true', '*', '1', '10.0.0.0/33', 'proxy.local'])(
+    'refuses TIFFORA_TRUST_PROXY=%s, which would let clients choose their address',
+    (value) => {
+      expect(() =>
+        loadConfig({
+          TIFFORA_DATA_DIR: dataDir(),
+          TIFFORA_DEMO_OTP: '123456',
+          TIFFORA_TRUST_PROXY: value,
+        }),
+      ).toThrow(/must list the reverse proxy's addresses/);
+    },
+  );
 
   it.each([
     [
@@ -60,6 +93,14 @@ describe('settings from the environment', () => {
     ],
     ['an unknown time zone', { TIFFORA_DEMO_OTP: '123456', TIFFORA_TIMEZONE: 'Mars/Olympus' }],
     ['half a TLS pair', { TIFFORA_DEMO_OTP: '123456', TLS_CERT_FILE: '/tmp/cert.pem' }],
+    [
+      'a certificate that cannot be read',
+      { TIFFORA_DEMO_OTP: '123456', TLS_CERT_FILE: '/nowhere/c.pem', TLS_KEY_FILE: '/nowhere/k' },
+    ],
+    [
+      'a token secret shorter than 32 bytes',
+      { TIFFORA_DEMO_OTP: '123456', TIFFORA_JWT_SECRET: 's'.repeat(31) },
+    ],
     [
       'a purge interval longer than a timer can wait',
       { TIFFORA_DEMO_OTP: '123456', TIFFORA_PURGE_INTERVAL_MINUTES: '40000' },

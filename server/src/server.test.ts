@@ -1,10 +1,12 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './server.js';
 import { testConfig } from './testing/test_config.js';
+import { startTestServer } from './testing/test_server.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
@@ -91,6 +93,37 @@ describe('answers of every kind', () => {
     expect(answer.json()).toEqual(body);
   });
 
+  it('tells caches to keep no answer of the API, refusals included', async () => {
+    const app = await open(builtApp());
+    for (const request of [
+      { method: 'GET', url: '/api/v1/auth/demo/' },
+      { method: 'POST', url: '/api/v1/auth/refresh/', payload: { refresh: 'stolen' } },
+      { method: 'GET', url: '/api/v1/restaurant/' },
+    ] as const) {
+      const answer = await app.inject(request);
+      expect(answer.headers['cache-control'], request.url).toBe('no-store');
+    }
+    expect((await app.inject({ method: 'GET', url: '/' })).headers['cache-control']).toBe(
+      'no-cache',
+    );
+  });
+
+  it.each([
+    ['a listed proxy', ['127.0.0.1'], '203.0.113.9'],
+    ['an address that is no listed proxy', ['10.0.0.1'], '127.0.0.1'],
+  ])('believes the forwarded client address from %s only', async (_, trustProxy, seen) => {
+    const app = await buildServer(testConfig({ trustProxy }));
+    apps.push(app);
+    await app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/otp/send/',
+      headers: { 'x-forwarded-for': '203.0.113.9' },
+      payload: { phone: '9876543210' },
+    });
+    const sends = await app.db.selectFrom('otp_sends').select('address').execute();
+    expect(sends).toEqual([{ address: seen }]);
+  });
+
   it('a body-less POST that names JSON as its type is accepted', async () => {
     const app = await open();
     const answer = await app.inject({
@@ -138,5 +171,51 @@ describe('the app files', () => {
     expect(worker.headers['cache-control']).toBe('no-cache');
     const bundle = await app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(bundle.headers['cache-control']).toContain('immutable');
+  });
+});
+
+describe('slow and idle clients', () => {
+  const timeouts = { requestMs: 400, headersMs: 300, keepAliveMs: 200, idleMs: 60_000 };
+
+  /** A raw connection to the server, with all it receives until the server closes it. */
+  async function rawConnection(url: string): Promise<{ socket: Socket; closed: Promise<string> }> {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    await new Promise((done) => socket.once('connect', done));
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString()));
+    const closed = new Promise<string>((done) => socket.once('close', () => done(received)));
+    return { socket, closed };
+  }
+
+  it('cuts off a body that trickles in, however steadily it keeps coming', async () => {
+    const server = await startTestServer({ config: { timeouts } });
+    try {
+      const { socket, closed } = await rawConnection(server.url);
+      socket.write(
+        'POST /api/v1/auth/otp/send/ HTTP/1.1\r\nHost: shop\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+      );
+      // One byte now and then: never idle, never done.
+      const trickle = setInterval(() => socket.write(' '), 50);
+      try {
+        expect(await closed).toMatch(/^HTTP\/1\.1 408/);
+      } finally {
+        clearInterval(trickle);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('closes a kept-alive connection that sends no next request', async () => {
+    const server = await startTestServer({ config: { timeouts } });
+    try {
+      const { socket, closed } = await rawConnection(server.url);
+      socket.write('GET /api/v1/auth/demo/ HTTP/1.1\r\nHost: shop\r\n\r\n');
+      expect(await closed).toMatch(/^HTTP\/1\.1 200[\s\S]*"demo_otp"/);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -12,12 +12,24 @@ import { apiRoutes } from './routes/api_routes.js';
 
 /** The whole server: database (migrated), security, the API under /api/v1 and the app's files. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+  const { timeouts } = config;
+  // A client that trickles its request, or keeps a connection open doing nothing, is cut off.
+  // Node looks for overdue requests once per interval (30 s unless told).
+  const connectionOptions = {
+    headersTimeout: timeouts.headersMs,
+    connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs / 4),
+  };
   const app = Fastify({
     // Lines are written in the background; a write per line held up every request.
     logger: config.logger && { stream: pino.destination({ sync: false }) },
     bodyLimit,
     trustProxy: config.trustProxy,
-    ...(config.tls ? { https: { cert: config.tls.cert, key: config.tls.key } } : {}),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    ...(config.tls
+      ? { https: { cert: config.tls.cert, key: config.tls.key, ...connectionOptions } }
+      : { http: connectionOptions }),
   }) as unknown as FastifyInstance;
 
   const db = openDatabase(config.database, (error) =>

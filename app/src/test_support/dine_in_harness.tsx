@@ -245,11 +245,11 @@ export class FakeBillingRepository {
 }
 
 export class FakeCustomersRepository {
-  readonly searches: (string | null | undefined)[] = [];
+  readonly lookups: string[] = [];
   customers: CustomerModel[] = [];
-  async getCustomers(search?: string | null) {
-    this.searches.push(search);
-    return this.customers;
+  async findByMobile(mobile: string) {
+    this.lookups.push(mobile);
+    return this.customers.find((customer) => customer.mobile === mobile) ?? null;
   }
 }
 

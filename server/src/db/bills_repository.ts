@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 import type { BillTaxesTable, BillsTable } from './business_tables.js';
 import type { Executor } from './database.js';
 import { recordVisit } from './customers_repository.js';
-import { fromBasisPoints, fromPaise } from './money.js';
+import { MAX_ORDER_PAISE, fromBasisPoints, fromPaise, rupeesText } from './money.js';
 import { freeTableIfDone, lockOpenOrder } from './orders_repository.js';
 import { badRequest } from '../errors.js';
 import { localDay } from '../routes/reports/local_days.js';
@@ -162,6 +162,10 @@ export async function createBill(
       rateBasisPoints: settings.gstRateBasisPoints,
     },
   );
+  if (totals.totalPaise > MAX_ORDER_PAISE)
+    throw badRequest(
+      `A bill may come to at most ${rupeesText(MAX_ORDER_PAISE)} with its GST; this one comes to ${rupeesText(totals.totalPaise)}.`,
+    );
   const parts = paymentParts(
     request.paymentType,
     totals.totalPaise,

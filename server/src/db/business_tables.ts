@@ -123,7 +123,7 @@ export interface IdempotencyKeysTable {
   restaurant_id: number;
   idempotency_key: string;
   request_hash: string;
-  /** Null while the first request is still running. */
+  /** Null only inside the transaction that takes the key, before the write has answered. */
   status_code: number | null;
   response_body: string | null;
   created_at: string;

@@ -50,8 +50,12 @@ export interface SessionsTable {
   id: Generated<number>;
   user_id: number;
   restaurant_id: number;
-  /** SHA-256 of the refresh token, hex. */
+  /** SHA-256 of the current refresh token, hex. */
   token_hash: string;
+  /** The token the current one replaced, until the current one is first used. */
+  previous_token_hash: string | null;
+  /** When the current token was issued by a refresh; null before the first. */
+  rotated_at: string | null;
   /** The device facts sent with the sign-in, as JSON text. */
   device_info: string;
   address: string;
@@ -82,11 +86,19 @@ export interface PendingRegistrationsTable {
   expires_at: string;
 }
 
+/** A refresh token replaced twice over: presenting it means someone copied it. */
+export interface RetiredRefreshTokensTable {
+  token_hash: string;
+  session_id: number;
+  retired_at: string;
+}
+
 export interface CoreTables {
   users: UsersTable;
   restaurants: RestaurantsTable;
   memberships: MembershipsTable;
   sessions: SessionsTable;
+  retired_refresh_tokens: RetiredRefreshTokensTable;
   otp_codes: OtpCodesTable;
   otp_sends: OtpSendsTable;
   pending_registrations: PendingRegistrationsTable;

@@ -34,6 +34,17 @@ export async function listCustomers(db: Executor, restaurantId: number, search: 
   return rows.map(customerAnswer);
 }
 
+/** The customer with exactly this mobile, as a list of none or one. */
+export async function findCustomerByMobile(db: Executor, restaurantId: number, mobile: string) {
+  const rows = await db
+    .selectFrom('customers')
+    .selectAll()
+    .where('restaurant_id', '=', restaurantId)
+    .where('mobile', '=', mobile)
+    .execute();
+  return rows.map(customerAnswer);
+}
+
 /** Records a visit of the customer with this mobile, making the customer on the first one. */
 export async function recordVisit(
   trx: Executor,

@@ -1,7 +1,29 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './database.js';
+
+describe('the SQLite file', () => {
+  it('syncs every commit to the disk, and only its owner may read it', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tiffora-db-')), 'tiffora.sqlite');
+    const db = openDatabase({ kind: 'sqlite', file }, () => {});
+    try {
+      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
+      const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(
+        db,
+      );
+      // 2 is FULL.
+      expect([rows[0]?.synchronous, journal[0]?.journal_mode]).toEqual([2, 'wal']);
+      await sql`create table sales (id integer)`.execute(db);
+      for (const name of [file, `${file}-wal`]) expect(statSync(name).mode & 0o077).toBe(0);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
 

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -27,14 +28,26 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
   if (config.kind === 'postgres' && config.schema && !/^[a-z_][a-z0-9_]*$/.test(config.schema))
     throw new Error('A schema name is lower-case letters, digits and underscores.');
   if (config.kind === 'sqlite') {
+    const onDisk = config.file !== ':memory:';
+    // Readable by its owner only; SQLite gives its log files the rights of the database file.
+    if (onDisk) {
+      closeSync(openSync(config.file, 'a', 0o600));
+      chmodSync(config.file, 0o600);
+    }
     const database = new SQLite(config.file);
-    if (config.file !== ':memory:') database.pragma('journal_mode = WAL');
+    if (onDisk) database.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: a sale a device was told is stored
+    // survives a power cut. (NORMAL, WAL's usual partner, may lose the last commits.)
+    database.pragma('synchronous = FULL');
+    if (onDisk) checkWritable(database);
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     return new Kysely<Database>({ dialect: new CachedSqliteDialect(database) });
   }
   const pool = new pg.Pool({
     connectionString: config.url,
+    // A database that never answers fails the start (or the request) instead of hanging it.
+    connectionTimeoutMillis: 10_000,
     // Counts and sums come back as numbers, as on SQLite.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -48,6 +61,20 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/**
+ * Takes the write lock and writes the header in a transaction that is rolled back: a database
+ * that opened read-only (its file or folder is) throws SQLITE_READONLY here, not at the first sale.
+ */
+function checkWritable(database: SQLite.Database): void {
+  database.exec('BEGIN IMMEDIATE');
+  try {
+    const version = database.pragma('user_version', { simple: true }) as number;
+    database.pragma(`user_version = ${version}`);
+  } finally {
+    database.exec('ROLLBACK');
+  }
+}
+
 export async function migrate(db: Db, config: DatabaseConfig): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -57,6 +84,13 @@ export async function migrate(db: Db, config: DatabaseConfig): Promise<void> {
   });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
+}
+
+/** Whether the database refused a row because a unique index already holds its key. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  // PostgreSQL's unique_violation, and better-sqlite3's extended result code.
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Runs `work` in one transaction on either database; it commits when `work` returns. */

@@ -2,7 +2,8 @@ import type { Selectable } from 'kysely';
 import { OPEN_ORDER_STATUS, OPEN_TICKET_STATUSES } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
-import { fromBasisPoints, fromPaise, toPaise } from './money.js';
+import { MAX_ORDER_PAISE, fromBasisPoints, fromPaise, rupeesText, toPaise } from './money.js';
+import { MAX_LINE_QUANTITY } from '../schemas/orders.js';
 import { fieldErrors, notFound, badRequest } from '../errors.js';
 import type { Portion } from './ticket_names.js';
 
@@ -194,7 +195,7 @@ export async function addItem(
   }
   const open = await trx
     .selectFrom('order_lines')
-    .select(['id'])
+    .select(['id', 'quantity'])
     .where('order_id', '=', orderId)
     .where('menu_item_id', '=', item.id)
     .where('portion', '=', fields.portion)
@@ -203,6 +204,10 @@ export async function addItem(
     .orderBy('id')
     .executeTakeFirst();
   if (open !== undefined) {
+    if (open.quantity + fields.quantity > MAX_LINE_QUANTITY)
+      throw badRequest(
+        `A line holds at most ${MAX_LINE_QUANTITY}; this already has ${open.quantity} of ${item.name}.`,
+      );
     await trx
       .updateTable('order_lines')
       .set((eb) => ({ quantity: eb('quantity', '+', fields.quantity) }))
@@ -225,7 +230,22 @@ export async function addItem(
       })
       .execute();
   }
+  await refuseOverLimit(trx, orderId);
   return getOrder(trx, restaurantId, orderId);
+}
+
+/** Refuses a change that takes the order past the most a bill may come to. */
+async function refuseOverLimit(trx: Executor, orderId: number) {
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['price_snapshot_paise', 'quantity'])
+    .where('order_id', '=', orderId)
+    .execute();
+  const total = lines.reduce((sum, line) => sum + line.price_snapshot_paise * line.quantity, 0);
+  if (total > MAX_ORDER_PAISE)
+    throw badRequest(
+      `An order may come to at most ${rupeesText(MAX_ORDER_PAISE)}; bill this one and start another.`,
+    );
 }
 
 async function unsentLine(trx: Executor, orderId: number, lineId: number) {
@@ -251,6 +271,7 @@ export async function setLineQuantity(
   await lockOpenOrder(trx, restaurantId, orderId, now);
   await unsentLine(trx, orderId, lineId);
   await trx.updateTable('order_lines').set({ quantity }).where('id', '=', lineId).execute();
+  await refuseOverLimit(trx, orderId);
   return getOrder(trx, restaurantId, orderId);
 }
 

@@ -68,12 +68,24 @@ export function findOtpCode(db: Executor, phone: string): Promise<OtpCodeRow | u
   return db.selectFrom('otp_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
 }
 
-export async function recordWrongTry(db: Executor, phone: string): Promise<void> {
-  await db
+/**
+ * Spends one try of the number's code, if it is still valid and has tries left: one statement,
+ * so that guesses made at the same moment, also through other server processes, each take a
+ * try of their own. Answers the code's hash and the tries spent with this one.
+ */
+export function spendTry(
+  db: Executor,
+  phone: string,
+  maxTries: number,
+): Promise<{ code_hash: string; attempts: number } | undefined> {
+  return db
     .updateTable('otp_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('phone', '=', phone)
-    .execute();
+    .where('expires_at', '>', nowIso())
+    .where('attempts', '<', maxTries)
+    .returning(['code_hash', 'attempts'])
+    .executeTakeFirst();
 }
 
 /** Removes the number's code if it is this one and still valid; true when it was. */
@@ -88,8 +100,13 @@ export async function takeOtpCode(db: Executor, phone: string, codeHash: string)
   return taken !== undefined;
 }
 
-export async function deleteOtpCode(db: Executor, phone: string): Promise<void> {
-  await db.deleteFrom('otp_codes').where('phone', '=', phone).execute();
+/** Removes the number's code; only this one, when its hash is given (a newer send stays). */
+export async function deleteOtpCode(db: Executor, phone: string, codeHash?: string): Promise<void> {
+  await db
+    .deleteFrom('otp_codes')
+    .where('phone', '=', phone)
+    .$if(codeHash !== undefined, (qb) => qb.where('code_hash', '=', codeHash as string))
+    .execute();
 }
 
 export async function putPendingRegistration(

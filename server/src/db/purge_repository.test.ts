@@ -274,6 +274,31 @@ describeEachDialect('pruning stale records', (openApp) => {
     expect(refreshed.statusCode).toBe(200);
   });
 
+  it('forgets refresh tokens given up a month ago, and with their session', async () => {
+    const app = await openApp();
+    const owner = await signUpOwner(app);
+    const [session] = await app.db.selectFrom('sessions').select('id').execute();
+    // The session itself is live at the time of the purge.
+    await app.db
+      .updateTable('sessions')
+      .set({ last_used_at: at(-DAY_MS), expires_at: at(DAY_MS) })
+      .execute();
+    const retired = (token_hash: string, retired_at: string) => ({
+      token_hash,
+      session_id: session!.id,
+      retired_at,
+    });
+    await app.db
+      .insertInto('retired_refresh_tokens')
+      .values([retired('old', at(-30 * DAY_MS)), retired('kept', at(-30 * DAY_MS + MINUTE_MS))])
+      .execute();
+    await pruneStale(app.db, now);
+    const hashes = () => app.db.selectFrom('retired_refresh_tokens').select('token_hash').execute();
+    expect(await hashes()).toEqual([{ token_hash: 'kept' }]);
+    await app.db.deleteFrom('sessions').where('user_id', '=', owner.user.id).execute();
+    expect(await hashes()).toEqual([]);
+  });
+
   it('forgets old idempotency keys and spent sign-in records, and keeps the current ones', async () => {
     const app = await openApp();
     const db = app.db;

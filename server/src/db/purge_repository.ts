@@ -94,7 +94,8 @@ async function purgeUser(db: Executor, userId: number): Promise<void> {
 }
 
 /**
- * Forgets sessions past their absolute or idle limit or revoked a while ago, idempotency keys
+ * Forgets sessions past their absolute or idle limit or revoked a while ago, refresh tokens
+ * given up a month ago, idempotency keys
  * past their keep time, and sign-in codes, sends and registrations that count for nothing now.
  */
 export async function pruneStale(db: Executor, now: Date): Promise<void> {
@@ -108,6 +109,11 @@ export async function pruneStale(db: Executor, now: Date): Promise<void> {
         eb('revoked_at', '<=', before(now, REVOKED_KEEP_MS)),
       ]),
     )
+    .execute();
+  // A token given up that long ago would be refused as idle anyway.
+  await db
+    .deleteFrom('retired_refresh_tokens')
+    .where('retired_at', '<=', before(now, REFRESH_IDLE_MS))
     .execute();
   await db
     .deleteFrom('idempotency_keys')

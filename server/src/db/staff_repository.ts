@@ -1,5 +1,6 @@
 import { fieldErrors, notFound } from '../errors.js';
 import type { Executor } from './database.js';
+import { revokeSessionsInRestaurant } from './session_repository.js';
 import { findActiveUserByPhone, insertUser, updateUser } from './user_repository.js';
 
 type MemberRow = {
@@ -89,6 +90,8 @@ async function enrol(
   if (user.current_restaurant_id === null) {
     await updateUser(trx, user.id, { current_restaurant_id: restaurantId });
   }
+  // Devices signed in under an earlier membership stay signed out: a new one starts afresh.
+  await revokeSessionsInRestaurant(trx, user.id, restaurantId);
   const { id } = await trx
     .insertInto('memberships')
     .values({
@@ -151,16 +154,19 @@ export async function updateStaff(
   return memberById(trx, restaurantId, id);
 }
 
+/** Ends a membership and signs the member out of every device signed in to the restaurant. */
 async function endMembership(trx: Executor, restaurantId: number, id: number, now: string) {
-  await trx
+  const ended = await trx
     .updateTable('memberships')
     .set({ ended_at: now })
     .where('restaurant_id', '=', restaurantId)
     .where('id', '=', id)
-    .execute();
+    .returning('user_id')
+    .executeTakeFirstOrThrow();
+  await revokeSessionsInRestaurant(trx, ended.user_id, restaurantId);
 }
 
-/** Ends a membership; the member's next request to this restaurant is refused. */
+/** Ends a membership; the member's devices are signed out of this restaurant at once. */
 export async function removeStaff(trx: Executor, restaurantId: number, id: number, now: string) {
   await activeMember(trx, restaurantId, id);
   await endMembership(trx, restaurantId, id, now);

@@ -1,17 +1,18 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.js';
+import { withTransaction, type Db, type Executor } from '../db/database.js';
 import { HttpError, badRequest, conflict } from '../errors.js';
 
-// A write sent with an "Idempotency-Key" header is done once: its first answer is kept and a
-// repeat with the same key and the same request gets that answer again instead of a second
-// write. The app's offline sync sends one key per queued write, so a write retried after a lost
-// answer never counts twice.
+// A write sent with an "Idempotency-Key" header is done once. The key and the answer are
+// written in the same transaction as the write itself, so a key is either stored with its
+// answer (the write happened) or not stored at all (nothing happened, and a retry simply runs
+// again): a crash at any moment can neither double a write nor lose its answer. A repeat with
+// the same key and the same request gets the stored answer; the same key for another request is
+// refused. The app's offline sync sends one key per queued write, so a write retried after a
+// lost answer never counts twice.
 
 /** How long answers are kept; the device may stay offline for days. */
 const KEEP_DAYS = 8;
-/** A first request that has not answered after this long is taken as lost. */
-const ABANDONED_MS = 5 * 60 * 1000;
 const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 export interface IdempotencyScope {
@@ -19,6 +20,19 @@ export interface IdempotencyScope {
   restaurantId: number;
 }
 
+/** What a write answers: the status and the body, which the route's answer schema serialises. */
+export interface Outcome {
+  status: number;
+  body: unknown;
+}
+
+interface Claim {
+  scope: IdempotencyScope;
+  key: string;
+  hash: string;
+}
+
+// Bodies reach this far only after the JSON parser bounded their depth.
 function canonical(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
   if (value !== null && typeof value === 'object') {
@@ -36,12 +50,19 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
-/** The hooks that make a route idempotent; `scopeOf` names the signed-in caller. */
-export function idempotencyHooks(
+/** Signals, inside the transaction, that another request holds the key: roll back, then replay. */
+class KeyTaken extends Error {}
+
+/**
+ * Idempotent writes: `preHandler` checks the key and replays a stored answer; `run` does the
+ * route's write in one transaction together with its key and answer. `scopeOf` names the
+ * signed-in caller, whose keys are their own.
+ */
+export function idempotentWrites(
   db: () => Db,
   scopeOf: (request: FastifyRequest) => IdempotencyScope,
 ) {
-  const pending = new WeakMap<FastifyRequest, number>();
+  const claims = new WeakMap<FastifyRequest, Claim>();
   let lastPurge = 0;
 
   async function purge(now: Date) {
@@ -51,22 +72,31 @@ export function idempotencyHooks(
     await db().deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
   }
 
-  async function claim(scope: IdempotencyScope, key: string, hash: string, now: Date) {
-    const inserted = await db()
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: scope.userId,
-        restaurant_id: scope.restaurantId,
-        idempotency_key: key,
-        request_hash: hash,
-        status_code: null,
-        response_body: null,
-        created_at: now.toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing())
-      .returning('id')
+  function stored(executor: Executor, claim: Claim) {
+    return executor
+      .selectFrom('idempotency_keys')
+      .select(['request_hash', 'status_code', 'response_body'])
+      .where('user_id', '=', claim.scope.userId)
+      .where('restaurant_id', '=', claim.scope.restaurantId)
+      .where('idempotency_key', '=', claim.key)
       .executeTakeFirst();
-    return inserted?.id;
+  }
+
+  function replay(
+    reply: FastifyReply,
+    claim: Claim,
+    seen: NonNullable<Awaited<ReturnType<typeof stored>>>,
+  ) {
+    if (seen.request_hash !== claim.hash) {
+      throw new HttpError(422, {
+        detail: 'This Idempotency-Key was already used for a different request.',
+      });
+    }
+    return reply
+      .code(seen.status_code ?? 200)
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('idempotent-replayed', 'true')
+      .send(seen.response_body);
   }
 
   async function preHandler(request: FastifyRequest, reply: FastifyReply) {
@@ -76,60 +106,67 @@ export function idempotencyHooks(
     if (key === undefined || !/^[\x21-\x7e]{1,200}$/.test(key)) {
       throw badRequest('The Idempotency-Key header must be 1 to 200 visible characters.');
     }
-    const scope = scopeOf(request);
-    const hash = requestHash(request);
-    const now = new Date();
-    await purge(now);
-    for (let attempt = 0; attempt < 2; attempt += 1) {
-      const id = await claim(scope, key, hash, now);
-      if (id !== undefined) {
-        pending.set(request, id);
-        return;
-      }
-      const seen = await db()
-        .selectFrom('idempotency_keys')
-        .selectAll()
-        .where('user_id', '=', scope.userId)
-        .where('restaurant_id', '=', scope.restaurantId)
-        .where('idempotency_key', '=', key)
-        .executeTakeFirst();
-      if (seen === undefined) continue;
-      if (seen.request_hash !== hash) {
-        throw new HttpError(422, {
-          detail: 'This Idempotency-Key was already used for a different request.',
-        });
-      }
-      if (seen.status_code !== null && seen.response_body !== null) {
-        return reply
-          .code(seen.status_code)
-          .header('content-type', 'application/json; charset=utf-8')
-          .header('idempotent-replayed', 'true')
-          .send(seen.response_body);
-      }
-      if (now.getTime() - Date.parse(seen.created_at) < ABANDONED_MS) {
+    const claim = { scope: scopeOf(request), key, hash: requestHash(request) };
+    await purge(new Date());
+    const seen = await stored(db(), claim);
+    if (seen !== undefined) return replay(reply, claim, seen);
+    claims.set(request, claim);
+  }
+
+  /**
+   * Does the write and answers its outcome. With a key, the key is taken first inside the same
+   * transaction: a concurrent request with the same key waits on it (PostgreSQL) or runs after
+   * it (SQLite), finds it taken, writes nothing and answers the stored outcome instead.
+   */
+  async function run(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    write: (trx: Executor) => Promise<Outcome>,
+  ): Promise<FastifyReply> {
+    const claim = claims.get(request);
+    if (claim === undefined) {
+      const outcome = await withTransaction(db(), write);
+      return reply.code(outcome.status).send(outcome.body);
+    }
+    let payload: string;
+    try {
+      payload = await withTransaction(db(), async (trx) => {
+        const taken = await trx
+          .insertInto('idempotency_keys')
+          .values({
+            user_id: claim.scope.userId,
+            restaurant_id: claim.scope.restaurantId,
+            idempotency_key: claim.key,
+            request_hash: claim.hash,
+            status_code: null,
+            response_body: null,
+            created_at: new Date().toISOString(),
+          })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing(),
+          )
+          .returning('id')
+          .executeTakeFirst();
+        if (taken === undefined) throw new KeyTaken();
+        const outcome = await write(trx);
+        reply.code(outcome.status);
+        const serialized = reply.serialize(outcome.body) as string;
+        await trx
+          .updateTable('idempotency_keys')
+          .set({ status_code: outcome.status, response_body: serialized })
+          .where('id', '=', taken.id)
+          .execute();
+        return serialized;
+      });
+    } catch (error) {
+      if (!(error instanceof KeyTaken)) throw error;
+      const seen = await stored(db(), claim);
+      if (seen === undefined || seen.response_body === null)
         throw conflict('A request with this Idempotency-Key is still being processed.');
-      }
-      await db().deleteFrom('idempotency_keys').where('id', '=', seen.id).execute();
+      return replay(reply, claim, seen);
     }
-    throw conflict('A request with this Idempotency-Key is still being processed.');
+    return reply.header('content-type', 'application/json; charset=utf-8').send(payload);
   }
 
-  async function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-    const id = pending.get(request);
-    if (id === undefined) return payload;
-    pending.delete(request);
-    if (reply.statusCode >= 500 || typeof payload !== 'string') {
-      // Nothing was kept: the same key may try again.
-      await db().deleteFrom('idempotency_keys').where('id', '=', id).execute();
-    } else {
-      await db()
-        .updateTable('idempotency_keys')
-        .set({ status_code: reply.statusCode, response_body: payload })
-        .where('id', '=', id)
-        .execute();
-    }
-    return payload;
-  }
-
-  return { preHandler, onSend };
+  return { preHandler, run };
 }

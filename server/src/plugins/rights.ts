@@ -88,7 +88,7 @@ const restaurants = new WeakMap<FastifyRequest, RestaurantRow>();
 const refusals: Record<Right, string> = {
   order: 'Your role may not take orders in this restaurant.',
   bill: 'Your role may not generate bills in this restaurant.',
-  kitchen: 'Your role may not work kitchen tickets in this restaurant.',
+  kitchen: 'Your role may not send or work kitchen tickets in this restaurant.',
   reports: 'Your role may not see the reports of this restaurant.',
   owner: 'Only the owner of this restaurant may do this.',
 };
@@ -98,6 +98,15 @@ export function restaurantOf(request: FastifyRequest): RestaurantRow {
   const restaurant = restaurants.get(request);
   if (restaurant === undefined) throw forbidden();
   return restaurant;
+}
+
+/**
+ * Refuses with 403 unless the caller, admitted by `membersWith`, also has this right: for a
+ * route that needs two rights, or one right for only some of its uses.
+ */
+export function requireRight(request: FastifyRequest, right: Right): void {
+  if (!hasRight(callerOf(request).role, right, restaurantOf(request)))
+    throw forbidden(refusals[right]);
 }
 
 /**

@@ -2,11 +2,26 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config.js';
-import { HttpError } from '../errors.js';
+import { HttpError, badRequest } from '../errors.js';
 import { fieldErrorsOf } from './validation.js';
 
 /** Largest request body accepted, in bytes. */
 export const bodyLimit = 1024 * 1024;
+
+/** Deepest nesting of arrays and objects a body may have; the app's bodies use three levels. */
+const MAX_BODY_DEPTH = 32;
+
+/** Whether the parsed value nests deeper than `limit`, found without recursion. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [node, depth] = next;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(node)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
 
 export async function setUpSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
   // Built once: the Fastify plugin for it builds it anew for every request.
@@ -48,8 +63,13 @@ export async function setUpSecurity(app: FastifyInstance, config: ServerConfig):
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, (error, value) => {
+      if (error) return done(error);
+      if (nestsDeeperThan(value, MAX_BODY_DEPTH))
+        return done(badRequest('The request body is nested too deeply.'));
+      done(null, value);
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -3,7 +3,16 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import type { FieldErrors } from '../errors.js';
 
 // Bodies are checked strictly (a text where a boolean belongs is refused, not converted); path
-// and query values arrive as text and are converted to the types their schemas name.
+// and query values arrive as text and are converted to the types their schemas name. Every text
+// of a body, a query or a path must be well-formed: no NUL character (PostgreSQL cannot store
+// one) and no lone half of a surrogate pair.
+
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function isWellFormedText(text: string): boolean {
+  return !text.includes('\0') && !LONE_SURROGATE.test(text);
+}
 
 function makeAjv(coerceTypes: boolean): Ajv {
   const ajv = new Ajv({
@@ -14,14 +23,32 @@ function makeAjv(coerceTypes: boolean): Ajv {
     strict: false,
   });
   ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
+  ajv.addKeyword({
+    keyword: 'wellFormedText',
+    type: 'string',
+    schemaType: 'boolean',
+    validate: (_: boolean, text: string) => isWellFormedText(text),
+  });
   return ajv;
+}
+
+/** A copy of the schema in which every text must be well-formed. */
+function withTextChecks(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(withTextChecks);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) copy[key] = withTextChecks(value);
+  const type = copy.type;
+  if (type === 'string' || (Array.isArray(type) && type.includes('string')))
+    copy.wellFormedText = true;
+  return copy;
 }
 
 export function setUpValidation(app: FastifyInstance): void {
   const strict = makeAjv(false);
   const coercing = makeAjv(true);
   app.setValidatorCompiler(({ schema, httpPart }) =>
-    httpPart === 'body' ? strict.compile(schema) : coercing.compile(schema),
+    (httpPart === 'body' ? strict : coercing).compile(withTextChecks(schema) as object),
   );
 }
 
@@ -43,6 +70,8 @@ export function fieldErrorsOf(errors: ValidationError[]): FieldErrors | null {
 }
 
 function messageOf(error: ValidationError, missing: string | null): string {
+  if (error.keyword === 'wellFormedText')
+    return 'This text holds characters that are not allowed (a NUL or broken Unicode).';
   const fieldSchema: unknown =
     missing !== null
       ? (error.parentSchema as { properties?: Record<string, unknown> })?.properties?.[missing]

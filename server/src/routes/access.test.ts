@@ -29,18 +29,32 @@ interface Fixture {
   line: Json;
   ticket: Json;
   member: Json;
+  /** A second sign-in of the owner, which the owner may sign out. */
+  device: Json;
 }
 
 type Right = 'order' | 'bill' | 'kitchen' | 'reports' | 'owner';
 
+/** What a staff role may do, by the restaurant's settings. */
+interface Can {
+  order: boolean;
+  bill: boolean;
+  kot: boolean;
+  reports: boolean;
+}
+
 interface RouteCase {
   /** The right the route needs, and so the member who lacks it. */
   right: Right;
+  /** Which staff may use it, where that is more than its one right. */
+  allowed?: (can: Can) => boolean;
   url: (f: Fixture) => string;
   body?: (f: Fixture) => object;
   /** Whether the route addresses one of another restaurant's records by id. */
   record: boolean;
 }
+
+const orderOrBill = (can: Can) => can.order || can.bill;
 
 const business: Record<string, RouteCase> = {
   'GET /api/v1/staff/': { right: 'owner', url: () => '/staff/?show_deleted=1', record: false },
@@ -61,14 +75,24 @@ const business: Record<string, RouteCase> = {
     url: (f) => `/staff/${f.member.id}/`,
     record: true,
   },
-  'GET /api/v1/menu/categories/': { right: 'order', url: () => '/menu/categories/', record: false },
+  'GET /api/v1/menu/categories/': {
+    right: 'order',
+    url: () => '/menu/categories/',
+    record: false,
+    allowed: orderOrBill,
+  },
   'POST /api/v1/menu/categories/': {
     right: 'owner',
     url: () => '/menu/categories/',
     body: () => ({ name: 'New' }),
     record: false,
   },
-  'GET /api/v1/menu/items/': { right: 'order', url: () => '/menu/items/', record: false },
+  'GET /api/v1/menu/items/': {
+    right: 'order',
+    url: () => '/menu/items/',
+    record: false,
+    allowed: orderOrBill,
+  },
   'POST /api/v1/menu/items/': {
     right: 'owner',
     url: () => '/menu/items/',
@@ -91,7 +115,12 @@ const business: Record<string, RouteCase> = {
     url: (f) => `/menu/items/${f.item.id}/toggle/`,
     record: true,
   },
-  'GET /api/v1/tables/': { right: 'order', url: () => '/tables/', record: false },
+  'GET /api/v1/tables/': {
+    right: 'order',
+    url: () => '/tables/',
+    record: false,
+    allowed: orderOrBill,
+  },
   'POST /api/v1/tables/': {
     right: 'owner',
     url: () => '/tables/',
@@ -108,6 +137,7 @@ const business: Record<string, RouteCase> = {
     right: 'order',
     url: (f) => `/orders/?table=${f.table.id}`,
     record: false,
+    allowed: orderOrBill,
   },
   'POST /api/v1/orders/': {
     right: 'order',
@@ -115,7 +145,12 @@ const business: Record<string, RouteCase> = {
     body: (f) => ({ table: f.table.id, customer_mobile: '', note: '' }),
     record: true,
   },
-  'GET /api/v1/orders/:id/': { right: 'order', url: (f) => `/orders/${f.order.id}/`, record: true },
+  'GET /api/v1/orders/:id/': {
+    right: 'order',
+    url: (f) => `/orders/${f.order.id}/`,
+    record: true,
+    allowed: orderOrBill,
+  },
   'PATCH /api/v1/orders/:id/status/': {
     right: 'order',
     url: (f) => `/orders/${f.order.id}/status/`,
@@ -148,8 +183,14 @@ const business: Record<string, RouteCase> = {
     right: 'order',
     url: (f) => `/orders/${f.order.id}/send-kot/`,
     record: true,
+    allowed: (can) => can.order && can.kot,
   },
-  'GET /api/v1/kot/': { right: 'kitchen', url: (f) => `/kot/?order=${f.order.id}`, record: true },
+  'GET /api/v1/kot/': {
+    right: 'kitchen',
+    url: (f) => `/kot/?order=${f.order.id}`,
+    record: true,
+    allowed: (can) => can.kot || can.order,
+  },
   'PATCH /api/v1/kot/:id/status/': {
     right: 'kitchen',
     url: (f) => `/kot/${f.ticket.id}/status/`,
@@ -169,7 +210,21 @@ const business: Record<string, RouteCase> = {
     }),
     record: true,
   },
-  'GET /api/v1/customers/': { right: 'bill', url: () => '/customers/?search=ALPHA', record: false },
+  'GET /api/v1/customers/': {
+    right: 'owner',
+    url: () => '/customers/?search=ALPHA',
+    record: false,
+  },
+  'GET /api/v1/restaurant/devices/': {
+    right: 'owner',
+    url: () => '/restaurant/devices/',
+    record: false,
+  },
+  'DELETE /api/v1/restaurant/devices/:device/': {
+    right: 'owner',
+    url: (f) => `/restaurant/devices/${f.device.id}/`,
+    record: true,
+  },
   'GET /api/v1/reports/daily/summary/': {
     right: 'reports',
     url: () => '/reports/daily/summary/',
@@ -234,7 +289,11 @@ async function alphaRestaurant(asOwner: ApiClient): Promise<Fixture> {
     customer_mobile: '9876543210',
     customer_name: 'ALPHA Guest',
   });
-  return { ...seeded, order, line: (order.items as Json[])[1] as Json, ticket, member };
+  const { id: restaurantId } = (await asOwner('GET', '/restaurant/')).body as Json;
+  await asOwner('POST', `/restaurants/${restaurantId}/switch/`);
+  const devices = (await asOwner('GET', '/restaurant/devices/')).body as Json[];
+  const device = devices.find((signedIn) => signedIn.current !== true) as Json;
+  return { ...seeded, order, line: (order.items as Json[])[1] as Json, ticket, member, device };
 }
 
 function send(client: ApiClient, method: string, route: RouteCase, fixture: Fixture) {
@@ -322,25 +381,132 @@ describeEachDialect('access to the restaurant routes', (openApp) => {
     expect((await waiter('POST', '/bills/create/', bill)).status).toBe(201);
   });
 
+  it('gives each staff role exactly what its switches allow, route by route', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const fixture = await alphaRestaurant(asOwner);
+    const staff = ['CASHIER', 'WAITER', 'COOK', 'KITCHEN'] as const;
+    const clients = new Map<string, ApiClient>();
+    for (const role of staff) {
+      const phone = freshPhone();
+      await asOwner('POST', '/staff/', { full_name: role, phone, role });
+      clients.set(role, apiClient(app, (await signIn(app, phone)).access));
+    }
+    const every = (on: boolean) =>
+      Object.fromEntries(
+        ['waiter', 'cashier', 'cook'].flatMap((role) =>
+          ['order', 'bill', 'kot'].map((right) => [`${role}_can_${right}`, on]),
+        ),
+      ) as Record<string, boolean>;
+    // The permission table of the restaurant settings, written out once more.
+    const canOf = (role: string, s: Record<string, boolean>): Can => {
+      const kotOn = s.kot_enabled === true;
+      if (role === 'KITCHEN') return { order: false, bill: false, kot: kotOn, reports: false };
+      const prefix = role.toLowerCase();
+      return {
+        order: s[`${prefix}_can_order`] === true,
+        bill: s[`${prefix}_can_bill`] === true,
+        kot: kotOn && s[`${prefix}_can_kot`] === true,
+        reports: role === 'CASHIER',
+      };
+    };
+    const byRight: Record<Right, (can: Can) => boolean> = {
+      order: (can) => can.order,
+      bill: (can) => can.bill,
+      kitchen: (can) => can.kot,
+      reports: (can) => can.reports,
+      owner: () => false,
+    };
+    // Two uses of routes above with rights of their own: the kitchen's whole list, and the
+    // lookup of one customer by number while billing.
+    const probes: [string, RouteCase][] = [
+      ...Object.entries(business),
+      ['GET kitchen list', { right: 'kitchen', url: () => '/kot/', record: false }],
+      [
+        'GET customer by mobile',
+        { right: 'bill', url: () => '/customers/?mobile=9876543210', record: false },
+      ],
+    ];
+    const wrong: string[] = [];
+    for (const settings of [
+      { kot_enabled: true, ...every(true) },
+      { kot_enabled: true, ...every(false) },
+      { kot_enabled: false, ...every(true) },
+      // Orders and bills, but no tickets: the kitchen switches alone decide.
+      {
+        kot_enabled: true,
+        ...every(true),
+        waiter_can_kot: false,
+        cashier_can_kot: false,
+        cook_can_kot: false,
+      },
+    ]) {
+      expect((await asOwner('PATCH', '/restaurant/', settings)).status).toBe(200);
+      for (const role of staff) {
+        const can = canOf(role, settings);
+        for (const [name, route] of probes) {
+          const allowed = (route.allowed ?? byRight[route.right])(can);
+          const answer = await send(
+            clients.get(role) as ApiClient,
+            name.split(' ')[0] as string,
+            route,
+            fixture,
+          );
+          if ((answer.status === 403) === allowed)
+            wrong.push(`${role} ${name} settings ${JSON.stringify(settings)}: ${answer.status}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('never answers 5xx to malformed ids, queries and bodies', async () => {
     const app = await openApp();
     const owner = await signUpOwner(app);
     const asOwner = apiClient(app, owner.access);
     const fixture = await alphaRestaurant(asOwner);
     const badIds = ['abc', '0', '-1', '1.5', '99999999999', '%00', '1e3'];
-    const badValues = ['x', '', -1, 0.001, 1e300, 2147483648, null, true, {}, [], ['FULL']];
-    const rawBodies = ['{', '[]', '"text"', '123', 'null', '{"__proto__": {"x": 1}}'];
+    const badValues = [
+      'x',
+      '',
+      'a\u0000b',
+      '\uD800',
+      -1,
+      0.001,
+      1e300,
+      2147483648,
+      1e12,
+      null,
+      true,
+      {},
+      [],
+      ['FULL'],
+    ];
+    const rawBodies = [
+      '{',
+      '[]',
+      '"text"',
+      '123',
+      'null',
+      '{"__proto__": {"x": 1}}',
+      '['.repeat(5000) + ']'.repeat(5000),
+    ];
     const badQueries = [
       'table=abc',
       'order=-1',
       'date=2024-02-30',
       "date='",
       'search=%27%22%25',
+      'search=a%00b',
       'show_deleted[]=1',
     ];
     const failures: string[] = [];
+    // Writes carry a key, as the app's sync sends them.
+    let keys = 0;
     const check = async (label: string, request: InjectOptions) => {
-      const answer = await app.inject(request);
+      keys += 1;
+      const headers = { ...request.headers, 'idempotency-key': `malformed-${keys}` };
+      const answer = await app.inject({ ...request, headers });
       if (answer.statusCode >= 500) failures.push(`${label}: ${answer.statusCode} ${answer.body}`);
     };
     const headers = { authorization: `Bearer ${owner.access}` };

@@ -7,14 +7,21 @@ import { kotRoutes } from './kot/kot_routes.js';
 import { menuRoutes } from './menu/menu_routes.js';
 import { ordersRoutes } from './orders/orders_routes.js';
 import { reportsRoutes } from './reports/reports_routes.js';
+import { devicesRoutes } from './restaurants/devices_routes.js';
 import { restaurantRoutes } from './restaurants/restaurant_routes.js';
 import { staffRoutes } from './staff/staff_routes.js';
 import { tablesRoutes } from './tables/tables_routes.js';
 
 // Every area of the API, mounted under /api/v1. One line per area.
 export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Answers carry tokens, customers' numbers and the day's takings: no cache may keep them.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('cache-control', 'no-store');
+    done();
+  });
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(restaurantRoutes);
+  await app.register(devicesRoutes);
   await app.register(staffRoutes, { prefix: '/staff' });
   await app.register(menuRoutes, { prefix: '/menu' });
   await app.register(tablesRoutes, { prefix: '/tables' });

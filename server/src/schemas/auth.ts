@@ -50,6 +50,10 @@ export type SignInAnswer = Static<typeof SignInAnswer>;
 
 export const NewUserAnswer = Type.Object({ is_new_user: Type.Literal(true) });
 
-export const AccessAnswer = Type.Object({ access: Type.String() });
+/** A refresh answers a new access token, and a new refresh token unless it kept the old one. */
+export const AccessAnswer = Type.Object({
+  access: Type.String(),
+  refresh: Type.Optional(Type.String()),
+});
 
 export const DemoAnswer = Type.Object({ demo_otp: Type.Union([Type.String(), Type.Null()]) });

@@ -8,8 +8,11 @@ export const IdParams = Type.Object({ id: Id });
 
 export const LineParams = Type.Object({ id: Id, line: Id });
 
-/** An amount in rupees, up to a crore. */
+/** An amount in rupees, up to a crore (the most a bill may come to). */
 export const Rupees = Type.Number({ minimum: 0, maximum: 10_000_000 });
+
+/** A menu price in rupees, up to a lakh. */
+export const Price = Type.Number({ minimum: 0, maximum: 100_000 });
 
 /** A GST rate in percent. */
 export const GstRate = Type.Number({ minimum: 0, maximum: 100 });

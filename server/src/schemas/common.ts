@@ -22,8 +22,8 @@ export function NameSchema(maxLength = 100) {
 /** The device facts sent with sign-in calls; read leniently, never a reason to refuse. */
 export const DeviceInfoSchema = Type.Optional(Type.Unknown());
 
-/** Path parameters holding a record id: `Type.Object({ item: IdSchema })`. */
-export const IdSchema = Type.Integer({ minimum: 1 });
+/** Path parameters holding a record id: `Type.Object({ item: IdSchema })`; ids fit 32 bits. */
+export const IdSchema = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
 export const DetailSchema = Type.Object({ detail: Type.String() });
 export type Detail = Static<typeof DetailSchema>;

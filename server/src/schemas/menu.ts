@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { GstRate, Id, Name, Rupees } from './business_common.js';
+import { GstRate, Id, Name, Price } from './business_common.js';
 
 export const CategoryBody = Type.Object({
   name: Name,
@@ -8,11 +8,11 @@ export const CategoryBody = Type.Object({
 
 const itemFields = {
   name: Name,
-  price: Rupees,
+  price: Price,
   category: Type.Union([Id, Type.Null()]),
   description: Type.Union([Type.String({ maxLength: 1000 }), Type.Null()]),
-  half_price: Type.Union([Rupees, Type.Null()]),
-  quarter_price: Type.Union([Rupees, Type.Null()]),
+  half_price: Type.Union([Price, Type.Null()]),
+  quarter_price: Type.Union([Price, Type.Null()]),
   gst_rate: Type.Union([GstRate, Type.Null()]),
 };
 

@@ -13,14 +13,17 @@ export const OrderStatusBody = Type.Object({
   status: Type.Union([Type.Literal('PENDING'), Type.Literal('BILLED'), Type.Literal('CANCELLED')]),
 });
 
+/** The most one line of an order may hold, however many adds make it up. */
+export const MAX_LINE_QUANTITY = 999;
+
+const Quantity = Type.Integer({ minimum: 1, maximum: MAX_LINE_QUANTITY });
+
 export const AddItemBody = Type.Object({
   menu_item: Id,
-  quantity: Type.Optional(Type.Integer({ minimum: 1, maximum: 999 })),
+  quantity: Type.Optional(Quantity),
   portion: Type.Optional(Portion),
   // The price a line taken offline was sold at on the device; without it, the menu's price.
   price: Type.Optional(Rupees),
 });
 
-export const QuantityBody = Type.Object({
-  quantity: Type.Integer({ minimum: 1, maximum: 999 }),
-});
+export const QuantityBody = Type.Object({ quantity: Quantity });

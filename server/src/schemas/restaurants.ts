@@ -42,3 +42,19 @@ export const UpdateRestaurantBody = Type.Partial(
   }),
 );
 export type UpdateRestaurantBody = Static<typeof UpdateRestaurantBody>;
+
+export const DeviceParams = Type.Object({ device: IdSchema });
+
+/** A device signed in to the restaurant: one session of one of its members. */
+export const DeviceAnswer = Type.Object({
+  id: Type.Integer(),
+  user_name: Type.String(),
+  phone: Type.String(),
+  role: Type.String(),
+  device_model: Type.String(),
+  platform: Type.String(),
+  signed_in_at: Type.String(),
+  last_seen: Type.String(),
+  /** The device making this request. */
+  current: Type.Boolean(),
+});

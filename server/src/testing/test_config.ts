@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ServerConfig } from '../config.js';
+import { defaultTimeouts, type ServerConfig } from '../config.js';
 
 /** A server on a fresh in-memory database with demo sign-in ("123456") and relaxed limits. */
 export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -22,6 +22,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     },
     requestsPerMinute: 1_000_000,
     purgeIntervalMinutes: 0,
+    timeouts: defaultTimeouts,
     logger: false,
     ...overrides,
   };

@@ -12,6 +12,8 @@ export const ApiConstants = {
   switchRestaurant: (restaurant: number) => `/restaurants/${restaurant}/switch/`,
   deleteRestaurant: (restaurant: number) => `/restaurants/${restaurant}/`,
   restaurant: '/restaurant/',
+  devices: '/restaurant/devices/',
+  device: (device: number) => `/restaurant/devices/${device}/`,
   staff: '/staff/',
   staffMember: (member: number) => `/staff/${member}/`,
   categories: '/menu/categories/',

@@ -175,7 +175,7 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
   it('repeats a request once: a second 401 after a refresh is passed on', async () => {
     const server = await fakeServer((request) =>
       request.url === '/api/v1/auth/refresh/'
-        ? { status: 200, body: { access: 'new-access', refresh: 'ignored' } }
+        ? { status: 200, body: { access: 'new-access', refresh: 'new-refresh' } }
         : { status: 401, body: { detail: 'still no' } },
     );
     try {
@@ -187,7 +187,11 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
         ['/api/v1/auth/refresh/', undefined],
         ['/api/v1/bills/', 'Bearer new-access'],
       ]);
-      expect(await entries(store)).toEqual({ ...session, access_token: 'new-access' });
+      expect(await entries(store)).toEqual({
+        ...session,
+        access_token: 'new-access',
+        refresh_token: 'new-refresh',
+      });
     } finally {
       await server.close();
     }
@@ -246,9 +250,29 @@ describe('the auth interceptor, against the real server', () => {
     expect(first.data).toEqual([expect.objectContaining({ id: owner.user.restaurant })]);
     const access = await store.read('access_token');
     expect(access).not.toBe('expired');
-    expect(await store.read('refresh_token')).toBe(owner.refresh);
+    // The refresh token was replaced, and the one kept is the one that works now.
+    const refresh = await store.read('refresh_token');
+    expect(refresh).not.toBe(owner.refresh);
     expect((await client.get('/restaurant/')).status).toBe(200);
     expect(await store.read('access_token')).toBe(access);
+    await store.write('access_token', 'expired again');
+    expect((await client.get('/restaurant/')).status).toBe(200);
+    expect(await store.read('refresh_token')).not.toBe(refresh);
+  });
+
+  it('lets requests that meet an expired token at once all through, and keeps a token that works', async () => {
+    const owner = await signUpOwner(server.app);
+    const store = await storeWith({
+      access_token: 'expired',
+      refresh_token: owner.refresh,
+      user_data: '{}',
+    });
+    const client = new DioClient(baseUrl, store);
+    const paths = ['/restaurant/', '/tables/', '/menu/items/', '/restaurants/'];
+    const answers = await Promise.all(paths.map((path) => client.get(path)));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+    await store.write('access_token', 'expired');
+    expect((await client.get('/restaurant/')).status).toBe(200);
   });
 
   it.each([

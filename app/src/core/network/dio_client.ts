@@ -190,6 +190,9 @@ class _AuthInterceptor {
         throw new TypeError('The refreshed "access" is not a text.');
       }
       await this._store.write('access_token', access ?? null);
+      // The server replaces the refresh token as it uses it; an answer without one keeps it.
+      const next = (body as Record<string, unknown>)['refresh'];
+      if (typeof next === 'string' && next !== '') await this._store.write('refresh_token', next);
       return true;
     } catch {
       await this._store.deleteAll();

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { defaultOtpLimits } from '../../config.js';
+import { buildServer } from '../../server.js';
 import { describeEachDialect } from '../../testing/dialects.js';
+import { testConfig } from '../../testing/test_config.js';
 import { bearer, freshPhone, signIn, signUpOwner } from '../../testing/sessions.js';
 
 const device = {
@@ -40,7 +42,7 @@ function completeProfile(app: FastifyInstance, phone: string, info: object = dev
   });
 }
 
-describeEachDialect('sign-in', (openApp) => {
+describeEachDialect('sign-in', (openApp, dialect) => {
   describe('sending a code', () => {
     it.each([['98765'], ['5876543210'], ['98765432100'], ['98765 43210'], ['+919876543210'], ['']])(
       'refuses the number %j',
@@ -203,6 +205,47 @@ describeEachDialect('sign-in', (openApp) => {
       expect(answer.json()).toEqual({ detail: 'This code has expired. Please ask for a new one.' });
     });
 
+    it('counts every try once when guesses arrive at once, also through another server process', async () => {
+      const app = await openApp();
+      // On PostgreSQL a second server on the same database stands for a second process.
+      const peer =
+        dialect === 'postgres'
+          ? await buildServer(
+              testConfig({ database: app.config.database, jwtSecret: app.config.jwtSecret }),
+            )
+          : app;
+      try {
+        const guess = (phone: string, n: number, otp = `9${String(n).padStart(5, '0')}`) =>
+          post(n % 2 === 0 ? app : peer, '/auth/otp/verify/', { phone, otp });
+        const phone = freshPhone();
+        await post(app, '/auth/otp/send/', { phone });
+        const wrong = await Promise.all(Array.from({ length: 30 }, (_, n) => guess(phone, n)));
+        const details = wrong.map((answer) => answer.json().detail as string);
+        expect(
+          details.filter((detail) => detail === 'Invalid OTP. Please try again.'),
+        ).toHaveLength(4);
+        expect(details).toContain('Too many wrong tries. Please ask for a new code.');
+        expect((await post(app, '/auth/otp/verify/', { phone, otp: '123456' })).statusCode).toBe(
+          400,
+        );
+
+        // The right code among the guesses signs in only when it came within the five tries.
+        const other = freshPhone();
+        await post(app, '/auth/otp/send/', { phone: other });
+        const mixed = await Promise.all(
+          Array.from({ length: 20 }, (_, n) => guess(other, n, n === 7 ? '123456' : undefined)),
+        );
+        const counted = mixed.filter(
+          (answer) =>
+            answer.statusCode === 200 || answer.json().detail === 'Invalid OTP. Please try again.',
+        );
+        expect(counted.length).toBeLessThanOrEqual(5);
+        expect(mixed.filter((answer) => answer.statusCode === 200).length).toBeLessThanOrEqual(1);
+      } finally {
+        if (peer !== app) await peer.close();
+      }
+    });
+
     it('keeps codes hashed', async () => {
       const app = await openApp();
       const phone = freshPhone();
@@ -290,23 +333,69 @@ describeEachDialect('sign-in', (openApp) => {
   });
 
   describe('tokens', () => {
-    it('refresh answers a new access token and keeps the refresh token usable, also at once', async () => {
+    it('refresh answers a new access token and a new refresh token, once for refreshes sent at once', async () => {
       const app = await openApp();
       const owner = await signUpOwner(app);
       const answers = await Promise.all(
         [1, 2, 3].map(() => post(app, '/auth/refresh/', { refresh: owner.refresh })),
       );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200]);
+      const rotated = answers.map((answer) => answer.json()).filter((body) => 'refresh' in body);
+      expect(rotated).toHaveLength(1);
+      const next = rotated[0].refresh as string;
+      expect(next).not.toBe(owner.refresh);
       for (const answer of answers) {
-        expect(answer.statusCode).toBe(200);
-        expect(Object.keys(answer.json())).toEqual(['access']);
+        const restaurant = await app.inject({
+          method: 'GET',
+          url: '/api/v1/restaurant/',
+          headers: bearer(answer.json().access),
+        });
+        expect(restaurant.statusCode).toBe(200);
       }
-      const access = answers[0]?.json().access as string;
-      const restaurant = await app.inject({
+      const again = await post(app, '/auth/refresh/', { refresh: next });
+      expect(Object.keys(again.json())).toEqual(['access', 'refresh']);
+    });
+
+    it('a replaced token used again after its successor ends the session', async () => {
+      const app = await openApp();
+      const owner = await signUpOwner(app);
+      const second = (await post(app, '/auth/refresh/', { refresh: owner.refresh })).json();
+      const third = (await post(app, '/auth/refresh/', { refresh: second.refresh })).json();
+      // Someone kept a copy of the first token.
+      const copied = await post(app, '/auth/refresh/', { refresh: owner.refresh });
+      expect([copied.statusCode, copied.json()]).toEqual([
+        401,
+        { detail: 'Token is invalid or expired.' },
+      ]);
+      expect((await post(app, '/auth/refresh/', { refresh: third.refresh })).statusCode).toBe(401);
+      const list = await app.inject({
         method: 'GET',
-        url: '/api/v1/restaurant/',
-        headers: bearer(access),
+        url: '/api/v1/restaurants/',
+        headers: bearer(third.access),
       });
-      expect(restaurant.statusCode).toBe(200);
+      expect(list.statusCode).toBe(401);
+    });
+
+    it('a device that lost the answer of a refresh keeps its session, also days later', async () => {
+      const app = await openApp();
+      const owner = await signUpOwner(app);
+      const lost = await post(app, '/auth/refresh/', { refresh: owner.refresh });
+      expect(lost.statusCode).toBe(200);
+      // Its answer never arrived; the device went offline with the token it had.
+      const daysAgo = new Date(Date.now() - 3 * 24 * 60 * 60 * 1000).toISOString();
+      await app.db
+        .updateTable('sessions')
+        .set({ rotated_at: daysAgo, last_used_at: daysAgo })
+        .execute();
+      const back = await post(app, '/auth/refresh/', { refresh: owner.refresh });
+      expect(back.statusCode).toBe(200);
+      const next = back.json().refresh as string;
+      expect([next === owner.refresh, next === lost.json().refresh]).toEqual([false, false]);
+      expect((await post(app, '/auth/refresh/', { refresh: next })).statusCode).toBe(200);
+      // Signing out takes the token the device holds.
+      const fresh = await signUpOwner(app);
+      await post(app, '/auth/refresh/', { refresh: fresh.refresh });
+      expect((await post(app, '/auth/logout/', { refresh: fresh.refresh })).statusCode).toBe(200);
     });
 
     it.each([

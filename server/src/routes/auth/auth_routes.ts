@@ -10,20 +10,13 @@ import {
   insertRestaurant,
   listActiveMemberships,
   markRestaurantsDeleted,
-  latestRole,
 } from '../../db/restaurant_repository.js';
 import {
   findSessionByHash,
   revokeSession,
   revokeSessionsOfUser,
-  touchSession,
 } from '../../db/session_repository.js';
-import {
-  findActiveUserByPhone,
-  findUser,
-  insertUser,
-  updateUser,
-} from '../../db/user_repository.js';
+import { findActiveUserByPhone, insertUser, updateUser } from '../../db/user_repository.js';
 import { badRequest, serviceUnavailable, tooManyRequests, unauthorized } from '../../errors.js';
 import { hashRefreshToken, requireSession, sessionOf } from '../../plugins/auth.js';
 import {
@@ -40,12 +33,14 @@ import {
 import { DetailSchema } from '../../schemas/common.js';
 import { readDeviceInfo } from './device_info.js';
 import { deliverCode } from './otp_delivery.js';
-import { REFRESH_IDLE_MS, startSession } from './sessions.js';
+import { refreshSession, startSession } from './sessions.js';
 
 const MINUTE_MS = 60 * 1000;
 const OTP_VALID_MS = 5 * MINUTE_MS;
 const REGISTRATION_VALID_MS = 10 * MINUTE_MS;
-const MAX_WRONG_TRIES = 5;
+const MAX_TRIES = 5;
+const CODE_EXPIRED = 'This code has expired. Please ask for a new one.';
+const TOO_MANY_TRIES = 'Too many wrong tries. Please ask for a new code.';
 const ACCOUNT_PURGE_MS = 90 * 24 * 60 * MINUTE_MS;
 
 const INVALID_TOKEN = 'Token is invalid or expired.';
@@ -107,26 +102,22 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { phone, otp } = request.body;
       const deviceInfo = readDeviceInfo(request.body.device_info);
-      // A wrong try is counted (and an expired code removed) even though the answer is a refusal.
-      const refusal = await withTransaction(db, async (trx) => {
-        const stored = await otpCodes.findOtpCode(trx, phone);
-        if (!stored || stored.expires_at <= nowIso()) {
-          if (stored) await otpCodes.deleteOtpCode(trx, phone);
-          return 'This code has expired. Please ask for a new one.';
-        }
-        if (stored.code_hash === hashCode(phone, otp.trim())) return null;
-        if (stored.attempts + 1 >= MAX_WRONG_TRIES) {
-          await otpCodes.deleteOtpCode(trx, phone);
-          return 'Too many wrong tries. Please ask for a new code.';
-        }
-        await otpCodes.recordWrongTry(trx, phone);
-        return 'Invalid OTP. Please try again.';
-      });
-      if (refusal !== null) throw badRequest(refusal);
+      // Every try is counted before it is compared, so at most MAX_TRIES guesses meet a code.
+      const tried = await otpCodes.spendTry(db, phone, MAX_TRIES);
+      if (tried === undefined) {
+        const stored = await otpCodes.findOtpCode(db, phone);
+        if (stored) await otpCodes.deleteOtpCode(db, phone, stored.code_hash);
+        throw badRequest(stored && stored.expires_at > nowIso() ? TOO_MANY_TRIES : CODE_EXPIRED);
+      }
+      if (tried.code_hash !== hashCode(phone, otp.trim())) {
+        if (tried.attempts < MAX_TRIES) throw badRequest('Invalid OTP. Please try again.');
+        await otpCodes.deleteOtpCode(db, phone, tried.code_hash);
+        throw badRequest(TOO_MANY_TRIES);
+      }
       return withTransaction(db, async (trx) => {
         // Taking the code is the check that it is used once, also against a parallel verify.
         if (!(await otpCodes.takeOtpCode(trx, phone, hashCode(phone, otp.trim()))))
-          throw badRequest('This code has expired. Please ask for a new one.');
+          throw badRequest(CODE_EXPIRED);
 
         const user = await findActiveUserByPhone(trx, phone);
         const memberships = user ? await listActiveMemberships(trx, user.id) : [];
@@ -182,26 +173,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/refresh/',
     { schema: { body: RefreshBody, response: { 200: AccessAnswer } } },
     async (request) => {
-      const session = request.body.refresh
-        ? await findSessionByHash(db, hashRefreshToken(request.body.refresh))
-        : null;
-      const now = nowIso();
-      if (!session || session.revoked_at !== null || session.expires_at <= now)
-        throw unauthorized(INVALID_TOKEN);
-      if (isoAfter(new Date(session.last_used_at), REFRESH_IDLE_MS) <= now)
-        throw unauthorized(INVALID_TOKEN);
-      const user = await findUser(db, session.user_id);
-      const role = await latestRole(db, session.user_id, session.restaurant_id);
-      if (!user || user.deleted_at !== null || role === undefined)
-        throw unauthorized(INVALID_TOKEN);
-      await touchSession(db, session.id);
+      const token = request.body.refresh;
+      if (!token) throw unauthorized(INVALID_TOKEN);
+      const refreshed = await withTransaction(db, (trx) => refreshSession(trx, token, new Date()));
+      if (refreshed.kind === 'reused')
+        request.log.warn(
+          { session: refreshed.sessionId },
+          'a replaced refresh token was used again: the session is ended',
+        );
+      if (refreshed.kind !== 'refreshed') throw unauthorized(INVALID_TOKEN);
+      const { session, role, refresh } = refreshed;
       const access = await app.accessTokens.sign({
-        userId: user.id,
+        userId: session.user_id,
         restaurantId: session.restaurant_id,
         role,
         sessionId: session.id,
       });
-      return { access };
+      return refresh === null ? { access } : { access, refresh };
     },
   );
 

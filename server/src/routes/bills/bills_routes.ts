@@ -2,12 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { customerMobile, customerMobileMessage } from '@tiffora/billing-rules/customer_mobile';
 import * as bills from '../../db/bills_repository.js';
-import { withTransaction } from '../../db/database.js';
 import { toPaise } from '../../db/money.js';
 import { fieldErrors } from '../../errors.js';
 import { BillAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
-import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery } from '../../schemas/bills.js';
 import { isDay } from '../reports/local_days.js';
@@ -15,7 +14,7 @@ import { billMade } from '../events/changes.js';
 
 export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, config } = app;
-  const idempotent = idempotencyHooks(() => db, callerOf);
+  const idempotent = idempotentWrites(() => db, callerOf);
 
   app.get(
     '/',
@@ -38,7 +37,6 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { live: billMade },
       schema: { body: BillBody, response: { 201: BillAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
@@ -48,8 +46,9 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (mobile.kind === 'invalid') {
         throw fieldErrors({ customer_mobile: [customerMobileMessage] });
       }
-      const bill = await withTransaction(db, (trx) =>
-        bills.createBill(
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 201,
+        body: await bills.createBill(
           trx,
           restaurantId,
           {
@@ -68,8 +67,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           new Date(),
         ),
-      );
-      return reply.code(201).send(bill);
+      }));
     },
   );
 };

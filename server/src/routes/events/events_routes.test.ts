@@ -137,7 +137,7 @@ describeEachDialect('live events', (openApp) => {
     await stream.next(is('reset'));
     await asOwner('DELETE', `/staff/${waiter.member.id}/`);
     await stream.ended();
-    expect((await listen(url, waiter.session.access)).status).toBe(403);
+    expect((await listen(url, waiter.session.access)).status).toBe(401);
     expect((await listen(url, 'not-a-token')).status).toBe(401);
   });
 

@@ -5,7 +5,7 @@ import { findOrder } from '../../db/orders_repository.js';
 import { notFound } from '../../errors.js';
 import { TicketAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
-import { membersWith } from '../../plugins/rights.js';
+import { membersWith, requireRight } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { KotQuery, KotStatusBody } from '../../schemas/kot.js';
 import { ticketChanged } from '../events/changes.js';
@@ -13,7 +13,8 @@ import { ticketChanged } from '../events/changes.js';
 export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  // The order screens read one order's tickets too, to show what the kitchen has done.
+  // The order screens read one order's tickets too, to show what the kitchen has done; the whole
+  // kitchen's list is the kitchen's.
   app.get(
     '/',
     {
@@ -23,7 +24,10 @@ export const kotRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { restaurantId } = callerOf(request);
       const orderId = request.query.order;
-      if (orderId === undefined) return kot.listKitchenTickets(db, restaurantId, new Date());
+      if (orderId === undefined) {
+        requireRight(request, 'kitchen');
+        return kot.listKitchenTickets(db, restaurantId, new Date());
+      }
       if ((await findOrder(db, restaurantId, orderId)) === undefined)
         throw notFound('Order not found.');
       return kot.listOrderTickets(db, restaurantId, orderId);

@@ -6,8 +6,8 @@ import * as orders from '../../db/orders_repository.js';
 import { badRequest } from '../../errors.js';
 import { OrderAnswer, TicketAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
-import { idempotencyHooks } from '../../plugins/idempotency.js';
-import { membersWith, restaurantOf } from '../../plugins/rights.js';
+import { idempotentWrites } from '../../plugins/idempotency.js';
+import { membersWith, requireRight, restaurantOf } from '../../plugins/rights.js';
 import { IdParams, LineParams } from '../../schemas/business_common.js';
 import {
   AddItemBody,
@@ -20,7 +20,7 @@ import { orderChanged, orderOpened, orderStatusSet, ticketChanged } from '../eve
 
 export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const idempotent = idempotencyHooks(() => db, callerOf);
+  const idempotent = idempotentWrites(() => db, callerOf);
   const takers = membersWith('order');
   const readers = membersWith('order', 'bill');
 
@@ -41,12 +41,11 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { live: orderOpened },
       schema: { body: OrderBody, response: { 200: OrderAnswer, 201: OrderAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      const { order, created } = await withTransaction(db, (trx) =>
-        orders.openOrder(
+      return idempotent.run(request, reply, async (trx) => {
+        const { order, created } = await orders.openOrder(
           trx,
           restaurantId,
           {
@@ -55,9 +54,9 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             note: (request.body.note ?? '').trim(),
           },
           new Date(),
-        ),
-      );
-      return reply.code(created ? 201 : 200).send(order);
+        );
+        return { status: created ? 201 : 200, body: order };
+      });
     },
   );
 
@@ -94,12 +93,12 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { live: orderChanged },
       schema: { params: IdParams, body: AddItemBody, response: { 200: OrderAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
-    async (request) => {
+    async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      return withTransaction(db, (trx) =>
-        orders.addItem(
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 200,
+        body: await orders.addItem(
           trx,
           restaurantId,
           request.params.id,
@@ -111,7 +110,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
           },
           new Date(),
         ),
-      );
+      }));
     },
   );
 
@@ -173,6 +172,8 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
+      // Sending a ticket is taking an order to the kitchen: it needs both rights.
+      requireRight(request, 'kitchen');
       if (restaurantOf(request).kot_enabled !== 1) {
         throw badRequest('Kitchen tickets are turned off for this restaurant.');
       }

@@ -44,9 +44,17 @@ describeEachDialect('staff', (openApp) => {
     expect((await asOwner('GET', '/staff/')).body).toEqual([changed.body]);
 
     expect((await asOwner('DELETE', `/staff/${member.id}/`)).status).toBe(204);
+    // The member's devices are signed out: neither token works any more.
     const refused = await asStaff('GET', '/menu/categories/');
-    expect(refused.status).toBe(403);
+    expect(refused.status).toBe(401);
     expect(typeof (refused.body as Json).detail).toBe('string');
+    const refresh = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v1/auth/refresh/',
+        payload: { refresh: staffSession.refresh },
+      });
+    expect((await refresh()).statusCode).toBe(401);
     expect((await asOwner('GET', '/staff/')).body).toEqual([]);
     expect((await asOwner('GET', '/staff/?show_deleted=1')).body).toEqual([
       { id: member.id, full_name: 'Ravi K', phone: `${phone}_${member.id}`, role: 'WAITER' },
@@ -56,6 +64,9 @@ describeEachDialect('staff', (openApp) => {
     expect(
       (await asOwner('POST', '/staff/', { full_name: 'Ravi', phone, role: 'KITCHEN' })).status,
     ).toBe(201);
+    // Added back, the member signs in afresh; the old device stays signed out.
+    expect((await asStaff('GET', '/kot/')).status).toBe(401);
+    expect((await refresh()).statusCode).toBe(401);
     expect((await signIn(app, phone)).user).toMatchObject({
       role: 'KITCHEN',
       restaurant: owner.user.restaurant,

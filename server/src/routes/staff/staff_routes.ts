@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { withTransaction } from '../../db/database.js';
+import { isUniqueViolation, withTransaction } from '../../db/database.js';
+import { conflict } from '../../errors.js';
 import * as staff from '../../db/staff_repository.js';
 import { StaffAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
@@ -8,6 +9,17 @@ import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { StaffBody, StaffQuery, StaffUpdateBody } from '../../schemas/staff.js';
 import { accessChanged } from '../events/changes.js';
+
+// Two devices adding one number at the same moment meet at a unique index; the later is told.
+async function oneAtATime<T>(write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error))
+      throw conflict('This number was just added by another request. Reload the staff list.');
+    throw error;
+  }
+}
 
 export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -31,8 +43,10 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const fields = { ...request.body, full_name: request.body.full_name.trim() };
-      const member = await withTransaction(db, (trx) =>
-        staff.addStaff(trx, restaurantId, fields, new Date().toISOString()),
+      const member = await oneAtATime(() =>
+        withTransaction(db, (trx) =>
+          staff.addStaff(trx, restaurantId, fields, new Date().toISOString()),
+        ),
       );
       return reply.code(201).send(member);
     },
@@ -49,8 +63,10 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { restaurantId } = callerOf(request);
       const { full_name, ...rest } = request.body;
       const fields = full_name === undefined ? rest : { ...rest, full_name: full_name.trim() };
-      return withTransaction(db, (trx) =>
-        staff.updateStaff(trx, restaurantId, request.params.id, fields, new Date().toISOString()),
+      return oneAtATime(() =>
+        withTransaction(db, (trx) =>
+          staff.updateStaff(trx, restaurantId, request.params.id, fields, new Date().toISOString()),
+        ),
       );
     },
   );

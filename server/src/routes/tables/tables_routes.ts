@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { withTransaction } from '../../db/database.js';
 import * as tables from '../../db/tables_repository.js';
 import { notFound } from '../../errors.js';
 import { TableAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
-import { idempotencyHooks } from '../../plugins/idempotency.js';
+import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { TableBody, TableStatusBody } from '../../schemas/tables.js';
@@ -13,7 +12,7 @@ import { tableChanged } from '../events/changes.js';
 
 export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
-  const idempotent = idempotencyHooks(() => db, callerOf);
+  const idempotent = idempotentWrites(() => db, callerOf);
 
   app.get(
     '/',
@@ -49,12 +48,11 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { live: tableChanged },
       schema: { params: IdParams, body: TableStatusBody, response: { 200: TableAnswer } },
       preHandler: idempotent.preHandler,
-      onSend: idempotent.onSend,
     },
-    async (request) => {
+    async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const now = new Date();
-      return withTransaction(db, async (trx) => {
+      return idempotent.run(request, reply, async (trx) => {
         const changed = await tables.setTableStatus(
           trx,
           restaurantId,
@@ -63,7 +61,10 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         );
         if (!changed) throw notFound('Table not found.');
-        return tables.tableWithAmount(trx, restaurantId, request.params.id, now);
+        return {
+          status: 200,
+          body: await tables.tableWithAmount(trx, restaurantId, request.params.id, now),
+        };
       });
     },
   );

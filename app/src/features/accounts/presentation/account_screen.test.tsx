@@ -13,13 +13,43 @@ import {
 import type { UserModel } from '../../auth/domain/user_model';
 import type { RestaurantRepository } from '../data/restaurant_repository';
 import { restaurantRepositoryProvider } from '../data/restaurant_repository';
+import type { DevicesRepository } from '../data/devices_repository';
+import { devicesRepositoryProvider } from '../data/devices_repository';
 import { RestaurantModel } from '../domain/restaurant_model';
+import { SignedInDevice } from '../domain/signed_in_device';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { AccountScreen } from './account_screen';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
 import { Deferred } from '../../../test_support/deferred';
 
 const restaurantJson = { id: 3, name: 'Iyer Idli House', gst_enabled: true, gst_rate: 5 };
+
+const device = (id: number, fields: Record<string, unknown>) =>
+  SignedInDevice.fromJson({
+    id,
+    user_name: 'Asha',
+    phone: '9876500001',
+    role: 'OWNER',
+    device_model: 'Pixel 7',
+    platform: 'android',
+    signed_in_at: '2025-03-01T10:00:00Z',
+    last_seen: '2025-03-02T09:30:00Z',
+    current: false,
+    ...fields,
+  });
+
+function fakeDevices() {
+  return {
+    getDevices: vi.fn(async () => [
+      device(11, { current: true }),
+      device(12, { user_name: 'Ravi', role: 'WAITER', device_model: 'Galaxy A14' }),
+    ]),
+    signOut: vi.fn(async () => undefined),
+  };
+}
+
+const devicesOverride = (devices: ReturnType<typeof fakeDevices>) =>
+  devicesRepositoryProvider.overrideWith(() => devices as unknown as DevicesRepository);
 
 function serverFailure(status: number, data: unknown): Error {
   return Object.assign(new Error(`Request failed with status code ${status}`), {
@@ -49,6 +79,7 @@ function renderAccount(
     ),
   };
   const auth = fakeAuthRepository(user);
+  const devices = fakeDevices();
   const rendered = renderScreen(<AccountScreen />, {
     path: '/account',
     overrides: [
@@ -56,9 +87,10 @@ function renderAccount(
       restaurantRepositoryProvider.overrideWith(
         () => restaurants as unknown as RestaurantRepository,
       ),
+      devicesOverride(devices),
     ],
   });
-  return { ...rendered, restaurants, auth };
+  return { ...rendered, restaurants, auth, devices };
 }
 
 const lastSave = (restaurants: { updateRestaurant: { mock: { calls: unknown[][] } } }) =>
@@ -81,7 +113,7 @@ describe('AccountScreen', () => {
   it('shows an owner the progress indicator, then the fields filled from the load', async () => {
     const answered = new Deferred<void>();
     renderAccount(ownerUser, { answered: answered.promise });
-    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(await screen.findByLabelText('Loading settings')).toBeInTheDocument();
     answered.resolve();
     expect(await screen.findByLabelText('Restaurant Name')).toHaveValue('Iyer Idli House');
     expect(screen.getByLabelText('GST Rate (%)')).toHaveValue('5.0');
@@ -169,6 +201,7 @@ describe('AccountScreen', () => {
         restaurantRepositoryProvider.overrideWith(
           () => restaurants as unknown as RestaurantRepository,
         ),
+        devicesOverride(fakeDevices()),
       ],
     });
     // The previous session's restaurant stays in the settings state across a sign-out.
@@ -208,6 +241,25 @@ describe('AccountScreen', () => {
     expect(auth.logout).not.toHaveBeenCalled();
     await user.click(screen.getByRole('button', { name: 'Sign out anyway' }));
     await waitFor(() => expect(auth.logout).toHaveBeenCalledTimes(1));
+  });
+
+  it("lists the restaurant's signed-in devices, and signs one out after asking", async () => {
+    const { user, devices } = renderAccount(ownerUser);
+    const lost = within(await screen.findByRole('group', { name: 'Galaxy A14' }));
+    expect(lost.getByText('Ravi')).toBeInTheDocument();
+    expect(lost.getByText('WAITER')).toBeInTheDocument();
+    expect(lost.getByText(/^Last seen \d+ Mar, \d+:30 [AP]M$/)).toBeInTheDocument();
+    const own = within(screen.getByRole('group', { name: 'Pixel 7' }));
+    expect(own.getByText('This device')).toBeInTheDocument();
+    expect(own.queryByRole('button', { name: 'Sign out' })).toBeNull();
+
+    await user.click(lost.getByRole('button', { name: 'Sign out' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Sign this device out?' }));
+    expect(dialog.getByText(/Galaxy A14 of Ravi will be signed out at once/)).toBeInTheDocument();
+    await user.click(dialog.getByRole('button', { name: 'Sign Out' }));
+    await waitFor(() => expect(screen.queryByText('Galaxy A14')).toBeNull());
+    expect(devices.signOut).toHaveBeenCalledWith(12);
+    expect(screen.getByText('This device')).toBeInTheDocument();
   });
 
   it('creates a restaurant from the trimmed name and says so', async () => {

@@ -41,6 +41,7 @@ import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
 import { RoleBadge, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import { DevicesSection } from './widgets/devices_section';
 import { AppColors } from '../../../core/theme/app_theme';
 
 const _red = '#C62828';
@@ -323,7 +324,7 @@ export function AccountScreen() {
           </>
         ) : settings.isLoading || !loadEnded ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-            <CircularProgress />
+            <CircularProgress aria-label="Loading settings" />
           </Box>
         ) : (
           <Card sx={{ p: 2, textAlign: 'center' }}>
@@ -343,6 +344,8 @@ export function AccountScreen() {
             </Button>
           </Card>
         )}
+        <_Caption>SIGNED-IN DEVICES</_Caption>
+        <DevicesSection />
         <Button
           variant="outlined"
           startIcon={<AddBusinessOutlined />}

@@ -839,8 +839,7 @@ const _CartSheet = function CartSheet({
     lookupRunning.current = true;
     setLookingUp(true);
     try {
-      const customers = await ref.read(customersRepositoryProvider).getCustomers(digits);
-      const match = customers.find((customer) => customer.mobile === digits);
+      const match = await ref.read(customersRepositoryProvider).findByMobile(digits);
       if (match && mounted.current && nameRef.current === '') setNameText(match.name);
     } catch {
       // A lookup that fails leaves the fields as they are.

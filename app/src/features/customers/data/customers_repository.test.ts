@@ -96,4 +96,18 @@ describe('CustomersRepository requests', () => {
     await new CustomersRepository(client).getCustomers(search);
     expect(sent).toEqual([options]);
   });
+
+  it('looks one number up exactly, and sends nothing for what is not a 10-digit number', async () => {
+    const sent: (RequestOptions | undefined)[] = [];
+    const client = {
+      get: async (_path: string, requestOptions?: RequestOptions) => {
+        sent.push(requestOptions);
+        return { status: 200, data: [] };
+      },
+    } as unknown as DioClient;
+    const repository = new CustomersRepository(client);
+    expect(await repository.findByMobile('9876543210')).toBeNull();
+    expect(await repository.findByMobile('98765')).toBeNull();
+    expect(sent).toEqual([{ query: { mobile: '9876543210' } }]);
+  });
 });

@@ -9,18 +9,23 @@ export class CustomersRepository {
 
   /** All customers, or those the server matches to `search` when it is given and not empty. */
   async getCustomers(search?: string | null): Promise<CustomerModel[]> {
-    const response = await this._client.get(
-      ApiConstants.customers,
-      search ? { query: { search } } : undefined,
-    );
+    return this._list(search ? { search } : undefined);
+  }
+
+  /**
+   * The customer whose mobile is exactly `mobile`, or null: the lookup of the bill sheets. The
+   * server answers everyone who bills for one exact number; the list itself is the owner's.
+   */
+  async findByMobile(mobile: string): Promise<CustomerModel | null> {
+    if (!/^\d{10}$/.test(mobile)) return null;
+    const customers = await this._list({ mobile });
+    return customers.find((customer) => customer.mobile === mobile) ?? null;
+  }
+
+  private async _list(query: Record<string, string> | undefined): Promise<CustomerModel[]> {
+    const response = await this._client.get(ApiConstants.customers, query ? { query } : undefined);
     return readList(response.data).map((element, index) =>
       CustomerModel.fromJson(asObject(element, `customers[${index}]`)),
     );
-  }
-
-  /** The customer whose mobile is exactly `mobile`, or null: the lookup of the bill sheets. */
-  async findByMobile(mobile: string): Promise<CustomerModel | null> {
-    const customers = await this.getCustomers(mobile);
-    return customers.find((customer) => customer.mobile === mobile) ?? null;
   }
 }

@@ -217,7 +217,7 @@ describe('Menu sheets on the server', () => {
     await user.click(within(sheet).getByRole('button', { name: 'Add to Menu' }));
 
     expect(
-      await within(sheet).findByText('Ensure this value is less than or equal to 10000000.'),
+      await within(sheet).findByText('Ensure this value is less than or equal to 100000.'),
     ).toBeVisible();
     expect(
       within(sheet).getByText('Ensure this value is less than or equal to 100.'),

@@ -86,7 +86,7 @@ describe('BillSheet', () => {
     await waitFor(() =>
       expect(within(sheet).getByLabelText('Customer name (optional)')).toHaveValue('Ravi Kumar'),
     );
-    expect(fakes.customers.searches).toEqual(['9876543210']);
+    expect(fakes.customers.lookups).toEqual(['9876543210']);
 
     await user.click(within(sheet).getByRole('button', { name: 'SPLIT' }));
     await user.type(within(sheet).getByLabelText('UPI ₹'), '409.5');

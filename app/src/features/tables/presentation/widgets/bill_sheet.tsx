@@ -133,8 +133,7 @@ const _BillForm = function BillForm({
     lookupRunning.current = true;
     setLookingUp(true);
     try {
-      const customers = await ref.read(customersRepositoryProvider).getCustomers(digits);
-      const customer = customers.find((candidate) => candidate.mobile === digits);
+      const customer = await ref.read(customersRepositoryProvider).findByMobile(digits);
       if (customer && mounted.current) {
         // A name already typed is never replaced.
         setName((typed) => (typed === '' ? customer.name : typed));
