@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startStoreHarness } from '../e2e/local_store/harness_server';
+import { chromiumPath } from './support/chromium';
 import { report, setUp } from './support/report';
 
 const orderRuns = 50;
@@ -15,7 +16,7 @@ const menuRuns = 10;
 const harness = await startStoreHarness();
 const profile = mkdtempSync(join(tmpdir(), 'tiffora-bench-profile-'));
 const browser = await chromium.launchPersistentContext(profile, {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  executablePath: chromiumPath(),
 });
 try {
   const page = await browser.newPage();

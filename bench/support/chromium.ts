@@ -1,19 +1,7 @@
-// Headless Chromium for the benchmarks: Debian's browser from CHROMIUM_PATH or PATH, and the
-// profile of a mid-range phone.
-import { execSync } from 'node:child_process';
+// Headless Chromium for the benchmarks: the journeys' browser, and the profile of a mid-range phone.
 import { devices, type CDPSession, type Page } from '@playwright/test';
 
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
+export { chromiumPath } from '../../e2e/support/chromium';
 
 export const phone = devices['Pixel 7'];
 
