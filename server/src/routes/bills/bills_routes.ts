@@ -63,6 +63,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             gstEnabled: restaurant.gst_enabled === 1,
             gstRateBasisPoints: restaurant.gst_rate_bp,
+            roundToRupee: restaurant.round_to_rupee === 1,
             timeZone: config.timezone,
           },
           new Date(),
