@@ -101,6 +101,18 @@ export async function listBills(db: Executor, restaurantId: number, day: string 
   return withRates(db, rows);
 }
 
+/** Records that the bill went to its customer on WhatsApp; the bill, or undefined for none. */
+export async function markWhatsappSent(db: Executor, restaurantId: number, billId: number) {
+  await db
+    .updateTable('bills')
+    .set({ whatsapp_sent: 1 })
+    .where('id', '=', billId)
+    .where('restaurant_id', '=', restaurantId)
+    .execute();
+  const rows = await billsQuery(db, restaurantId).where('bills.id', '=', billId).execute();
+  return (await withRates(db, rows))[0];
+}
+
 export interface BillRequest {
   orderId: number;
   paymentType: 'CASH' | 'UPI' | 'SPLIT';

@@ -151,6 +151,30 @@ describeEachDialect('bills', (openApp) => {
     });
   });
 
+  it('records that a bill went out on WhatsApp, once however often it is told', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const created = (
+      await asOwner('POST', '/bills/create/', {
+        order_id: (await counterOrder(asOwner, [[menu.tea, 1]])).id,
+        payment_type: 'CASH',
+      })
+    ).body as Json;
+    expect(created.whatsapp_sent).toBe(false);
+    const sent = `/bills/${created.id}/whatsapp-sent/`;
+    for (let time = 0; time < 2; time += 1) {
+      expect(await asOwner('POST', sent)).toEqual({
+        status: 200,
+        body: { ...created, whatsapp_sent: true },
+      });
+    }
+    expect((await asOwner('GET', '/bills/')).body).toEqual([{ ...created, whatsapp_sent: true }]);
+    expect(await asOwner('POST', `/bills/${Number(created.id) + 1}/whatsapp-sent/`)).toEqual({
+      status: 404,
+      body: { detail: 'Bill not found.' },
+    });
+  });
+
   it('takes a mobile as people type it, and refuses one that is none under its field', async () => {
     const app = await openApp();
     const { asOwner, menu } = await restaurantWithRates(app);
