@@ -78,9 +78,10 @@ test('a table bill split from the shown total goes through, to the paisa', async
   await expect(sheet.getByLabel('GST (18.0%) amount')).toHaveText('₹45');
   await expect(sheet.getByLabel('Bill total')).toHaveText('₹401');
   await sheet.getByRole('button', { name: 'SPLIT' }).click();
-  await expect(sheet.getByText('Cash and UPI add up to ₹401.05')).toBeVisible();
-  await sheet.getByLabel('UPI ₹').fill('101');
-  await expect(sheet.getByLabel('Cash ₹')).toHaveValue('300.05');
+  // The restaurant rounds to the rupee: the parts add up to 401.
+  await expect(sheet.getByText('Cash and UPI add up to ₹401')).toBeVisible();
+  await sheet.getByLabel('UPI ₹').fill('100.55');
+  await expect(sheet.getByLabel('Cash ₹')).toHaveValue('300.45');
 
   // A refusal of the server stands under its field.
   await sheet.getByLabel('Customer mobile (optional)').fill('098765-43210');
@@ -95,9 +96,10 @@ test('a table bill split from the shown total goes through, to the paisa', async
   await expect(done).toContainText('SPLIT');
   const [bill] = await owner.api.get<Json[]>('/bills/');
   expect(bill).toMatchObject({
-    total: 401.05,
-    cash_amount: 300.05,
-    upi_amount: 101,
+    round_off: -0.05,
+    total: 401,
+    cash_amount: 300.45,
+    upi_amount: 100.55,
     taxes: [
       { rate: 5, taxable_amount: 101, tax_amount: 5.05 },
       { rate: 18, taxable_amount: 250, tax_amount: 45 },

@@ -1,4 +1,5 @@
 import { billTotals } from '@tiffora/billing-rules/bill_totals';
+import { gstHalves, halfRatePercent } from '@tiffora/billing-rules/gst';
 import { checkSplit } from '@tiffora/billing-rules/split_payment';
 import type { Selectable } from 'kysely';
 import type { BillTaxesTable, BillsTable } from './business_tables.js';
@@ -25,11 +26,19 @@ function billAnswer(row: BillRow, rates: readonly RateRow[]) {
     subtotal: fromPaise(row.subtotal_paise),
     tax_rate: fromBasisPoints(row.tax_rate_bp),
     tax_amount: fromPaise(row.tax_paise),
-    taxes: rates.map((rate) => ({
-      rate: fromBasisPoints(rate.rate_bp),
-      taxable_amount: fromPaise(rate.taxable_paise),
-      tax_amount: fromPaise(rate.tax_paise),
-    })),
+    taxes: rates.map((rate) => {
+      const halves = gstHalves(rate.tax_paise);
+      return {
+        rate: fromBasisPoints(rate.rate_bp),
+        taxable_amount: fromPaise(rate.taxable_paise),
+        tax_amount: fromPaise(rate.tax_paise),
+        cgst_rate: halfRatePercent(rate.rate_bp),
+        cgst_amount: fromPaise(halves.cgstPaise),
+        sgst_rate: halfRatePercent(rate.rate_bp),
+        sgst_amount: fromPaise(halves.sgstPaise),
+      };
+    }),
+    round_off: fromPaise(row.round_off_paise),
     total: fromPaise(row.total_paise),
     payment_type: row.payment_type,
     cash_amount: fromPaise(row.cash_paise),
@@ -92,6 +101,18 @@ export async function listBills(db: Executor, restaurantId: number, day: string 
   return withRates(db, rows);
 }
 
+/** Records that the bill went to its customer on WhatsApp; the bill, or undefined for none. */
+export async function markWhatsappSent(db: Executor, restaurantId: number, billId: number) {
+  await db
+    .updateTable('bills')
+    .set({ whatsapp_sent: 1 })
+    .where('id', '=', billId)
+    .where('restaurant_id', '=', restaurantId)
+    .execute();
+  const rows = await billsQuery(db, restaurantId).where('bills.id', '=', billId).execute();
+  return (await withRates(db, rows))[0];
+}
+
 export interface BillRequest {
   orderId: number;
   paymentType: 'CASH' | 'UPI' | 'SPLIT';
@@ -123,6 +144,7 @@ function paymentParts(
 export interface BillingSettings {
   gstEnabled: boolean;
   gstRateBasisPoints: number;
+  roundToRupee: boolean;
   timeZone: string;
 }
 
@@ -160,6 +182,7 @@ export async function createBill(
       apply: request.applyTax,
       gstEnabled: settings.gstEnabled,
       rateBasisPoints: settings.gstRateBasisPoints,
+      roundToRupee: settings.roundToRupee,
     },
   );
   if (totals.totalPaise > MAX_ORDER_PAISE)
@@ -194,6 +217,7 @@ export async function createBill(
       subtotal_paise: totals.subtotalPaise,
       tax_rate_bp: totals.taxRateBasisPoints,
       tax_paise: totals.taxPaise,
+      round_off_paise: totals.roundOffPaise,
       total_paise: totals.totalPaise,
       payment_type: request.paymentType,
       cash_paise: parts.cashPaise,

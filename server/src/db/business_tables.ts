@@ -97,6 +97,8 @@ export interface BillsTable {
   subtotal_paise: number;
   tax_rate_bp: number;
   tax_paise: number;
+  /** What rounding the total to the rupee added (negative: took away); the total includes it. */
+  round_off_paise: Generated<number>;
   total_paise: number;
   payment_type: string;
   cash_paise: number;

@@ -87,7 +87,20 @@ export const BillAnswer = Type.Object({
   subtotal: Num,
   tax_rate: Num,
   tax_amount: Num,
-  taxes: Type.Array(Type.Object({ rate: Num, taxable_amount: Num, tax_amount: Num })),
+  /** Per rate; each rate's tax also as its CGST and SGST halves, which add up to it. */
+  taxes: Type.Array(
+    Type.Object({
+      rate: Num,
+      taxable_amount: Num,
+      tax_amount: Num,
+      cgst_rate: Num,
+      cgst_amount: Num,
+      sgst_rate: Num,
+      sgst_amount: Num,
+    }),
+  ),
+  /** What rounding to the rupee added to the total (negative: took away). */
+  round_off: Num,
   total: Num,
   payment_type: Text,
   cash_amount: Num,

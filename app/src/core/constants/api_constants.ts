@@ -34,6 +34,7 @@ export const ApiConstants = {
   events: '/events/',
   bills: '/bills/',
   createBill: '/bills/create/',
+  billWhatsappSent: (bill: number) => `/bills/${bill}/whatsapp-sent/`,
   customers: '/customers/',
   dailySummary: '/reports/daily/summary/',
   reportHistory: '/reports/history/',

@@ -3,12 +3,13 @@ import { Type } from '@sinclair/typebox';
 import { customerMobile, customerMobileMessage } from '@tiffora/billing-rules/customer_mobile';
 import * as bills from '../../db/bills_repository.js';
 import { toPaise } from '../../db/money.js';
-import { fieldErrors } from '../../errors.js';
+import { fieldErrors, notFound } from '../../errors.js';
 import { BillAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery } from '../../schemas/bills.js';
+import { IdParams } from '../../schemas/business_common.js';
 import { isDay } from '../reports/local_days.js';
 import { billMade } from '../events/changes.js';
 
@@ -63,11 +64,27 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
           {
             gstEnabled: restaurant.gst_enabled === 1,
             gstRateBasisPoints: restaurant.gst_rate_bp,
+            roundToRupee: restaurant.round_to_rupee === 1,
             timeZone: config.timezone,
           },
           new Date(),
         ),
       }));
+    },
+  );
+
+  // Sending the bill again sends nothing new: the mark stays set.
+  app.post(
+    '/:id/whatsapp-sent/',
+    {
+      onRequest: membersWith('bill'),
+      schema: { params: IdParams, response: { 200: BillAnswer } },
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const bill = await bills.markWhatsappSent(db, restaurantId, request.params.id);
+      if (bill === undefined) throw notFound('Bill not found.');
+      return bill;
     },
   );
 };

@@ -2,7 +2,7 @@ import { fromFlag } from '../../db/columns.js';
 import type { RestaurantRow } from '../../db/restaurant_repository.js';
 import type { RestaurantAnswer } from '../../schemas/restaurants.js';
 
-/** A restaurant with its fifteen settings, as every restaurant answer carries it. */
+/** A restaurant with its settings and bill details, as every restaurant answer carries it. */
 export function restaurantAnswer(row: RestaurantRow): RestaurantAnswer {
   return {
     id: row.id,
@@ -21,5 +21,12 @@ export function restaurantAnswer(row: RestaurantRow): RestaurantAnswer {
     cook_can_order: fromFlag(row.cook_can_order),
     cook_can_bill: fromFlag(row.cook_can_bill),
     cook_can_kot: fromFlag(row.cook_can_kot),
+    address: row.address,
+    phone: row.phone,
+    fssai_number: row.fssai_number,
+    upi_id: row.upi_id,
+    upi_payee_name: row.upi_payee_name,
+    bill_footer: row.bill_footer,
+    round_to_rupee: fromFlag(row.round_to_rupee),
   };
 }

@@ -13,7 +13,7 @@ import {
 } from '../../db/restaurant_repository.js';
 import { findSession } from '../../db/session_repository.js';
 import { findUser, updateUser } from '../../db/user_repository.js';
-import { badRequest, forbidden, notFound, unauthorized } from '../../errors.js';
+import { badRequest, fieldErrors, forbidden, notFound, unauthorized } from '../../errors.js';
 import {
   callerOf,
   requireMember,
@@ -31,6 +31,7 @@ import {
 } from '../../schemas/restaurants.js';
 import { readDeviceInfo } from '../auth/device_info.js';
 import { startSession } from '../auth/sessions.js';
+import { billDetailChanges } from './bill_details.js';
 import { restaurantAnswer } from './restaurant_answer.js';
 import { accessChanged } from '../events/changes.js';
 
@@ -133,7 +134,12 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = callerOf(request);
       requireRole(caller, ['OWNER'], 'Only the owner can change the restaurant settings.');
-      await updateRestaurant(db, caller.restaurantId, restaurantChanges(request.body));
+      const details = billDetailChanges(request.body);
+      if (Object.keys(details.refused).length > 0) throw fieldErrors(details.refused);
+      await updateRestaurant(db, caller.restaurantId, {
+        ...restaurantChanges(request.body),
+        ...details.changes,
+      });
       const restaurant = await findRestaurant(db, caller.restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
       return restaurantAnswer(restaurant);
@@ -145,7 +151,6 @@ function restaurantChanges(body: UpdateRestaurantBody): RestaurantChanges {
   const changes: RestaurantChanges = {};
   if (body.name !== undefined) changes.name = body.name.trim();
   if (body.gst_rate !== undefined) changes.gst_rate_bp = Math.round(body.gst_rate * 100);
-  if (body.gst_number !== undefined) changes.gst_number = body.gst_number?.trim() || null;
   const flags = [
     'gst_enabled',
     'tables_enabled',

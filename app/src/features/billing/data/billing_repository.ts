@@ -40,6 +40,12 @@ export class BillingRepository {
     return BillModel.fromJson(asObject(response.data, 'bill'));
   }
 
+  /** Records that the bill was shared on WhatsApp; the bill as it now stands. */
+  async markWhatsappSent(billId: number): Promise<BillModel> {
+    const response = await this._client.post(ApiConstants.billWhatsappSent(billId));
+    return BillModel.fromJson(asObject(response.data, 'bill'));
+  }
+
   /** The bills of one day ("yyyy-MM-dd"), or all bills without a date. */
   async getBills(date?: string | null): Promise<BillModel[]> {
     const response = await this._client.get(

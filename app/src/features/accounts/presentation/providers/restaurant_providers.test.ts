@@ -67,6 +67,13 @@ const settings: RestaurantSettings = {
   cookCanOrder: true,
   cookCanBill: true,
   cookCanKot: false,
+  address: '12, Temple Street\nMylapore',
+  phone: '044-2345 6789',
+  fssaiNumber: '12419012000456',
+  upiId: 'dosa.corner@okaxis',
+  upiPayeeName: 'Dosa Corner',
+  billFooter: 'Thank you, visit again!',
+  roundToRupee: false,
 };
 
 describe('restaurant settings against the server', () => {

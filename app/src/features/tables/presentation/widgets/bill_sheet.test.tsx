@@ -159,7 +159,7 @@ describe('BillSheet on the server', () => {
 
   it('shows what the bill records, shows refused fields under them, and splits the exact total', async () => {
     const { user, app, onDone, sheet } = await openOnServer();
-    // 250 at 18 % is 45; 101 at 5 % is 5.05: 401.05 in all.
+    // 250 at 18 % is 45; 101 at 5 % is 5.05: 401.05 in all, rounded to 401.
     expect(within(sheet).getByRole('switch', { name: 'Apply GST (5.0% + 18.0%)' })).toBeChecked();
     expect(within(sheet).getByLabelText('GST (5.0%) amount')).toHaveTextContent('₹5');
     expect(within(sheet).getByLabelText('GST (18.0%) amount')).toHaveTextContent('₹45');
@@ -187,16 +187,12 @@ describe('BillSheet on the server', () => {
     await user.type(name, 'Asha');
     await user.click(within(sheet).getByRole('button', { name: 'SPLIT' }));
     await user.type(within(sheet).getByLabelText('Cash ₹'), '300');
-    expect(within(sheet).getByLabelText('UPI ₹')).toHaveValue('101.05');
+    expect(within(sheet).getByLabelText('UPI ₹')).toHaveValue('101');
     await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
     await waitFor(() => expect(onDone).toHaveBeenCalledOnce());
     const bill = onDone.mock.calls[0]![0];
-    expect([bill.total, bill.taxAmount, bill.customerMobile]).toEqual([
-      401.05,
-      50.05,
-      '9876543210',
-    ]);
+    expect([bill.total, bill.taxAmount, bill.customerMobile]).toEqual([401, 50.05, '9876543210']);
     const [listed] = (await app.api('GET', '/bills/')) as Record<string, unknown>[];
-    expect(listed).toMatchObject({ cash_amount: 300, upi_amount: 101.05, total: 401.05 });
+    expect(listed).toMatchObject({ cash_amount: 300, upi_amount: 101, total: 401 });
   });
 });
