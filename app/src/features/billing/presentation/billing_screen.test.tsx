@@ -187,7 +187,7 @@ describe('BillingScreen', () => {
     const control = within(tile('Masala Pan')).getByRole('group', { name: 'Quantity' });
     expect(control).toHaveTextContent('1');
 
-    await user.click(within(control).getByRole('button', { name: 'Add one' }));
+    await user.click(within(control).getByRole('button', { name: 'Increase' }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹240'));
     await user.click(screen.getByText('Paneer Tikka'));
     await waitFor(() => expect(cartBar()).toHaveTextContent('3 ITEMS · CART₹490'));
@@ -195,8 +195,18 @@ describe('BillingScreen', () => {
     // Two spaces before the arrow.
     expect(cartBar()!.textContent).toContain('Generate Bill  →');
 
-    await user.click(within(control).getByRole('button', { name: 'Remove one' }));
+    await user.click(within(control).getByRole('button', { name: 'Decrease' }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹370'));
+  });
+
+  it("adds with the tile's plus badge once per tap, and asks the portion where there are some", async () => {
+    const { user } = await renderBilling(await ownerWithMenu());
+    await user.click(within(tile('Masala Pan')).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM · CART₹120'));
+
+    await user.click(within(tile('Dal Makhani')).getByRole('button', { name: 'Add' }));
+    await user.click(await screen.findByRole('button', { name: /^Half/ }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹240'));
   });
 
   it('keeps taking the counter sale when the connection drops before its first item', async () => {
@@ -234,12 +244,8 @@ describe('BillingScreen', () => {
     await user.click(within(tile('Dal Makhani')).getByRole('button', { name: 'Add Portion' }));
     await user.click(await screen.findByRole('button', { name: /^Full/ }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹320'));
-    expect(
-      within(tile('Dal Makhani')).getByRole('group', { name: 'Dal Makhani Half' }),
-    ).toHaveTextContent('1');
-    expect(
-      within(tile('Dal Makhani')).getByRole('group', { name: 'Dal Makhani Full' }),
-    ).toHaveTextContent('1');
+    expect(within(tile('Dal Makhani')).getByRole('group', { name: 'Half' })).toHaveTextContent('1');
+    expect(within(tile('Dal Makhani')).getByRole('group', { name: 'Full' })).toHaveTextContent('1');
   });
 
   async function openCartWithPaneer(options: { gst?: boolean; paneerRate?: number } = {}) {
