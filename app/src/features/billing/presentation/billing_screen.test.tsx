@@ -260,7 +260,7 @@ describe('BillingScreen', () => {
 
   it("starts with GST at the line's own rate: 250 at 18 % is ₹295, as the bill records", async () => {
     const { owner, user } = await openCartWithPaneer({ gst: true, paneerRate: 18 });
-    const gst = screen.getByLabelText('Apply GST');
+    const gst = screen.getByLabelText('Apply GST (18.0%)');
     expect(gst).toBeChecked();
     expect(screen.getByText('GST (18.0%)')).toBeVisible();
     expect(screen.getByText('₹45')).toBeVisible();
@@ -283,7 +283,7 @@ describe('BillingScreen', () => {
 
   it('refuses a mobile that is no number under its field, and bills one typed with +91', async () => {
     const { owner, user } = await openCartWithPaneer();
-    const mobile = screen.getByLabelText('Customer mobile');
+    const mobile = screen.getByLabelText('Customer mobile (optional)');
     await user.type(mobile, '12345');
     await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹250' }));
     expect(
@@ -338,15 +338,17 @@ describe('BillingScreen', () => {
       customer_name: 'Ravi Kumar',
     });
 
-    await user.type(screen.getByLabelText('Customer mobile'), '91234 56780');
-    await waitFor(() => expect(screen.getByLabelText('Customer name')).toHaveValue('Ravi Kumar'));
+    await user.type(screen.getByLabelText('Customer mobile (optional)'), '91234 56780');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Customer name (optional)')).toHaveValue('Ravi Kumar'),
+    );
 
-    await user.clear(screen.getByLabelText('Customer name'));
-    await user.type(screen.getByLabelText('Customer name'), 'Asha');
-    await user.clear(screen.getByLabelText('Customer mobile'));
-    await user.type(screen.getByLabelText('Customer mobile'), '9123456780');
+    await user.clear(screen.getByLabelText('Customer name (optional)'));
+    await user.type(screen.getByLabelText('Customer name (optional)'), 'Asha');
+    await user.clear(screen.getByLabelText('Customer mobile (optional)'));
+    await user.type(screen.getByLabelText('Customer mobile (optional)'), '9123456780');
     await new Promise((r) => setTimeout(r, 300));
-    expect(screen.getByLabelText('Customer name')).toHaveValue('Asha');
+    expect(screen.getByLabelText('Customer name (optional)')).toHaveValue('Asha');
   });
 
   it('keeps the sheet open with the error when the bill fails, then bills and starts afresh', async () => {

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Drawer, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   useListen,
@@ -8,12 +8,13 @@ import {
 } from '../../../core/providers/provider_scope';
 import { AppColors } from '../../../core/theme/app_theme';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
+import { formatWholeAmount } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
-import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { menuProvider } from '../../menu/presentation/providers/menu_provider';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { MenuPicker } from '../../orders/presentation/widgets/menu_picker';
+import type { BillModel } from '../domain/bill_models';
 import { CartBar } from './widgets/cart_bar';
 import { CartSheet } from './widgets/cart_sheet';
 import { OnlineBadge } from './widgets/online_badge';
@@ -27,8 +28,6 @@ export function BillingScreen() {
   const orders = useNotifier(orderProvider);
   const [ready, setReady] = useState(false);
   const [cartOpen, setCartOpen] = useState(false);
-  // Every opening of the cart starts a fresh sheet.
-  const [cartOpening, setCartOpening] = useState(0);
   const [billMessage, setBillMessage] = useState<string | null>(null);
   const run = useRef(0);
 
@@ -55,9 +54,9 @@ export function BillingScreen() {
     };
   }, []);
 
-  const newOrder = (message: string) => {
+  const newOrder = (bill: BillModel) => {
     setCartOpen(false);
-    setBillMessage(message);
+    setBillMessage(`Bill ₹${formatWholeAmount(bill.total)} created via ${bill.paymentType}`);
     orders.clear();
     setReady(false);
     void init();
@@ -73,9 +72,6 @@ export function BillingScreen() {
       void init();
     }
   });
-
-  const closeCart = () => setCartOpen(false);
-  useBackCloses(cartOpen, closeCart);
 
   const order = orderState.order;
   const units = order ? order.items.reduce((sum, line) => sum + line.quantity, 0) : 0;
@@ -95,35 +91,15 @@ export function BillingScreen() {
           <MenuPicker menu={menu} footerSpace={order ? 12 : 2} />
         )}
         {!busy && order && units >= 1 && (
-          <CartBar
-            units={units}
-            total={order.total}
-            onOpen={() => {
-              setCartOpening((count) => count + 1);
-              setCartOpen(true);
-            }}
-          />
+          <CartBar units={units} total={order.total} onOpen={() => setCartOpen(true)} />
         )}
       </Box>
-      <Drawer
-        anchor="bottom"
-        open={cartOpen && order !== null}
-        onClose={closeCart}
-        slotProps={{
-          paper: {
-            sx: {
-              bgcolor: 'transparent',
-              boxShadow: 'none',
-              maxHeight: '100dvh',
-              pt: 'env(safe-area-inset-top)',
-            },
-          },
-        }}
-      >
-        {order && (
-          <CartSheet key={cartOpening} order={order} onClose={closeCart} onNewOrder={newOrder} />
-        )}
-      </Drawer>
+      <CartSheet
+        order={order}
+        open={cartOpen}
+        onClose={() => setCartOpen(false)}
+        onBilled={newOrder}
+      />
       <Snackbar
         open={billMessage !== null}
         autoHideDuration={4000}
