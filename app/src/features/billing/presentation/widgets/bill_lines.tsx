@@ -48,7 +48,7 @@ export function BillLines({
   );
 }
 
-function _EditableLine({ line }: { line: OrderItemModel }) {
+const _EditableLine = function EditableLine({ line }: { line: OrderItemModel }) {
   const orders = useNotifier(orderProvider);
   return (
     <Box
@@ -87,4 +87,4 @@ function _EditableLine({ line }: { line: OrderItemModel }) {
       </Typography>
     </Box>
   );
-}
+};
