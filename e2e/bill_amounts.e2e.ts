@@ -34,7 +34,7 @@ test('the cart sheet asks what the bill will record for an item with its own rat
 
   // 250 at its own 18 %, not at the restaurant's 5 % (₹263).
   await expect(page.getByLabel('Apply GST')).toBeChecked();
-  await expect(page.getByText('GST (18.0%)')).toBeVisible();
+  await expect(page.getByText('GST (18.0%)', { exact: true })).toBeVisible();
   const generate = page.getByRole('button', { name: 'Generate Bill · ₹295' });
   await expect(generate).toBeVisible();
 
@@ -86,10 +86,10 @@ test('a table bill split from the shown total goes through, to the paisa', async
   // A refusal of the server stands under its field.
   await sheet.getByLabel('Customer mobile (optional)').fill('098765-43210');
   await sheet.getByLabel('Customer name (optional)').fill('A'.repeat(121));
-  await sheet.getByLabel('Generate Bill').click();
+  await sheet.getByRole('button', { name: 'Generate Bill · ₹401' }).click();
   await expect(sheet.getByText('Ensure this field has no more than 120 characters.')).toBeVisible();
   await sheet.getByLabel('Customer name (optional)').fill('Asha Rao');
-  await sheet.getByLabel('Generate Bill').click();
+  await sheet.getByRole('button', { name: 'Generate Bill · ₹401' }).click();
 
   const done = page.getByRole('dialog', { name: 'Bill Generated!' });
   await expect(done).toContainText('₹401');
