@@ -104,6 +104,10 @@ export interface BillsTable {
   cash_paise: number;
   upi_paise: number;
   customer_id: number | null;
+  /** The name of who made the bill, as it was then; null on bills made before it was kept. */
+  billed_by: string | null;
+  /** The cash the customer handed over, when the cashier typed it; the change is the rest. */
+  cash_received_paise: number | null;
   whatsapp_sent: number;
   /** The restaurant's calendar day of the bill, "yyyy-MM-dd", for the day lists and reports. */
   local_day: string;

@@ -8,6 +8,7 @@ import { wideAmountsMigration } from './migrations/m0122_wide_amounts.js';
 import { refreshRotationMigration } from './migrations/m0123_refresh_rotation.js';
 import { restaurantBillDetailsMigration } from './migrations/m0124_restaurant_bill_details.js';
 import { billRoundOffMigration } from './migrations/m0125_bill_round_off.js';
+import { billReceiptDetailsMigration } from './migrations/m0126_bill_receipt_details.js';
 
 // Every migration of the server, applied in the order of their names at start. The first core
 // migration is 0001 and the business areas' first is 0100; every later one, of either kind,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0123_refresh_rotation': refreshRotationMigration,
   '0124_restaurant_bill_details': restaurantBillDetailsMigration,
   '0125_bill_round_off': billRoundOffMigration,
+  '0126_bill_receipt_details': billReceiptDetailsMigration,
 };

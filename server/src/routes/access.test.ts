@@ -236,6 +236,11 @@ const business: Record<string, RouteCase> = {
     url: () => '/reports/daily/summary/',
     record: false,
   },
+  'GET /api/v1/reports/gst/': {
+    right: 'owner',
+    url: () => '/reports/gst/?month=2026-12',
+    record: false,
+  },
   'GET /api/v1/reports/history/': {
     right: 'reports',
     url: () => '/reports/history/',

@@ -39,6 +39,8 @@ export const RestaurantAnswer = Type.Object({
   upi_payee_name: nullableText,
   bill_footer: nullableText,
   round_to_rupee: Type.Boolean(),
+  /** The server's time zone ("Asia/Kolkata"), in which bills show their date and time. */
+  time_zone: Type.String(),
 });
 export type RestaurantAnswer = Static<typeof RestaurantAnswer>;
 

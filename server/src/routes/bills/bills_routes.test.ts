@@ -200,4 +200,44 @@ describeEachDialect('bills', (openApp) => {
       });
     }
   });
+
+  it('carries what the printed bill shows: its lines, who made it, the cash handed over and the change', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const bill = async (paymentType: string, extra: object) =>
+      asOwner('POST', '/bills/create/', {
+        order_id: (
+          await counterOrder(asOwner, [
+            [menu.paneer, 2],
+            [menu.tea, 1],
+          ])
+        ).id,
+        payment_type: paymentType,
+        ...extra,
+      });
+    // 500 and 10.10, rounded to 510.
+    const cash = await bill('CASH', { cash_received: 600 });
+    expect(cash.body).toMatchObject({
+      items: [
+        { name: 'Paneer Tikka', quantity: 2, rate: 250, amount: 500 },
+        { name: 'Tea', quantity: 1, rate: 10.1, amount: 10.1 },
+      ],
+      billed_by: 'Test Owner',
+      total: 510,
+      cash_received: 600,
+      change: 90,
+    });
+    expect(
+      (await bill('SPLIT', { cash_amount: 200, upi_amount: 310, cash_received: 500 })).body,
+    ).toMatchObject({ cash_amount: 200, cash_received: 500, change: 300 });
+    expect((await bill('UPI', {})).body).toMatchObject({ cash_received: null, change: null });
+    expect(await bill('CASH', { cash_received: 500 })).toEqual({
+      status: 400,
+      body: { cash_received: ['The cash received is less than the ₹510 to pay in cash.'] },
+    });
+    expect(await bill('UPI', { cash_received: 600 })).toEqual({
+      status: 400,
+      body: { cash_received: ['Cash received goes with a cash or split payment.'] },
+    });
+  });
 });

@@ -40,7 +40,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: idempotent.preHandler,
     },
     async (request, reply) => {
-      const { restaurantId } = callerOf(request);
+      const { restaurantId, userId } = callerOf(request);
       const restaurant = restaurantOf(request);
       const body = request.body;
       const mobile = customerMobile(body.customer_mobile);
@@ -60,6 +60,8 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             customerName: (body.customer_name ?? '').trim(),
             cashPaise: body.cash_amount == null ? undefined : toPaise(body.cash_amount),
             upiPaise: body.upi_amount == null ? undefined : toPaise(body.upi_amount),
+            cashReceivedPaise: body.cash_received == null ? undefined : toPaise(body.cash_received),
+            userId,
           },
           {
             gstEnabled: restaurant.gst_enabled === 1,

@@ -55,6 +55,7 @@ const defaults = {
   upi_payee_name: null,
   bill_footer: null,
   round_to_rupee: true,
+  time_zone: 'Asia/Kolkata',
 };
 
 describeEachDialect('restaurants', (openApp) => {

@@ -63,7 +63,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await insertMembership(trx, created.id, userId, 'OWNER');
         return created;
       });
-      return reply.status(201).send(restaurantAnswer(restaurant));
+      return reply.status(201).send(restaurantAnswer(restaurant, app.config.timezone));
     },
   );
 
@@ -120,7 +120,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurant = await findRestaurant(db, callerOf(request).restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
-      return restaurantAnswer(restaurant);
+      return restaurantAnswer(restaurant, app.config.timezone);
     },
   );
 
@@ -142,7 +142,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const restaurant = await findRestaurant(db, caller.restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
-      return restaurantAnswer(restaurant);
+      return restaurantAnswer(restaurant, app.config.timezone);
     },
   );
 };
