@@ -36,6 +36,7 @@ describe('RestaurantModel.fromJson', () => {
       upiPayeeName: null,
       billFooter: null,
       roundToRupee: true,
+      timeZone: 'Asia/Kolkata',
     });
   });
 
@@ -47,6 +48,7 @@ describe('RestaurantModel.fromJson', () => {
       upi_id: 'iyer.idli@okaxis',
       bill_footer: 'Thank you!',
       round_to_rupee: false,
+      time_zone: 'Asia/Dubai',
     });
     expect(details).toMatchObject({
       address: '12, Temple Street\nMylapore',
@@ -56,6 +58,7 @@ describe('RestaurantModel.fromJson', () => {
       upiPayeeName: null,
       billFooter: 'Thank you!',
       roundToRupee: false,
+      timeZone: 'Asia/Dubai',
     });
     expect(details.upiPayee).toBe('Dosa Corner');
     expect(restaurant({ upi_payee_name: 'Iyer & Sons' }).upiPayee).toBe('Iyer & Sons');

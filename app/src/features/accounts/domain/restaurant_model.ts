@@ -12,6 +12,9 @@ import type { UserModel } from '../../auth/domain/user_model';
 
 const _defaultGstRate = 5;
 
+/** Where the server names no time zone: India's. */
+export const defaultTimeZone = 'Asia/Kolkata';
+
 /** The current restaurant with its settings and the details its bills print. */
 export class RestaurantModel {
   constructor(
@@ -41,6 +44,8 @@ export class RestaurantModel {
     readonly billFooter: string | null,
     /** Bill totals are rounded to the rupee, the round-off shown as its own line. */
     readonly roundToRupee: boolean,
+    /** The time zone whose date and clock bills show. */
+    readonly timeZone: string,
   ) {}
 
   /** The name UPI payers see: the payee name, else the restaurant's name. */
@@ -75,6 +80,7 @@ export class RestaurantModel {
       optional(json, 'upi_payee_name', asText),
       optional(json, 'bill_footer', asText),
       flag('round_to_rupee', true),
+      optional(json, 'time_zone', asText) ?? defaultTimeZone,
     );
   }
 }

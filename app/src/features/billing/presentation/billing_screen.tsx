@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   useListen,
@@ -14,6 +14,11 @@ import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { menuProvider } from '../../menu/presentation/providers/menu_provider';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { MenuPicker } from '../../orders/presentation/widgets/menu_picker';
+import {
+  CustomerBill,
+  usePrintAfterBilling,
+} from '../../receipts/presentation/widgets/customer_bill';
+import { ReceiptPrintStatus } from '../../receipts/presentation/widgets/receipt_print_status';
 import type { BillModel } from '../domain/bill_models';
 import { CartBar } from './widgets/cart_bar';
 import { CartSheet } from './widgets/cart_sheet';
@@ -29,6 +34,10 @@ export function BillingScreen() {
   const [ready, setReady] = useState(false);
   const [cartOpen, setCartOpen] = useState(false);
   const [billMessage, setBillMessage] = useState<string | null>(null);
+  // The bill of the last success message, and the one on screen.
+  const [lastBill, setLastBill] = useState<BillModel | null>(null);
+  const [viewed, setViewed] = useState<BillModel | null>(null);
+  const printAfterBilling = usePrintAfterBilling();
   const run = useRef(0);
 
   const init = async () => {
@@ -57,6 +66,8 @@ export function BillingScreen() {
   const newOrder = (bill: BillModel) => {
     setCartOpen(false);
     setBillMessage(`Bill ₹${formatWholeAmount(bill.total)} created via ${bill.paymentType}`);
+    setLastBill(bill);
+    printAfterBilling(bill);
     orders.clear();
     setReady(false);
     void init();
@@ -110,8 +121,22 @@ export function BillingScreen() {
         <SnackbarContent
           message={billMessage}
           sx={{ bgcolor: AppColors.success, color: AppColors.white, borderRadius: 2 }}
+          action={
+            <Button
+              size="small"
+              onClick={() => {
+                setBillMessage(null);
+                setViewed(lastBill);
+              }}
+              sx={{ color: AppColors.white, width: 'auto', minHeight: 0, fontWeight: 700 }}
+            >
+              View bill
+            </Button>
+          }
         />
       </Snackbar>
+      <CustomerBill bill={viewed} onClose={() => setViewed(null)} />
+      {viewed === null && <ReceiptPrintStatus />}
     </Box>
   );
 }

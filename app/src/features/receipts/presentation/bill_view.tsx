@@ -71,7 +71,20 @@ export function BillView({
           <ReceiptLayout document={document} />
         </Box>
       </DialogContent>
-      {actions && <DialogActions sx={{ px: 2, py: 1.5, gap: 1 }}>{actions}</DialogActions>}
+      {actions && (
+        <DialogActions
+          sx={{
+            px: 2,
+            py: 1.5,
+            gap: 1,
+            flexDirection: 'column',
+            '& > :not(style) ~ :not(style)': { ml: 0 },
+            '& .MuiButton-root': { minHeight: 48 },
+          }}
+        >
+          {actions}
+        </DialogActions>
+      )}
     </Dialog>
   );
 }

@@ -74,6 +74,8 @@ const settings: RestaurantSettings = {
   upiPayeeName: 'Dosa Corner',
   billFooter: 'Thank you, visit again!',
   roundToRupee: false,
+  // The server's own.
+  timeZone: 'Asia/Kolkata',
 };
 
 describe('restaurant settings against the server', () => {

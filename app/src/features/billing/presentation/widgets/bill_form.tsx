@@ -8,23 +8,27 @@ import {
   Switch,
   Typography,
 } from '@mui/material';
+import { fromPaise, toPaise } from '@tiffora/billing-rules/paise';
 import { useId, useState } from 'react';
 import { otherFieldMessages } from '../../../../core/constants/api_constants';
 import { useProviderRef, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { formatMoney } from '../../../../core/utils/formats';
+import { formatMoney, formatPaiseMoney } from '../../../../core/utils/formats';
 import { FormFailureText } from '../../../../shared/widgets/form_failure';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { restaurantSettingsProvider } from '../../../accounts/presentation/providers/restaurant_settings_provider';
+import { authProvider } from '../../../auth/presentation/providers/auth_provider';
 import type { OrderModel } from '../../../orders/domain/order_models';
 import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
 import type { BillModel } from '../../domain/bill_models';
 import { previewBill } from '../../domain/bill_preview';
 import { billingProvider } from '../providers/billing_provider';
 import { BillLines } from './bill_lines';
+import { CashReceivedFields, cashReceivedProblem, receivedPaise } from './cash_received_fields';
 import { CustomerFields } from './customer_fields';
 import { PaymentChoice, type PaymentType } from './payment_choice';
 import { splitAmounts, SplitFields, type TypedPart } from './split_fields';
+import { UpiPaymentPanel, upiLinkFor } from './upi_payment_panel';
 
 /** The rate with at least one digit after the point: 5 gives "5.0", 12.5 gives "12.5". */
 function _rateText(rate: number): string {
@@ -32,7 +36,7 @@ function _rateText(rate: number): string {
 }
 
 /** The fields of the form that a refused bill may name. */
-const _fields = ['customer_mobile', 'customer_name', 'cash_amount', 'upi_amount'];
+const _fields = ['customer_mobile', 'customer_name', 'cash_amount', 'upi_amount', 'cash_received'];
 
 /**
  * Bills an order: its lines, the amounts by the shared billing rules with GST to switch on or off,
@@ -53,10 +57,13 @@ export function BillForm({
   const billing = useWatch(billingProvider);
   const order = useWatch(orderProvider).order ?? openedOrder;
   const restaurant = useWatch(restaurantSettingsProvider).restaurant;
+  const isOwner = useWatch(authProvider).user?.role === 'OWNER';
   const [paymentType, setPaymentType] = useState<PaymentType>('CASH');
   // Until the user switches it, GST follows the restaurant's setting.
   const [applyGstChoice, setApplyGst] = useState<boolean | null>(null);
   const [typedPart, setTypedPart] = useState<TypedPart | null>(null);
+  const [cashText, setCashText] = useState('');
+  const [upiPaid, setUpiPaid] = useState(false);
   const [mobile, setMobile] = useState('');
   const [name, setName] = useState('');
   const [orderError, setOrderError] = useState<string | null>(null);
@@ -69,20 +76,53 @@ export function BillForm({
     apply: applyGst,
     gstEnabled,
     rate: restaurant?.gstRate ?? 5,
+    roundToRupee: restaurant?.roundToRupee,
   });
   const rates = preview.rates.map((rate) => `${_rateText(rate)}%`).join(' + ');
   const fieldErrors = billing.fieldErrors;
   const failure = billing.error ?? otherFieldMessages(fieldErrors, _fields) ?? orderError;
 
+  // What is due in cash and by UPI: the whole total, or the parts of a split that adds up.
+  const typedSplit = paymentType === 'SPLIT' ? splitAmounts(preview.totalPaise, typedPart) : null;
+  const cashDuePaise =
+    paymentType === 'CASH' ? preview.totalPaise : typedSplit && toPaise(typedSplit.cashAmount);
+  const upiDuePaise =
+    paymentType === 'UPI' ? preview.totalPaise : typedSplit && toPaise(typedSplit.upiAmount);
+  const upiPayee = restaurant?.upiPayee ?? '';
+  const upiLink =
+    upiDuePaise === null
+      ? null
+      : upiLinkFor({
+          upiId: restaurant?.upiId ?? null,
+          payeeName: upiPayee,
+          amountPaise: upiDuePaise,
+          note: `Order ${order.id}`,
+        });
+  const changePayment = (type: PaymentType) => {
+    setPaymentType(type);
+    setUpiPaid(false);
+  };
+
   const generateBill = async () => {
     let split = null;
     if (paymentType === 'SPLIT') {
-      split = splitAmounts(preview.totalPaise, typedPart);
+      split = typedSplit;
       if (!split) {
         setSnack('Enter valid cash and UPI amounts');
         return;
       }
     }
+    const cashDue = cashDuePaise ?? 0;
+    const cashTyped = cashDuePaise !== null && cashText.trim() !== '';
+    if (cashTyped && cashReceivedProblem(cashText, cashDue) !== null) {
+      setSnack('Check the cash received');
+      return;
+    }
+    if (upiLink !== null && !upiPaid) {
+      setSnack('Tick "Paid" once the UPI payment has arrived');
+      return;
+    }
+    const received = cashTyped ? receivedPaise(cashText) : null;
     setOrderError(null);
     let orderId = openedOrder.id;
     // An order taken offline is billed under the id the server gave it once synced.
@@ -102,6 +142,7 @@ export function BillForm({
       orderId,
       paymentType,
       ...split,
+      ...(received === null ? {} : { cashReceived: fromPaise(received) }),
     });
     if (bill && mounted.current) onBilled(bill);
   };
@@ -134,18 +175,41 @@ export function BillForm({
           ))}
         </Box>
       )}
+      {preview.roundOff !== 0 && <_AmountRow label="Round off" amount={preview.roundOff} exact />}
       <_AmountRow label="Total" amount={preview.total} amountLabel="Bill total" />
       <Divider />
       <Typography variant="bodySmall" component="p" sx={{ fontWeight: 600 }}>
         Payment
       </Typography>
-      <PaymentChoice value={paymentType} onChange={setPaymentType} />
+      <PaymentChoice value={paymentType} onChange={changePayment} />
       {paymentType === 'SPLIT' && (
         <SplitFields
           totalPaise={preview.totalPaise}
           typed={typedPart}
-          onTyped={setTypedPart}
+          onTyped={(typed) => {
+            setTypedPart(typed);
+            setUpiPaid(false);
+          }}
           fieldErrors={fieldErrors}
+        />
+      )}
+      {cashDuePaise !== null && (
+        <CashReceivedFields
+          duePaise={cashDuePaise}
+          text={cashText}
+          onText={setCashText}
+          fieldError={fieldErrors['cash_received']}
+        />
+      )}
+      {upiDuePaise !== null && (
+        <UpiPaymentPanel
+          link={upiLink}
+          upiId={restaurant?.upiId ?? null}
+          payeeName={upiPayee}
+          amountPaise={upiDuePaise}
+          isOwner={isOwner}
+          paid={upiPaid}
+          onPaid={setUpiPaid}
         />
       )}
       <CustomerFields
@@ -189,10 +253,13 @@ function _AmountRow({
   label,
   amount,
   amountLabel,
+  exact = false,
 }: {
   label: string;
   amount: number;
   amountLabel?: string;
+  /** To the paisa, as a round-off is. */
+  exact?: boolean;
 }) {
   const strong = amountLabel !== undefined;
   return (
@@ -204,7 +271,7 @@ function _AmountRow({
         aria-label={amountLabel}
         sx={{ fontSize: 16, fontWeight: strong ? 700 : 500, color: AppColors.text }}
       >
-        {formatMoney(amount)}
+        {exact ? formatPaiseMoney(toPaise(amount)) : formatMoney(amount)}
       </Typography>
     </Box>
   );

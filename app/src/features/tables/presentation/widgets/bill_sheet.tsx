@@ -48,9 +48,11 @@ export function BillSheet({
 export function BillSuccessDialog({
   bill,
   onClose,
+  onViewBill,
 }: {
   bill: BillModel | null;
   onClose: () => void;
+  onViewBill: (bill: BillModel) => void;
 }) {
   useBackCloses(bill !== null, onClose);
   // Keeps the bill on screen while the dialog fades out.
@@ -94,6 +96,12 @@ export function BillSuccessDialog({
         <Typography variant="bodyMedium">{shown?.paymentType ?? ''}</Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
+        <Button
+          onClick={() => shown && onViewBill(shown)}
+          sx={{ width: 'auto', minHeight: 40, px: 3 }}
+        >
+          View bill
+        </Button>
         <Button onClick={onClose} sx={{ width: 'auto', minHeight: 40, px: 4 }}>
           Done
         </Button>
