@@ -38,6 +38,7 @@ export const ApiConstants = {
   customers: '/customers/',
   dailySummary: '/reports/daily/summary/',
   reportHistory: '/reports/history/',
+  gstReport: '/reports/gst/',
 } as const;
 
 type JsonObject = Record<string, unknown>;

@@ -34,6 +34,7 @@ import { menuProvider } from '../../menu/presentation/providers/menu_provider';
 import type { OrderItemModel, OrderModel } from '../../orders/domain/order_models';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { ordersRepositoryProvider } from '../../orders/presentation/providers/orders_repository_provider';
+import { useKitchenTicketPrinter } from '../../receipts/presentation/widgets/kitchen_ticket_printing';
 import type { TableModel } from '../domain/table_models';
 import { tablesProvider } from './providers/tables_provider';
 import { AddItemsSheet } from './widgets/add_items_sheet';
@@ -84,6 +85,7 @@ export function TableOrderScreen({
   const started = useRef(false);
 
   const orders = () => ref.read(orderProvider.notifier);
+  const printKitchenTicket = useKitchenTicketPrinter();
 
   const _loadKots = async () => {
     const order = ref.read(orderProvider).order;
@@ -176,11 +178,27 @@ export function TableOrderScreen({
     }
   };
 
+  // The ticket just sent is the order's newest.
+  const _printNewTicket = async (print: (ticket: KOTModel) => void) => {
+    const order = ref.read(orderProvider).order;
+    if (!order) return;
+    const tickets = await ref
+      .read(kotRepositoryProvider)
+      .getKOTsForOrder(order)
+      .catch(() => []);
+    const newest = tickets.reduce<KOTModel | null>(
+      (latest, ticket) => (latest === null || ticket.id > latest.id ? ticket : latest),
+      null,
+    );
+    if (newest) print(newest);
+  };
+
   const _sendKOT = async () => {
     setSending(true);
     const sent = await orders().sendKOT();
     if (!mounted.current) return;
     setSending(false);
+    if (sent && printKitchenTicket) void _printNewTicket(printKitchenTicket);
     setSnack(
       sent
         ? { text: 'KOT sent to kitchen', colour: AppColors.success }

@@ -188,8 +188,9 @@ export function TablesScreen() {
         )}
       </Box>
       <AddTableSheet providerRef={ref} open={addOpen} onClose={() => setAddOpen(false)} />
+      {/* Once the order page has closed: its own "back" must not close the dialog. */}
       <BillSuccessDialog
-        bill={billed}
+        bill={orderOpen ? null : billed}
         onClose={() => setBilled(null)}
         onViewBill={(bill) => {
           setBilled(null);

@@ -74,8 +74,6 @@ const settings: RestaurantSettings = {
   upiPayeeName: 'Dosa Corner',
   billFooter: 'Thank you, visit again!',
   roundToRupee: false,
-  // The server's own.
-  timeZone: 'Asia/Kolkata',
 };
 
 describe('restaurant settings against the server', () => {
@@ -102,7 +100,8 @@ describe('restaurant settings against the server', () => {
 
     expect(await notifier.save(settings)).toBe(true);
     const { id: _id, ...saved } = { ...container.read(restaurantSettingsProvider).restaurant };
-    expect(saved).toEqual(settings);
+    // The time zone is the server's own.
+    expect(saved).toEqual({ ...settings, timeZone: 'Asia/Kolkata' });
     await notifier.load();
     expect(container.read(restaurantSettingsProvider).restaurant).toMatchObject(settings);
   });
