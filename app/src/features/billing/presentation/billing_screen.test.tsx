@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUpOwner } from '../../../../../server/src/testing/sessions';
 import { startTestServer } from '../../../../../server/src/testing/test_server';
@@ -19,6 +19,7 @@ import { restaurantSettingsProvider } from '../../accounts/presentation/provider
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { BillingScreen } from './billing_screen';
+import { ScreenRouterProvider } from '../../../core/router/screen_router_provider';
 
 // Node's HTTP, so that the app's client reaches the in-process server.
 axios.defaults.adapter = 'http';
@@ -135,7 +136,7 @@ async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
   });
   render(
     <ProviderScope container={container}>
-      <RouterProvider router={router} />
+      <ScreenRouterProvider router={router} />
     </ProviderScope>,
   );
   await screen.findByRole('tablist', { name: 'Categories' });
