@@ -123,7 +123,7 @@ test('back closes the top sheet or dialog first, then leaves the screen', async 
   await page.goBack();
   await expect(items).toBeHidden();
   await expect(page).toHaveURL(new RegExp(`/tables/${shop.tableId}$`));
-  await expect(page.getByText('Masala Dosa')).toBeVisible();
+  await expect(page.getByTestId(/^order-item-/).getByText('Masala Dosa')).toBeVisible();
 
   // The bill sheet, then the page itself.
   await page.getByRole('button', { name: 'Close & Bill · ₹90' }).click();
@@ -147,7 +147,7 @@ test('a reload or a link stays on a screen the user may see; the start lands on 
 
   await page.goto(`/tables/${shop.tableId}`);
   await expect(page.getByRole('heading', { name: 'Table 1' })).toBeVisible();
-  await expect(page.getByText('Masala Dosa')).toBeVisible();
+  await expect(page.getByTestId(/^order-item-/).getByText('Masala Dosa')).toBeVisible();
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Table 1' })).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`/tables/${shop.tableId}$`));
