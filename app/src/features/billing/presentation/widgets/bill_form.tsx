@@ -63,7 +63,8 @@ export function BillForm({
   const [applyGstChoice, setApplyGst] = useState<boolean | null>(null);
   const [typedPart, setTypedPart] = useState<TypedPart | null>(null);
   const [cashText, setCashText] = useState('');
-  const [upiPaid, setUpiPaid] = useState(false);
+  // "Paid" holds for the payment it was ticked for: a changed amount asks again.
+  const [paidLink, setPaidLink] = useState<string | null>(null);
   const [mobile, setMobile] = useState('');
   const [name, setName] = useState('');
   const [orderError, setOrderError] = useState<string | null>(null);
@@ -98,10 +99,7 @@ export function BillForm({
           amountPaise: upiDuePaise,
           note: `Order ${order.id}`,
         });
-  const changePayment = (type: PaymentType) => {
-    setPaymentType(type);
-    setUpiPaid(false);
-  };
+  const upiPaid = upiLink !== null && paidLink === upiLink;
 
   const generateBill = async () => {
     let split = null;
@@ -181,15 +179,12 @@ export function BillForm({
       <Typography variant="bodySmall" component="p" sx={{ fontWeight: 600 }}>
         Payment
       </Typography>
-      <PaymentChoice value={paymentType} onChange={changePayment} />
+      <PaymentChoice value={paymentType} onChange={setPaymentType} />
       {paymentType === 'SPLIT' && (
         <SplitFields
           totalPaise={preview.totalPaise}
           typed={typedPart}
-          onTyped={(typed) => {
-            setTypedPart(typed);
-            setUpiPaid(false);
-          }}
+          onTyped={setTypedPart}
           fieldErrors={fieldErrors}
         />
       )}
@@ -209,7 +204,7 @@ export function BillForm({
           amountPaise={upiDuePaise}
           isOwner={isOwner}
           paid={upiPaid}
-          onPaid={setUpiPaid}
+          onPaid={(paid) => setPaidLink(paid ? upiLink : null)}
         />
       )}
       <CustomerFields
