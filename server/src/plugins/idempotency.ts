@@ -50,9 +50,6 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
-/** Signals, inside the transaction, that another request holds the key: roll back, then replay. */
-class KeyTaken extends Error {}
-
 /**
  * Idempotent writes: `preHandler` checks the key and replays a stored answer; `run` does the
  * route's write in one transaction together with its key and answer. `scopeOf` names the
@@ -116,7 +113,8 @@ export function idempotentWrites(
   /**
    * Does the write and answers its outcome. With a key, the key is taken first inside the same
    * transaction: a concurrent request with the same key waits on it (PostgreSQL) or runs after
-   * it (SQLite), finds it taken, writes nothing and answers the stored outcome instead.
+   * it (SQLite), finds it taken, writes nothing and, once its own transaction has committed (and
+   * with it the one that holds the key), answers the stored outcome instead.
    */
   async function run(
     request: FastifyRequest,
@@ -128,38 +126,33 @@ export function idempotentWrites(
       const outcome = await withTransaction(db(), write);
       return reply.code(outcome.status).send(outcome.body);
     }
-    let payload: string;
-    try {
-      payload = await withTransaction(db(), async (trx) => {
-        const taken = await trx
-          .insertInto('idempotency_keys')
-          .values({
-            user_id: claim.scope.userId,
-            restaurant_id: claim.scope.restaurantId,
-            idempotency_key: claim.key,
-            request_hash: claim.hash,
-            status_code: null,
-            response_body: null,
-            created_at: new Date().toISOString(),
-          })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing(),
-          )
-          .returning('id')
-          .executeTakeFirst();
-        if (taken === undefined) throw new KeyTaken();
-        const outcome = await write(trx);
-        reply.code(outcome.status);
-        const serialized = reply.serialize(outcome.body) as string;
-        await trx
-          .updateTable('idempotency_keys')
-          .set({ status_code: outcome.status, response_body: serialized })
-          .where('id', '=', taken.id)
-          .execute();
-        return serialized;
-      });
-    } catch (error) {
-      if (!(error instanceof KeyTaken)) throw error;
+    const payload = await withTransaction(db(), async (trx) => {
+      const taken = await trx
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: claim.scope.userId,
+          restaurant_id: claim.scope.restaurantId,
+          idempotency_key: claim.key,
+          request_hash: claim.hash,
+          status_code: null,
+          response_body: null,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (taken === undefined) return null;
+      const outcome = await write(trx);
+      reply.code(outcome.status);
+      const serialized = reply.serialize(outcome.body) as string;
+      await trx
+        .updateTable('idempotency_keys')
+        .set({ status_code: outcome.status, response_body: serialized })
+        .where('id', '=', taken.id)
+        .execute();
+      return serialized;
+    });
+    if (payload === null) {
       const seen = await stored(db(), claim);
       if (seen === undefined || seen.response_body === null)
         throw conflict('A request with this Idempotency-Key is still being processed.');
