@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withTransaction, type Db, type Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { HttpError, badRequest, conflict } from '../errors.js';
 
 // A write sent with an "Idempotency-Key" header is done once. The key and the answer are
@@ -50,6 +51,40 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
+// The app sends a key with every write it queues: these run on each tap.
+const storedAnswer = prepared((db, userId: number, restaurantId: number, key: string) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'response_body'])
+    .where('user_id', '=', userId)
+    .where('restaurant_id', '=', restaurantId)
+    .where('idempotency_key', '=', key),
+);
+
+const takeKey = prepared(
+  (db, userId: number, restaurantId: number, key: string, hash: string, now: string) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: userId,
+        restaurant_id: restaurantId,
+        idempotency_key: key,
+        request_hash: hash,
+        status_code: null,
+        response_body: null,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing())
+      .returning('id'),
+);
+
+const storeAnswer = prepared((db, id: number, status: number, body: string) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status_code: status, response_body: body })
+    .where('id', '=', id),
+);
+
 /**
  * Idempotent writes: `preHandler` checks the key and replays a stored answer; `run` does the
  * route's write in one transaction together with its key and answer. `scopeOf` names the
@@ -69,14 +104,9 @@ export function idempotentWrites(
     await db().deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
   }
 
-  function stored(executor: Executor, claim: Claim) {
-    return executor
-      .selectFrom('idempotency_keys')
-      .select(['request_hash', 'status_code', 'response_body'])
-      .where('user_id', '=', claim.scope.userId)
-      .where('restaurant_id', '=', claim.scope.restaurantId)
-      .where('idempotency_key', '=', claim.key)
-      .executeTakeFirst();
+  async function stored(executor: Executor, claim: Claim) {
+    const { userId, restaurantId } = claim.scope;
+    return (await storedAnswer(executor, userId, restaurantId, claim.key)).rows[0];
   }
 
   function replay(
@@ -127,29 +157,14 @@ export function idempotentWrites(
       return reply.code(outcome.status).send(outcome.body);
     }
     const payload = await withTransaction(db(), async (trx) => {
-      const taken = await trx
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: claim.scope.userId,
-          restaurant_id: claim.scope.restaurantId,
-          idempotency_key: claim.key,
-          request_hash: claim.hash,
-          status_code: null,
-          response_body: null,
-          created_at: new Date().toISOString(),
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const { userId, restaurantId } = claim.scope;
+      const now = new Date().toISOString();
+      const [taken] = (await takeKey(trx, userId, restaurantId, claim.key, claim.hash, now)).rows;
       if (taken === undefined) return null;
       const outcome = await write(trx);
       reply.code(outcome.status);
       const serialized = reply.serialize(outcome.body) as string;
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ status_code: outcome.status, response_body: serialized })
-        .where('id', '=', taken.id)
-        .execute();
+      await storeAnswer(trx, taken.id, outcome.status, serialized);
       return serialized;
     });
     if (payload === null) {
