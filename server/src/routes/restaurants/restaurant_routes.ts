@@ -14,6 +14,7 @@ import {
 import { findSession } from '../../db/session_repository.js';
 import { findUser, updateUser } from '../../db/user_repository.js';
 import { badRequest, fieldErrors, forbidden, notFound, unauthorized } from '../../errors.js';
+import { accessChanged } from '../../plugins/access_cache.js';
 import {
   callerOf,
   requireMember,
@@ -33,7 +34,6 @@ import { readDeviceInfo } from '../auth/device_info.js';
 import { startSession } from '../auth/sessions.js';
 import { billDetailChanges } from './bill_details.js';
 import { restaurantAnswer } from './restaurant_answer.js';
-import { accessChanged } from '../events/changes.js';
 
 const RESTAURANT_PURGE_MS = 90 * 24 * 60 * 60 * 1000;
 const NOT_FOUND = 'Restaurant not found.';
@@ -110,6 +110,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
           isoAfter(new Date(), RESTAURANT_PURGE_MS),
         );
       });
+      accessChanged(app, [request.params.restaurant]);
       return reply.status(204).send();
     },
   );
@@ -128,7 +129,6 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/restaurant/',
     {
       preHandler: requireMember,
-      config: { live: accessChanged },
       schema: { body: UpdateRestaurantBody, response: { 200: RestaurantAnswer } },
     },
     async (request) => {
@@ -140,6 +140,8 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...restaurantChanges(request.body),
         ...details.changes,
       });
+      // The settings hold the switches of each role, and the members' checks hold the settings.
+      accessChanged(app, [caller.restaurantId]);
       const restaurant = await findRestaurant(db, caller.restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
       return restaurantAnswer(restaurant, app.config.timezone);
