@@ -76,7 +76,8 @@ export default tseslint.config(
 );
 
 // core/ never reaches up into the features (the router, which lists every screen, excepted); a
-// feature reaches another feature only through its domain records and its providers.
+// feature reaches another feature only through its domain records, its providers and the widgets
+// it lends to other screens (presentation/widgets); screens stay their feature's own.
 function appBoundaries() {
   const features = [
     'auth',
@@ -106,9 +107,13 @@ function appBoundaries() {
         `./${feature}`,
         ...features
           .filter((other) => other !== feature)
-          .flatMap((other) => [`./${other}/domain`, `./${other}/presentation/providers`]),
+          .flatMap((other) => [
+            `./${other}/domain`,
+            `./${other}/presentation/providers`,
+            `./${other}/presentation/widgets`,
+          ]),
       ],
-      message: "Import another feature's domain records or providers only.",
+      message: "Import another feature's domain records, providers or widgets only.",
     })),
   ];
 }

@@ -37,7 +37,7 @@ import { ordersRepositoryProvider } from '../features/orders/presentation/provid
 import type { TablesRepository } from '../features/tables/data/tables_repository';
 import { TableModel } from '../features/tables/domain/table_models';
 import { tablesRepositoryProvider } from '../features/tables/presentation/providers/tables_repository_provider';
-import { TableOrderPage } from '../features/tables/presentation/table_order_screen';
+import { TableOrderPage } from '../features/tables/presentation/table_order_page';
 import { TablesScreen } from '../features/tables/presentation/tables_screen';
 import { FakeLiveEvents } from './fake_live_events';
 import { ScreenRouterProvider } from '../core/router/screen_router_provider';

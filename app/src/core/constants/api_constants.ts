@@ -34,9 +34,11 @@ export const ApiConstants = {
   events: '/events/',
   bills: '/bills/',
   createBill: '/bills/create/',
+  billWhatsappSent: (bill: number) => `/bills/${bill}/whatsapp-sent/`,
   customers: '/customers/',
   dailySummary: '/reports/daily/summary/',
   reportHistory: '/reports/history/',
+  gstReport: '/reports/gst/',
 } as const;
 
 type JsonObject = Record<string, unknown>;

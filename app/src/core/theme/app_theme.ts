@@ -39,6 +39,8 @@ declare module '@mui/material/Typography' {
 
 export const AppColors = {
   accent: '#E8743B',
+  /** The accent under a pressed or hovered filled control. */
+  accentPressed: '#D4652F',
   text: '#1F1A12',
   body: '#4A4135',
   muted: '#80766A',
@@ -48,6 +50,17 @@ export const AppColors = {
   error: '#C62828',
   success: '#2E7D32',
   white: '#FFFFFF',
+  /** A warm off-white: pressed tiles, unchosen options, boxes of lines. */
+  warmSurface: '#FBF8F3',
+  /** Secondary text on the dark cart bar. */
+  onDarkMuted: '#CFC6B8',
+  /** Kitchen ticket states. */
+  ticketPending: '#FFC107',
+  ticketPreparing: '#FF9800',
+  /** How long a table has been taken. */
+  occupiedTime: '#F57F17',
+  /** The shadow under raised bars and cards. */
+  shadow: 'rgba(31, 26, 18, 0.25)',
 } as const;
 
 const fontFamily = '"Outfit", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';

@@ -169,8 +169,49 @@ describe('AccountScreen', () => {
       cook_can_order: false,
       cook_can_bill: false,
       cook_can_kot: true,
+      address: '',
+      phone: '',
+      fssai_number: '',
+      upi_id: '',
+      upi_payee_name: '',
+      bill_footer: '',
+      round_to_rupee: true,
     });
     expect(waiter.queryByText('Bills')).toBeNull();
+  });
+
+  it('fills the bill details, saves a text on done and the rounding switch at once', async () => {
+    const { user, restaurants } = renderAccount(ownerUser, {
+      restaurant: {
+        ...restaurantJson,
+        address: '12, Temple Street\nMylapore',
+        upi_id: 'iyer.idli@okaxis',
+        round_to_rupee: true,
+      },
+    });
+    expect(await screen.findByLabelText('Address')).toHaveValue('12, Temple Street\nMylapore');
+    expect(screen.getByLabelText('UPI ID')).toHaveValue('iyer.idli@okaxis');
+    expect(screen.getByLabelText('UPI Payee Name')).toHaveAttribute(
+      'placeholder',
+      'Iyer Idli House',
+    );
+
+    await user.type(screen.getByLabelText('FSSAI Licence No.'), ' 12419012000456 {Enter}');
+    await waitFor(() => expect(restaurants.updateRestaurant).toHaveBeenCalledTimes(1));
+    expect(lastSave(restaurants)).toMatchObject({
+      address: '12, Temple Street\nMylapore',
+      fssai_number: '12419012000456',
+      upi_id: 'iyer.idli@okaxis',
+      round_to_rupee: true,
+    });
+
+    await user.click(screen.getByRole('switch', { name: 'Round to the rupee' }));
+    await waitFor(() => expect(restaurants.updateRestaurant).toHaveBeenCalledTimes(2));
+    expect(lastSave(restaurants)).toMatchObject({
+      fssai_number: '12419012000456',
+      round_to_rupee: false,
+    });
+    expect(screen.getByRole('switch', { name: 'Round to the rupee' })).not.toBeChecked();
   });
 
   it('saves the texts on the done action, and shows a failed save in a red snack bar', async () => {
@@ -300,5 +341,36 @@ describe('AccountScreen on the server', () => {
     expect(screen.getByText('This field may not be blank.')).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await app.api('GET', '/restaurant/')).toMatchObject({ gst_rate: 5 });
+  });
+
+  it('shows a refused GSTIN, FSSAI number and UPI ID under their fields', async () => {
+    const database = await createMemoryAppDatabase();
+    const app = await signedInApp(server.current, [
+      appDatabaseProvider.overrideWith(() => database),
+    ]);
+    await app.api('PATCH', '/restaurant/', { gst_enabled: true });
+    const { user } = renderScreen(<AccountScreen />, {
+      path: '/account',
+      container: app.container,
+    });
+    await user.type(await screen.findByLabelText('GST Number (GSTIN)'), '27AAPFU0939F1ZW');
+    await user.type(screen.getByLabelText('FSSAI Licence No.'), '1241901200045');
+    await user.type(screen.getByLabelText('UPI ID'), 'iyer.idli{Enter}');
+
+    expect(await screen.findByText('Enter a UPI ID like name@bank.')).toBeVisible();
+    expect(
+      screen.getByText(
+        'This GSTIN has a typing mistake: its last character does not match the others.',
+      ),
+    ).toBeVisible();
+    expect(
+      screen.getByText('An FSSAI licence or registration number has 14 digits; this one has 13.'),
+    ).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await app.api('GET', '/restaurant/')).toMatchObject({
+      gst_number: null,
+      fssai_number: null,
+      upi_id: null,
+    });
   });
 });

@@ -40,7 +40,21 @@ import type { RestaurantModel } from '../domain/restaurant_model';
 import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
-import { RoleBadge, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import {
+  FieldLabel,
+  RoleBadge,
+  RolePermCard,
+  ToggleRow,
+  type RoleRights,
+} from './widgets/account_widgets';
+import {
+  BillDetailsSection,
+  billDetailsFields,
+  billDetailsOf,
+  billDetailsShown,
+  emptyBillDetails,
+  type BillDetailsFields,
+} from './widgets/bill_details_section';
 import { DevicesSection } from './widgets/devices_section';
 import { AppColors } from '../../../core/theme/app_theme';
 
@@ -58,6 +72,7 @@ interface _Fields {
   readonly waiter: RoleRights;
   readonly cashier: RoleRights;
   readonly cook: RoleRights;
+  readonly details: BillDetailsFields;
 }
 
 const _initialFields: _Fields = {
@@ -70,6 +85,7 @@ const _initialFields: _Fields = {
   waiter: { order: true, bill: true, kot: true },
   cashier: { order: true, bill: true, kot: true },
   cook: { order: false, bill: false, kot: true },
+  details: emptyBillDetails,
 };
 
 function _populateFields(restaurant: RestaurantModel): _Fields {
@@ -95,6 +111,7 @@ function _populateFields(restaurant: RestaurantModel): _Fields {
       bill: restaurant.cookCanBill,
       kot: restaurant.cookCanKot,
     },
+    details: billDetailsFields(restaurant),
   };
 }
 
@@ -115,6 +132,7 @@ function _settingsOf(fields: _Fields): RestaurantSettings {
     cookCanOrder: fields.cook.order,
     cookCanBill: fields.cook.bill,
     cookCanKot: fields.cook.kot,
+    ...billDetailsOf(fields.details),
   };
 }
 
@@ -171,7 +189,7 @@ export function AccountScreen() {
     if (saved || !mounted.current) return;
     const { error, fieldErrors } = ref.read(restaurantSettingsProvider);
     // The settings shown as fields carry their own messages; the snack bar tells the rest.
-    const shown = next.gstOn ? ['name', 'gst_rate', 'gst_number'] : ['name'];
+    const shown = ['name', ...(next.gstOn ? ['gst_rate', 'gst_number'] : []), ...billDetailsShown];
     const text =
       Object.keys(fieldErrors).length === 0
         ? (error ?? 'Failed to save')
@@ -207,7 +225,7 @@ export function AccountScreen() {
         {settingsReady ? (
           <>
             <Card sx={{ p: 2 }}>
-              <_Label>Restaurant Name</_Label>
+              <FieldLabel>Restaurant Name</FieldLabel>
               <TextField
                 fullWidth
                 size="small"
@@ -235,7 +253,7 @@ export function AccountScreen() {
               {fields.gstOn && (
                 <>
                   <Divider sx={{ my: 1 }} />
-                  <_Label>GST Rate (%)</_Label>
+                  <FieldLabel>GST Rate (%)</FieldLabel>
                   <TextField
                     fullWidth
                     size="small"
@@ -253,7 +271,7 @@ export function AccountScreen() {
                     }}
                   />
                   <Box sx={{ height: 12 }} />
-                  <_Label>GST Number (GSTIN)</_Label>
+                  <FieldLabel>GST Number (GSTIN)</FieldLabel>
                   <TextField
                     fullWidth
                     size="small"
@@ -292,6 +310,15 @@ export function AccountScreen() {
                 onChange={fields.tablesOn ? (kotOn) => change({ ...fields, kotOn }) : undefined}
               />
             </Card>
+            <_Caption>BILL DETAILS</_Caption>
+            <BillDetailsSection
+              fields={fields.details}
+              restaurantName={fields.name.trim()}
+              fieldErrors={settings.fieldErrors}
+              onEdit={(details) => setFields({ ...fields, details })}
+              onChange={(details) => change({ ...fields, details })}
+              onSave={() => void _save(fields)}
+            />
             <_Caption>PERMISSIONS</_Caption>
             <RolePermCard
               title="Waiter"
@@ -430,14 +457,6 @@ function _Caption({ children }: { children: ReactNode }) {
       component="h2"
       sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#80766A', mt: 1.5, px: 0.5 }}
     >
-      {children}
-    </Typography>
-  );
-}
-
-function _Label({ children }: { children: ReactNode }) {
-  return (
-    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#4A4135', mb: 1 }}>
       {children}
     </Typography>
   );

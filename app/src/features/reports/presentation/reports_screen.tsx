@@ -10,7 +10,9 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
+import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { reportsProvider } from './providers/reports_provider';
+import { GstReportCard } from './widgets/gst_report_card';
 import { AppColors } from '../../../core/theme/app_theme';
 
 const _cash = '#F57F17';
@@ -22,6 +24,7 @@ const _track = '#E8DFCD';
 export function ReportsScreen() {
   const reports = useWatch(reportsProvider);
   const notifier = useNotifier(reportsProvider);
+  const isOwner = useWatch(authProvider).user?.role === 'OWNER';
 
   let body: ReactNode;
   if (reports.isLoading) {
@@ -41,6 +44,7 @@ export function ReportsScreen() {
             </>
           )}
           {history.length > 0 && <_HistoryCard history={history} />}
+          {isOwner && <GstReportCard />}
         </Box>
       </PullToRefresh>
     );

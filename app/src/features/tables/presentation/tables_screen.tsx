@@ -22,6 +22,11 @@ import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import type { BillModel } from '../../billing/domain/bill_models';
+import {
+  CustomerBill,
+  usePrintAfterBilling,
+} from '../../receipts/presentation/widgets/customer_bill';
+import { ReceiptPrintStatus } from '../../receipts/presentation/widgets/receipt_print_status';
 import type { TableModel, TableProps } from '../domain/table_models';
 import { tablesProvider } from './providers/tables_provider';
 import { AddTableSheet } from './widgets/add_table_sheet';
@@ -52,7 +57,14 @@ export function TablesScreen() {
   const [filter, setFilter] = useState<_Filter>('ALL');
   const [addOpen, setAddOpen] = useState(false);
   const [billed, setBilled] = useState<BillModel | null>(null);
-  const context: TableOrderOutletContext = { onBillGenerated: setBilled };
+  const [viewed, setViewed] = useState<BillModel | null>(null);
+  const printAfterBilling = usePrintAfterBilling();
+  const context: TableOrderOutletContext = {
+    onBillGenerated: (bill) => {
+      setBilled(bill);
+      printAfterBilling(bill);
+    },
+  };
   const outlet = useOutlet(context);
 
   const load = () => ref.read(tablesProvider.notifier).load();
@@ -177,7 +189,17 @@ export function TablesScreen() {
         )}
       </Box>
       <AddTableSheet providerRef={ref} open={addOpen} onClose={() => setAddOpen(false)} />
-      <BillSuccessDialog bill={billed} onClose={() => setBilled(null)} />
+      {/* Once the order page has closed: its own "back" must not close the dialog. */}
+      <BillSuccessDialog
+        bill={orderOpen ? null : billed}
+        onClose={() => setBilled(null)}
+        onViewBill={(bill) => {
+          setBilled(null);
+          setViewed(bill);
+        }}
+      />
+      <CustomerBill bill={viewed} onClose={() => setViewed(null)} />
+      {viewed === null && <ReceiptPrintStatus />}
     </>
   );
 }

@@ -67,6 +67,13 @@ const settings: RestaurantSettings = {
   cookCanOrder: true,
   cookCanBill: true,
   cookCanKot: false,
+  address: '12, Temple Street\nMylapore',
+  phone: '044-2345 6789',
+  fssaiNumber: '12419012000456',
+  upiId: 'dosa.corner@okaxis',
+  upiPayeeName: 'Dosa Corner',
+  billFooter: 'Thank you, visit again!',
+  roundToRupee: false,
 };
 
 describe('restaurant settings against the server', () => {
@@ -93,7 +100,8 @@ describe('restaurant settings against the server', () => {
 
     expect(await notifier.save(settings)).toBe(true);
     const { id: _id, ...saved } = { ...container.read(restaurantSettingsProvider).restaurant };
-    expect(saved).toEqual(settings);
+    // The time zone is the server's own.
+    expect(saved).toEqual({ ...settings, timeZone: 'Asia/Kolkata' });
     await notifier.load();
     expect(container.read(restaurantSettingsProvider).restaurant).toMatchObject(settings);
   });

@@ -34,7 +34,7 @@ export class RestaurantSettingsState {
   }
 }
 
-/** The fifteen settings an owner saves together. */
+/** The settings and bill details an owner saves together; an empty detail clears it. */
 export interface RestaurantSettings {
   name: string;
   gstEnabled: boolean;
@@ -51,6 +51,13 @@ export interface RestaurantSettings {
   cookCanOrder: boolean;
   cookCanBill: boolean;
   cookCanKot: boolean;
+  address: string;
+  phone: string;
+  fssaiNumber: string;
+  upiId: string;
+  upiPayeeName: string;
+  billFooter: string;
+  roundToRupee: boolean;
 }
 
 export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettingsState> {
@@ -88,6 +95,13 @@ export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettings
         cook_can_order: settings.cookCanOrder,
         cook_can_bill: settings.cookCanBill,
         cook_can_kot: settings.cookCanKot,
+        address: settings.address,
+        phone: settings.phone,
+        fssai_number: settings.fssaiNumber,
+        upi_id: settings.upiId,
+        upi_payee_name: settings.upiPayeeName,
+        bill_footer: settings.billFooter,
+        round_to_rupee: settings.roundToRupee,
       });
       this.state = this.state.copyWith({ restaurant });
       return true;

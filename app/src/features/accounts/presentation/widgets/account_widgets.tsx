@@ -1,6 +1,6 @@
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { alpha, Box, ButtonBase, Collapse, Switch, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 
 const _roleColours: Record<string, string> = {
   OWNER: '#E8743B',
@@ -30,6 +30,15 @@ export function RoleBadge({ role }: { role: string }) {
     >
       {role}
     </Box>
+  );
+}
+
+/** The label above a settings field. */
+export function FieldLabel({ children }: { children: ReactNode }) {
+  return (
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#4A4135', mb: 1 }}>
+      {children}
+    </Typography>
   );
 }
 

@@ -1,4 +1,8 @@
-import { notifierProvider } from '../../../../core/providers/provider_container';
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+} from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { ReportsRepository } from '../../data/reports_repository';
 import type { DailyReportModel, SummaryModel } from '../../domain/report_models';
@@ -52,4 +56,15 @@ export class ReportsNotifier extends StateNotifier<ReportsState> {
 export const reportsProvider = notifierProvider(
   (ref) => new ReportsNotifier(ref.read(reportsRepositoryProvider)),
   { name: 'reportsProvider' },
+);
+
+/** The GST figures of a period keyed "day:yyyy-MM-dd" or "month:yyyy-MM"; fetched anew when shown. */
+export const gstReportProvider = family((periodKey: string) =>
+  futureProvider(
+    (ref) => {
+      const [kind, key] = periodKey.split(':') as ['day' | 'month', string];
+      return ref.read(reportsRepositoryProvider).getGstReport({ kind, key });
+    },
+    { name: `gstReportProvider(${periodKey})`, autoDispose: true },
+  ),
 );
