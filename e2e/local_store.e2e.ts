@@ -84,14 +84,13 @@ test('a tab that crashes in the middle of a burst of taps leaves every tap it to
     // Taps one after another, as a cashier's follow each other, until the tab goes away.
     void (async () => {
       for (let tap = 1; ; tap++) {
-        taken.push(
-          await store.insertLocalOrderItem({
-            orderLocalId: id,
-            menuItemId: tap,
-            nameSnapshot: `Item ${tap}`,
-            priceSnapshot: 40,
-          }),
-        );
+        const { localId } = await store.insertLocalOrderItem({
+          orderLocalId: id,
+          menuItemId: tap,
+          nameSnapshot: `Item ${tap}`,
+          priceSnapshot: 40,
+        });
+        taken.push(localId);
       }
     })();
     return id;
