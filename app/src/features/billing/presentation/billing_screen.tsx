@@ -26,8 +26,8 @@ import {
 } from '@mui/material';
 import {
   memo,
+  startTransition,
   useCallback,
-  useDeferredValue,
   useEffect,
   useEffectEvent,
   useRef,
@@ -293,9 +293,8 @@ const _MenuGrid = function MenuGrid({
   onAdd: (menuItemId: number, portion: string) => void;
   onDecrement: (lineId: number) => void;
 }) {
-  const [query, setQuery] = useState('');
-  // The field repaints at once; the grid follows when the device has time.
-  const searched = useDeferredValue(query);
+  // The field keeps its own text; the grid gets it in a transition (see _SearchField).
+  const [searched, setSearched] = useState('');
   const [selected, setSelected] = useState(0);
 
   if (menu.isLoading) {
@@ -337,58 +336,32 @@ const _MenuGrid = function MenuGrid({
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search items..."
-          value={query}
-          onChange={(event) => setQuery(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: AppColors.muted }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                query !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton size="small" aria-label="Clear search" onClick={() => setQuery('')}>
-                      <Close fontSize="small" />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
+      <_SearchField onSearch={setSearched} />
+      {/* Hidden while searching, not unmounted: a keystroke then leaves the chips alone. */}
+      <Box
+        role="tablist"
+        aria-label="Categories"
+        hidden={searched !== ''}
+        sx={{
+          display: searched === '' ? 'flex' : 'none',
+          gap: 1,
+          px: 2,
+          pb: 1,
+          overflowX: 'auto',
+          flexShrink: 0,
+          scrollbarWidth: 'none',
+        }}
+      >
+        <_CatChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
+        {categories.map((category, index) => (
+          <_CatChip
+            key={category.id}
+            label={category.name}
+            selected={selected === index + 1}
+            onTap={() => setSelected(index + 1)}
+          />
+        ))}
       </Box>
-      {query === '' && (
-        <Box
-          role="tablist"
-          aria-label="Categories"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            px: 2,
-            pb: 1,
-            overflowX: 'auto',
-            flexShrink: 0,
-            scrollbarWidth: 'none',
-          }}
-        >
-          <_CatChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
-          {categories.map((category, index) => (
-            <_CatChip
-              key={category.id}
-              label={category.name}
-              selected={selected === index + 1}
-              onTap={() => setSelected(index + 1)}
-            />
-          ))}
-        </Box>
-      )}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 0.5, pb: order ? 12 : 2 }}>
         {visible.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: AppColors.muted, mt: 6 }}>
@@ -418,6 +391,47 @@ const _MenuGrid = function MenuGrid({
     </Box>
   );
 };
+
+/**
+ * The search field, with the text as typed: a keystroke repaints this field alone at once, and
+ * the grid follows in a transition that further typing interrupts.
+ */
+const _SearchField = memo(function SearchField({ onSearch }: { onSearch: (text: string) => void }) {
+  const [query, setQuery] = useState('');
+  const search = (text: string) => {
+    setQuery(text);
+    startTransition(() => onSearch(text));
+  };
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Search items..."
+        value={query}
+        onChange={(event) => search(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: AppColors.muted }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label="Clear search" onClick={() => search('')}>
+                    <Close fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+});
 
 function _CatChip({
   label,
