@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterAll, beforeAll } from 'vitest';
 import { signUpOwner, type SignedIn } from '../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
@@ -77,12 +76,11 @@ export async function signedInApp(
 
 /**
  * The real server in-process for the tests of the calling file or `describe`: started before
- * them, stopped after them. The app's client reaches it through Node's HTTP.
+ * them, stopped after them.
  */
 export function inProcessServer(): { readonly current: TestServer } {
   const server = {} as { current: TestServer };
   beforeAll(async () => {
-    axios.defaults.adapter = 'http';
     server.current = await startTestServer();
   });
   afterAll(() => server.current.close());

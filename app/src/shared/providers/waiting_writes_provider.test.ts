@@ -21,16 +21,15 @@ async function takeOrder(
   });
   const lineIds: number[] = [];
   for (const [name, portion, price, quantity] of lines) {
-    lineIds.push(
-      await database.insertLocalOrderItem({
-        orderLocalId: localId,
-        menuItemId: 1,
-        nameSnapshot: name,
-        priceSnapshot: price,
-        quantity,
-        portion,
-      }),
-    );
+    const taken = await database.insertLocalOrderItem({
+      orderLocalId: localId,
+      menuItemId: 1,
+      nameSnapshot: name,
+      priceSnapshot: price,
+      quantity,
+      portion,
+    });
+    lineIds.push(taken.localId);
   }
   return { localId, lineIds };
 }

@@ -20,7 +20,7 @@ import { SignedInDevice } from '../domain/signed_in_device';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { AccountScreen } from './account_screen';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
-import { Deferred } from '../../../test_support/deferred';
+import { Deferred, httpFailure } from '../../../test_support/deferred';
 
 const restaurantJson = { id: 3, name: 'Iyer Idli House', gst_enabled: true, gst_rate: 5 };
 
@@ -50,13 +50,6 @@ function fakeDevices() {
 
 const devicesOverride = (devices: ReturnType<typeof fakeDevices>) =>
   devicesRepositoryProvider.overrideWith(() => devices as unknown as DevicesRepository);
-
-function serverFailure(status: number, data: unknown): Error {
-  return Object.assign(new Error(`Request failed with status code ${status}`), {
-    isAxiosError: true,
-    response: { status, data },
-  });
-}
 
 function renderAccount(
   user: UserModel,
@@ -216,7 +209,7 @@ describe('AccountScreen', () => {
 
   it('saves the texts on the done action, and shows a failed save in a red snack bar', async () => {
     const { user, restaurants } = renderAccount(ownerUser);
-    restaurants.updateRestaurant.mockRejectedValueOnce(serverFailure(500, 'Bad gateway'));
+    restaurants.updateRestaurant.mockRejectedValueOnce(httpFailure(500, 'Bad gateway'));
     const name = await screen.findByLabelText('Restaurant Name');
     await user.clear(name);
     await user.type(name, ' Iyer Tiffins {Enter}');

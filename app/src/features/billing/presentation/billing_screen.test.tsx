@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
 import { createMemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -21,9 +20,6 @@ import { customersRepositoryProvider } from '../../customers/presentation/provid
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { BillingScreen } from './billing_screen';
 import { ScreenRouterProvider } from '../../../core/router/screen_router_provider';
-
-// Node's HTTP, so that the app's client reaches the in-process server.
-axios.defaults.adapter = 'http';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
