@@ -83,6 +83,7 @@ import { ConfirmDialog } from './confirm_dialog';
 import { useMountedRef } from './mounted';
 import { NewRestaurantDialog } from './new_restaurant_dialog';
 import { OfflineBanner } from './offline_banner';
+import { RoleBadge } from './role_badge';
 import { useBackCloses } from './overlay_history';
 import { usePushScreen, useTabLocation } from './push_screen';
 import { useWaitingWritesGuard, WaitingWritesBadge } from './waiting_writes';
@@ -287,12 +288,19 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   useBackCloses(disabledTab !== null, closeDisabledDialog);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: '#F0EEE9' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        bgcolor: AppColors.background,
+      }}
+    >
       <OfflineBanner />
       {online && <_WaitingWritesStrip />}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative' }}>{child}</Box>
       {items.length > 1 && (
-        <Paper square elevation={0} sx={{ borderTop: '1px solid #E8DFCD' }}>
+        <Paper square elevation={0} sx={{ borderTop: `1px solid ${AppColors.cardBorder}` }}>
           <BottomNavigation
             component="nav"
             aria-label="Main"
@@ -313,7 +321,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
                 icon={index === selected ? item.activeIcon : item.icon}
                 sx={
                   item.disabled && index !== selected
-                    ? { '& .MuiSvgIcon-root': { color: '#D8CCB2' } }
+                    ? { '& .MuiSvgIcon-root': { color: AppColors.fieldBorder } }
                     : undefined
                 }
               />
@@ -350,42 +358,12 @@ const _WaitingWritesStrip = function WaitingWritesStrip() {
   return (
     <Box
       role="status"
-      sx={{ display: 'flex', justifyContent: 'center', py: 0.5, bgcolor: '#FFF3E0' }}
+      sx={{ display: 'flex', justifyContent: 'center', py: 0.5, bgcolor: AppColors.warningSurface }}
     >
       <WaitingWritesBadge />
     </Box>
   );
 };
-
-const _roleColours: Record<string, string> = {
-  OWNER: AppColors.accent,
-  CASHIER: '#009688',
-  WAITER: '#FF9800',
-  KITCHEN: '#FF5722',
-  COOK: '#673AB7',
-};
-
-function _RoleBadge({ role }: { role: string }) {
-  const colour = _roleColours[role] ?? '#80766A';
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        color: colour,
-        bgcolor: alpha(colour, 0.12),
-      }}
-    >
-      {role}
-    </Box>
-  );
-}
 
 function _DrawerTile({
   icon,
@@ -398,10 +376,10 @@ function _DrawerTile({
 }) {
   return (
     <ListItemButton onClick={onClick} sx={{ px: 3 }}>
-      <ListItemIcon sx={{ minWidth: 40, color: '#4A4135' }}>{icon}</ListItemIcon>
+      <ListItemIcon sx={{ minWidth: 40, color: AppColors.body }}>{icon}</ListItemIcon>
       <ListItemText
         primary={label}
-        slotProps={{ primary: { sx: { fontSize: 15, color: '#1F1A12' } } }}
+        slotProps={{ primary: { sx: { fontSize: 15, color: AppColors.text } } }}
       />
     </ListItemButton>
   );
@@ -417,11 +395,13 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
           {initial}
         </Avatar>
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, color: '#1F1A12' }}>
+          <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, color: AppColors.text }}>
             {user.fullName}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#80766A' }}>{`+91 ${user.phone}`}</Typography>
-          <_RoleBadge role={user.role} />
+          <Typography
+            sx={{ fontSize: 13, color: AppColors.muted }}
+          >{`+91 ${user.phone}`}</Typography>
+          <RoleBadge role={user.role} />
         </Box>
       </Box>
       {user.restaurantName && (
@@ -438,17 +418,23 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
             py: 1,
             borderRadius: 2,
             border: '1px solid',
-            borderColor: isOwner ? alpha(AppColors.accent, 0.4) : '#E8DFCD',
-            bgcolor: isOwner ? alpha(AppColors.accent, 0.08) : '#F5F3EF',
+            borderColor: isOwner ? alpha(AppColors.accent, 0.4) : AppColors.cardBorder,
+            bgcolor: isOwner ? alpha(AppColors.accent, 0.08) : AppColors.inertSurface,
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 1, color: '#80766A' }}>
+            <Typography
+              sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
+            >
               CURRENT RESTAURANT
             </Typography>
             <Typography
               noWrap
-              sx={{ fontSize: 15, fontWeight: 600, color: isOwner ? AppColors.accent : '#4A4135' }}
+              sx={{
+                fontSize: 15,
+                fontWeight: 600,
+                color: isOwner ? AppColors.accent : AppColors.body,
+              }}
             >
               {user.restaurantName}
             </Typography>
@@ -578,7 +564,7 @@ const _SideDrawer = function SideDrawer({
                 bgcolor: 'transparent',
                 fontSize: 12,
                 fontWeight: 700,
-                color: '#80766A',
+                color: AppColors.muted,
                 px: 3,
               }}
             >
@@ -609,7 +595,7 @@ const _SideDrawer = function SideDrawer({
             sx={{
               textAlign: 'center',
               fontSize: 12,
-              color: '#80766A',
+              color: AppColors.muted,
               py: 2,
               pb: 'calc(env(safe-area-inset-bottom) + 16px)',
             }}
@@ -663,7 +649,10 @@ const _SideDrawer = function SideDrawer({
         onClose={() => setFailure(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
-        <SnackbarContent message={failure} sx={{ bgcolor: '#C62828', color: 'white' }} />
+        <SnackbarContent
+          message={failure}
+          sx={{ bgcolor: AppColors.error, color: AppColors.white }}
+        />
       </Snackbar>
     </>
   );
@@ -697,7 +686,7 @@ const _RestaurantSwitcher = function RestaurantSwitcher({
       }}
     >
       <SheetHandle />
-      <Typography sx={{ px: 3, pb: 1, fontSize: 18, fontWeight: 600, color: '#1F1A12' }}>
+      <Typography sx={{ px: 3, pb: 1, fontSize: 18, fontWeight: 600, color: AppColors.text }}>
         Switch Restaurant
       </Typography>
       <_RestaurantList activeId={activeId} onSwitch={onSwitch} onAdd={onAdd} onDelete={onDelete} />
@@ -726,7 +715,9 @@ const _RestaurantList = function RestaurantList({
   }
   if (restaurants.status === 'error') {
     return (
-      <Typography sx={{ px: 3, py: 3, color: '#80766A' }}>Failed to load restaurants</Typography>
+      <Typography sx={{ px: 3, py: 3, color: AppColors.muted }}>
+        Failed to load restaurants
+      </Typography>
     );
   }
   const list = restaurants.value;
@@ -757,7 +748,9 @@ const _RestaurantList = function RestaurantList({
               onClick={active ? undefined : () => onSwitch(restaurant.id)}
               sx={{ px: 3, '&.Mui-selected': { bgcolor: alpha(AppColors.accent, 0.08) } }}
             >
-              <ListItemIcon sx={{ minWidth: 40, color: active ? AppColors.accent : '#80766A' }}>
+              <ListItemIcon
+                sx={{ minWidth: 40, color: active ? AppColors.accent : AppColors.muted }}
+              >
                 <StorefrontOutlined />
               </ListItemIcon>
               <ListItemText
@@ -767,7 +760,7 @@ const _RestaurantList = function RestaurantList({
                   primary: {
                     sx: {
                       fontWeight: active ? 600 : 400,
-                      color: active ? AppColors.accent : '#1F1A12',
+                      color: active ? AppColors.accent : AppColors.text,
                     },
                   },
                 }}

@@ -10,6 +10,7 @@ import {
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../core/providers/provider_scope';
+import { AppColors } from '../../core/theme/app_theme';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
 import { useMountedRef } from './mounted';
 import { useBackCloses } from './overlay_history';
@@ -41,10 +42,10 @@ export function WaitingWritesBadge() {
             setListOpen(true);
           }}
           sx={{
-            bgcolor: '#FFF3E0',
-            color: '#E65100',
+            bgcolor: AppColors.warningSurface,
+            color: AppColors.warning,
             fontWeight: 600,
-            '& .MuiChip-icon': { color: '#E65100' },
+            '& .MuiChip-icon': { color: AppColors.warning },
           }}
         />
       )}

@@ -24,8 +24,9 @@ import {
 } from '../providers/waiting_writes_provider';
 import { ConfirmDialog } from './confirm_dialog';
 import { useBackCloses } from './overlay_history';
+import { AppColors } from '../../core/theme/app_theme';
 
-const _red = '#C62828';
+const _red = AppColors.error;
 
 const _operationNames: Record<string, string> = {
   CREATE_ORDER: 'Order',
@@ -113,7 +114,11 @@ export function WaitingWritesList({ onClose }: { onClose: () => void }) {
                       {`${_operationNames[write.operation] ?? write.operation} · ${restaurantName(write.restaurantId)}`}
                     </Typography>
                     {write.isRefused && (
-                      <Chip size="small" label="Refused" sx={{ bgcolor: _red, color: 'white' }} />
+                      <Chip
+                        size="small"
+                        label="Refused"
+                        sx={{ bgcolor: _red, color: AppColors.white }}
+                      />
                     )}
                     {write.lines.length > 0 && (
                       <Typography sx={{ fontWeight: 600 }}>{formatMoney(write.amount)}</Typography>

@@ -40,12 +40,13 @@ import type { RestaurantModel } from '../domain/restaurant_model';
 import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
-import { RoleBadge, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import { RoleBadge } from '../../../shared/widgets/role_badge';
+import { RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
 import { DevicesSection } from './widgets/devices_section';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, roleColour } from '../../../core/theme/app_theme';
 
-const _red = '#C62828';
-const _green = '#2E7D32';
+const _red = AppColors.error;
+const _green = AppColors.success;
 
 /** The editable copy of the settings: texts as typed, switches as shown. */
 interface _Fields {
@@ -302,21 +303,21 @@ export function AccountScreen() {
             <_Caption>PERMISSIONS</_Caption>
             <RolePermCard
               title="Waiter"
-              colour="#FF9800"
+              colour={roleColour('WAITER')}
               kotOn={fields.kotOn}
               rights={fields.waiter}
               onChange={(waiter) => change({ ...fields, waiter })}
             />
             <RolePermCard
               title="Cashier"
-              colour="#009688"
+              colour={roleColour('CASHIER')}
               kotOn={fields.kotOn}
               rights={fields.cashier}
               onChange={(cashier) => change({ ...fields, cashier })}
             />
             <RolePermCard
               title="Cook"
-              colour="#673AB7"
+              colour={roleColour('COOK')}
               kotOn={fields.kotOn}
               rights={fields.cook}
               onChange={(cook) => change({ ...fields, cook })}
@@ -358,7 +359,14 @@ export function AccountScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F0EEE9' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: AppColors.background,
+      }}
+    >
       <ScreenAppBar onBack={back} title="Account Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
@@ -424,7 +432,7 @@ export function AccountScreen() {
       >
         <SnackbarContent
           message={message?.text}
-          sx={{ bgcolor: message?.colour ?? _red, color: 'white' }}
+          sx={{ bgcolor: message?.colour ?? _red, color: AppColors.white }}
         />
       </Snackbar>
     </Box>
@@ -435,7 +443,14 @@ function _Caption({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#80766A', mt: 1.5, px: 0.5 }}
+      sx={{
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 1.2,
+        color: AppColors.muted,
+        mt: 1.5,
+        px: 0.5,
+      }}
     >
       {children}
     </Typography>
@@ -444,7 +459,7 @@ function _Caption({ children }: { children: ReactNode }) {
 
 function _Label({ children }: { children: ReactNode }) {
   return (
-    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#4A4135', mb: 1 }}>
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.body, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -460,7 +475,7 @@ function _ProfileCard({ user }: { user: UserModel }) {
         {initial}
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, color: '#1F1A12' }}>
+        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text }}>
           {user.fullName}
         </Typography>
         <Typography variant="bodyMedium">{`+91 ${user.phone}`}</Typography>
@@ -508,7 +523,7 @@ const _DeleteAccountDialog = function DeleteAccountDialog({
             sx={{ '&.Mui-checked': { color: _red } }}
             slotProps={{ input: { 'aria-label': 'I understand this action cannot be undone' } }}
           />
-          <Typography sx={{ fontSize: 14, color: '#1F1A12', textAlign: 'left' }}>
+          <Typography sx={{ fontSize: 14, color: AppColors.text, textAlign: 'left' }}>
             I understand this action cannot be undone
           </Typography>
         </ButtonBase>
