@@ -322,14 +322,14 @@ describe('MainScaffold', () => {
     expect(tabLabels()).toEqual([]);
   });
 
-  it('switches restaurant, reloads everything and loads the settings twice', async () => {
+  it('switches restaurant, and the settings and the live changes follow the new one', async () => {
     const view = await renderScaffold(_user('OWNER'));
     await waitFor(() => expect(view.restaurants.loads).toBe(1));
     expect(view.live.running).toBe(true);
     expect(view.live.restarts).toBe(0);
     await openSwitcher(view);
     await view.user.click(await screen.findByText('Restaurant 4'));
-    await waitFor(() => expect(view.restaurants.loads).toBe(3));
+    await waitFor(() => expect(view.restaurants.loads).toBe(2));
     expect(view.auth.calls).toContain('switchRestaurant 4');
     // The changes of the new restaurant, from its start.
     expect(view.live.restarts).toBe(1);

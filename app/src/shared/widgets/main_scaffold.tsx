@@ -63,18 +63,11 @@ import { permissionsProvider } from '../../features/accounts/presentation/provid
 import { myRestaurantsProvider } from '../../features/accounts/presentation/providers/my_restaurants_provider';
 import { restaurantSettingsProvider } from '../../features/accounts/presentation/providers/restaurant_settings_provider';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
-import type { AuthState } from '../../features/auth/presentation/providers/auth_provider';
 import { authRepositoryProvider } from '../../features/auth/presentation/providers/auth_repository_provider';
 import type { UserModel } from '../../features/auth/domain/user_model';
-import { kotProvider } from '../../features/kot/presentation/providers/kot_provider';
-import { menuProvider } from '../../features/menu/presentation/providers/menu_provider';
-import { reportsProvider } from '../../features/reports/presentation/providers/reports_provider';
-import { tablesProvider } from '../../features/tables/presentation/providers/tables_provider';
 import { provider } from '../../core/providers/provider_container';
-import type { ProviderRef } from '../../core/providers/provider_scope';
-import { useListen, useProviderRef, useWatch } from '../../core/providers/provider_scope';
-import { initLiveEvents, liveEventsProvider } from '../../core/network/live_events';
-import { syncSchedulerProvider } from '../../core/sync/sync_scheduler';
+import { useProviderRef, useWatch } from '../../core/providers/provider_scope';
+import { initLiveEvents } from '../../core/network/live_events';
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
@@ -222,25 +215,6 @@ function _landingTarget(items: readonly _NavItem[], location: string): string | 
   return (items.find((item) => !item.disabled) ?? items[0]!).path;
 }
 
-function _reloadAllData(ref: ProviderRef): void {
-  ref.read(liveEventsProvider).restart();
-  void ref.read(restaurantSettingsProvider.notifier).load();
-  // Writes taken under this user at this restaurant may have waited for it.
-  void ref.read(syncSchedulerProvider).syncIfWaiting();
-  ref.invalidate(myRestaurantsProvider);
-  ref.invalidate(tablesProvider);
-  ref.invalidate(kotProvider);
-  ref.invalidate(menuProvider);
-  ref.invalidate(reportsProvider);
-}
-
-function _userOrRestaurantChanged(previous: AuthState | undefined, next: AuthState): boolean {
-  const user = next.user;
-  if (!user) return false;
-  const before = previous?.user;
-  return !before || before.id !== user.id || before.restaurant !== user.restaurant;
-}
-
 /** The frame around the main screens: offline banner, the screen, bottom navigation, drawer. */
 export function MainScaffold({ child }: { child: ReactNode }) {
   const location = useLocation();
@@ -256,14 +230,6 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [disabledTab, setDisabledTab] = useState<_NavItem | null>(null);
 
-  useListen(authProvider, (previous, next) => {
-    if (_userOrRestaurantChanged(previous, next)) _reloadAllData(ref);
-  });
-  // The sign-in and the stored user come before the listener above exists: without this load
-  // the restaurant's switches (tables, KOT, what each role may do) would not apply until a switch.
-  useEffect(() => {
-    void ref.read(restaurantSettingsProvider.notifier).load();
-  }, [ref]);
   useEffect(() => initSyncWatcher(ref), [ref]);
   useEffect(() => initLiveEvents(ref), [ref]);
   useEffect(() => scaffoldKey.attach(() => setDrawerOpen(true)), [scaffoldKey]);
@@ -482,10 +448,7 @@ const _SideDrawer = function SideDrawer({
     guard('switch', () => {
       setSwitcherOpen(false);
       onClose();
-      void (async () => {
-        await ref.read(authProvider.notifier).switchRestaurant(id);
-        await ref.read(restaurantSettingsProvider.notifier).load();
-      })();
+      void ref.read(authProvider.notifier).switchRestaurant(id);
     });
   };
 
