@@ -1,7 +1,9 @@
-// The server with demo sign-in on :8080 and Vite's dev server (proxying /api to it) side by side.
+// The server on :8080 and Vite's dev server (proxying /api to it) side by side; demo sign-in by
+// the same rule as `npm start` (on by itself only for a server this computer alone can reach).
 import { spawn } from 'node:child_process';
+import { withDemoSignIn } from '../server/src/demo_sign_in.ts';
 
-const env = { ...process.env, TIFFORA_DEMO_OTP: process.env.TIFFORA_DEMO_OTP ?? '123456' };
+const env = withDemoSignIn(process.env);
 const children = [
   // The billing rules from their sources, as Vite takes them for the app.
   spawn('npx', ['tsx', 'watch', '--conditions=source', 'server/src/main.ts'], {

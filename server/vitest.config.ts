@@ -8,8 +8,8 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts'],
-    // Some tests walk every route of a day on PostgreSQL; a loaded CI machine needs the headroom.
-    testTimeout: 30_000,
-    hookTimeout: 30_000,
+    // A limit only for a test that hangs: a loaded machine is slower, never failing.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

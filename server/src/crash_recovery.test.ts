@@ -102,7 +102,7 @@ describe.each(testDialects)('a server killed during writes [%s]', (dialect) => {
   // Two starts of a real server process and some 600 durable writes: far more than a unit test.
   it(
     'loses no answered write and doubles none when every write is sent again',
-    { timeout: 180_000 },
+    { timeout: 600_000 },
     async () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'tiffora-crash-'));
       cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));

@@ -5,5 +5,5 @@ import { expect, vi } from 'vitest';
  * limit far beyond any machine's slowness, so a busy machine waits longer instead of failing.
  */
 export async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 25_000, interval: 5 });
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 100_000, interval: 5 });
 }

@@ -6,7 +6,7 @@ const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The server's start as a shop runs it (`main.ts`), with demo sign-in and no limits in the way. */
 function launch(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
+  return spawn(process.execPath, ['--conditions=source', '--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
     cwd: serverRoot,
     env: {
       PATH: process.env.PATH ?? '',

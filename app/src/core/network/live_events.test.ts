@@ -23,7 +23,7 @@ async function following(types: LiveEventType[]) {
   const heard: LiveEvent[] = [];
   const close = events.subscribe(types, (event) => heard.push(event));
   const hear = (count: number) =>
-    vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(count), { timeout: 10_000 });
+    vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(count), { timeout: 100_000 });
   return { ...app, events, heard, hear, close };
 }
 

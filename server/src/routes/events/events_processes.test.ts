@@ -36,7 +36,7 @@ function freePort(): Promise<number> {
 /** A real server process, as `npm start` runs it, on the given database. */
 async function serverProcess(databaseUrl: string, secret: string) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       PATH: process.env.PATH,
