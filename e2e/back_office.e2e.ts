@@ -14,8 +14,10 @@ interface ServerCategory {
   items: { id: number; name: string; price: string | number; is_available: boolean }[];
 }
 
+// The app bar's drawer button: a pushed screen has a back button there instead, and the bottom
+// bar's Menu tab shares the name, so right after a "Back" the first "Menu" may be the tab.
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
+  await page.getByRole('banner').getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: entry }).click();
 }
 

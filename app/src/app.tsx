@@ -1,8 +1,8 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { RouterProvider } from 'react-router';
 import { openElsewhereProvider } from './core/database/open_elsewhere';
 import { useWatch } from './core/providers/provider_scope';
 import { routerProvider } from './core/router/app_router';
+import { ScreenRouterProvider } from './core/router/screen_router_provider';
 import { AppTheme } from './core/theme/app_theme';
 import { OpenElsewhereView } from './shared/widgets/open_elsewhere_view';
 
@@ -13,7 +13,7 @@ export function TifforaApp() {
   return (
     <ThemeProvider theme={AppTheme.theme}>
       <CssBaseline />
-      {openElsewhere ? <OpenElsewhereView /> : <RouterProvider router={router} />}
+      {openElsewhere ? <OpenElsewhereView /> : <ScreenRouterProvider router={router} />}
     </ThemeProvider>
   );
 }

@@ -4,8 +4,10 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import jsQR from 'jsqr';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createMemoryRouter } from 'react-router';
 import { ProviderContainer } from '../../app/src/core/providers/provider_container';
 import { ProviderScope } from '../../app/src/core/providers/provider_scope';
+import { ScreenRouterProvider } from '../../app/src/core/router/screen_router_provider';
 import { AppTheme } from '../../app/src/core/theme/app_theme';
 import { receiptImage } from '../../app/src/features/receipts/data/receipt_image';
 import type { PaperWidth } from '../../app/src/features/receipts/domain/printer_settings';
@@ -62,10 +64,18 @@ const view =
           onReady: markReady,
         }),
       )
-    : createElement(BillView, {
-        document: sampleUpiBill,
-        open: true,
-        onClose: () => undefined,
+    : // The bill's dialog takes a history entry of its own, as it does in the app.
+      createElement(ScreenRouterProvider, {
+        router: createMemoryRouter([
+          {
+            path: '*',
+            element: createElement(BillView, {
+              document: sampleUpiBill,
+              open: true,
+              onClose: () => undefined,
+            }),
+          },
+        ]),
       });
 
 const root = document.getElementById('root');

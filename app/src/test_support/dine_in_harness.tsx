@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter } from 'react-router';
 import { afterEach } from 'vitest';
 import { chimePlayerProvider } from '../core/platform/chime_player';
 import { deviceSettingsProvider } from '../core/platform/device_settings';
@@ -41,6 +41,7 @@ import { TableOrderPage } from '../features/tables/presentation/table_order_page
 import { TablesScreen } from '../features/tables/presentation/tables_screen';
 import { FakeLiveEvents } from './fake_live_events';
 import { until } from './until';
+import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 afterEach(cleanup);
 
@@ -359,7 +360,7 @@ export async function renderDineIn(fakes: DineIn, path: string, options: { state
   );
   render(
     <ProviderScope container={container}>
-      <RouterProvider router={router} />
+      <ScreenRouterProvider router={router} />
     </ProviderScope>,
   );
   return { user: userEvent.setup(), router, container };

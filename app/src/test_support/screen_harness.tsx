@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
+import { createMemoryRouter, useLocation } from 'react-router';
 import { afterEach, vi } from 'vitest';
 import type { AppDatabase } from '../core/database/app_database';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
@@ -16,6 +16,7 @@ import {
   WaitingWritesNotifier,
   waitingWritesProvider,
 } from '../shared/providers/waiting_writes_provider';
+import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 afterEach(cleanup);
 
@@ -98,7 +99,7 @@ export function renderScreen(
   const rendered = render(
     <ProviderScope container={container}>
       <ThemeProvider theme={AppTheme.theme}>
-        <RouterProvider router={router} />
+        <ScreenRouterProvider router={router} />
       </ThemeProvider>
     </ProviderScope>,
   );

@@ -6,23 +6,27 @@ const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The server's start as a shop runs it (`main.ts`), with demo sign-in and no limits in the way. */
 function launch(env: Record<string, string>): ChildProcess {
-  return spawn(process.execPath, ['--conditions=source', '--import', 'tsx', join(serverRoot, 'src', 'main.ts')], {
-    cwd: serverRoot,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      TIFFORA_DEMO_OTP: '123456',
-      TIFFORA_REQUESTS_PER_MINUTE: '100000000',
-      TIFFORA_OTP_RESEND_SECONDS: '0',
-      TIFFORA_OTP_SENDS_PER_NUMBER: '100000',
-      TIFFORA_OTP_SENDS_PER_ADDRESS: '100000',
-      TIFFORA_PURGE_INTERVAL_MINUTES: '0',
-      ...env,
+  return spawn(
+    process.execPath,
+    ['--conditions=source', '--import', 'tsx', join(serverRoot, 'src', 'main.ts')],
+    {
+      cwd: serverRoot,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        TIFFORA_DEMO_OTP: '123456',
+        TIFFORA_REQUESTS_PER_MINUTE: '100000000',
+        TIFFORA_OTP_RESEND_SECONDS: '0',
+        TIFFORA_OTP_SENDS_PER_NUMBER: '100000',
+        TIFFORA_OTP_SENDS_PER_ADDRESS: '100000',
+        TIFFORA_PURGE_INTERVAL_MINUTES: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
 }
 
 export interface ServerProcess {

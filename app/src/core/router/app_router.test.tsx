@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouterProvider } from 'react-router';
 import { MemorySecureStore, secureStoreProvider } from '../platform/secure_store';
 import { ProviderContainer } from '../providers/provider_container';
 import { ProviderScope } from '../providers/provider_scope';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { AppRoutes, isPublicLocation, routerProvider } from './app_router';
+import { ScreenRouterProvider } from './screen_router_provider';
 
 const storedUser = JSON.stringify({
   id: 1,
@@ -75,10 +75,15 @@ describe('the redirect', () => {
     ['signed out, sent to "/reports"', '/reports', null, AppRoutes.login],
     ['signed out, sent to "/otp"', '/otp?phone=9876543210', null, AppRoutes.otp],
     ['signed in, sent to "/customers"', '/customers', storedUser, AppRoutes.customers],
+    ['signed in, a link to a table', '/tables/2', storedUser, '/tables/2'],
+    ['signed in, a link to the reports', '/reports', storedUser, AppRoutes.reports],
     ['with a stored user that does not decode', '/billing', '{"id": 1}', AppRoutes.login],
   ])('%s', async (_name, location, userData, target) => {
+    const entries = window.history.length;
     const { router } = await openAt(location, userData);
     await settled(router, target);
+    // A redirect takes the place of the location it leaves.
+    expect(window.history.length).toBe(entries);
   });
 
   it('keeps the query of a target it lets through', async () => {
@@ -87,13 +92,19 @@ describe('the redirect', () => {
     expect(router.state.location.search).toBe('?phone=9876543210');
   });
 
-  it('holds the splash screen until the stored user is read', async () => {
+  it('holds the splash screen where the app was opened until the stored user is read', async () => {
     const store = new _SlowStore();
-    const { router } = await openAt('/billing', storedUser, store);
-    await settled(router, AppRoutes.splash);
+    const { router } = await openAt('/tables/2', storedUser, store);
+    render(
+      <ProviderScope container={container}>
+        <ScreenRouterProvider router={router} />
+      </ProviderScope>,
+    );
+    expect(await screen.findByText('Smart Billing for Food Shops')).toBeInTheDocument();
     expect(container?.read(authProvider).isInitializing).toBe(true);
+    expect(router.state.location.pathname).toBe('/tables/2');
     store.open();
-    await settled(router, AppRoutes.billing);
+    await settled(router, '/tables/2');
   });
 
   it('runs again on every auth change: a sign-out anywhere goes to "/login"', async () => {
@@ -153,7 +164,7 @@ describe('the redirect', () => {
     const { router } = await openAt('/nowhere', storedUser);
     render(
       <ProviderScope container={container}>
-        <RouterProvider router={router} />
+        <ScreenRouterProvider router={router} />
       </ProviderScope>,
     );
     expect(await screen.findByText(/404/)).toBeInTheDocument();

@@ -1,4 +1,4 @@
-import { createBrowserRouter, Outlet, redirect } from 'react-router';
+import { createBrowserRouter, Outlet, replace } from 'react-router';
 import type { RouteObject } from 'react-router';
 import type { Ref } from '../providers/provider_container';
 import { provider } from '../providers/provider_container';
@@ -75,6 +75,18 @@ class _AuthRouterNotifier {
     return this._ref.read(authProvider);
   }
 
+  /** Resolves once the stored user has been read. */
+  initialized(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.authState.isInitializing) return resolve();
+      const stop = this.addListener(() => {
+        if (this.authState.isInitializing) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   addListener(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -90,14 +102,17 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
     {
       id: 'root',
       path: '/',
-      // The redirect runs before every navigation, and again on every auth change.
-      loader: ({ request }) => {
+      // The redirect runs before every navigation, and again on every auth change. At start the
+      // splash shows where the app was opened until the stored user is read, so that a reload or
+      // a link stays on its screen; a redirect takes the place of the location it leaves.
+      loader: async ({ request }) => {
+        await authRouter.initialized();
         const path = new URL(request.url).pathname;
         const target = _resolveRedirects(
           path === '/' ? AppRoutes.splash : path,
           authRouter.authState,
         );
-        if (target !== path) throw redirect(target);
+        if (target !== path) throw replace(target);
         return null;
       },
       shouldRevalidate: () => true,

@@ -536,11 +536,16 @@ describe('overlapping runs', () => {
     let pulls = 0;
     let release: () => void = () => undefined;
     const blocked = new Promise<void>((resolve) => (release = resolve));
+    let pulling: () => void = () => undefined;
+    const firstPull = new Promise<void>((resolve) => (pulling = resolve));
     const client: Client = {
       get: async (path: string) => {
         if (path === '/tables/') {
           pulls += 1;
-          if (pulls === 1) await blocked;
+          if (pulls === 1) {
+            pulling();
+            await blocked;
+          }
         }
         return { status: 200, data: [] };
       },
@@ -549,7 +554,8 @@ describe('overlapping runs', () => {
     };
     const sync = new SyncManager(database, client, session);
     const first = sync.sync();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The first run is under way once it waits for its pull.
+    await firstPull;
     const second = sync.sync();
     const third = sync.sync();
     release();

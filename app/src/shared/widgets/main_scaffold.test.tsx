@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createMemoryRouter, Outlet, RouterProvider, useLocation } from 'react-router';
+import { createMemoryRouter, Outlet, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appDatabaseProvider } from '../../core/database/app_database';
 import type { AppDatabase } from '../../core/database/app_database';
@@ -20,6 +20,7 @@ import { authProvider } from '../../features/auth/presentation/providers/auth_pr
 import { authRepositoryProvider } from '../../features/auth/presentation/providers/auth_repository_provider';
 import { FakeLiveEvents } from '../../test_support/fake_live_events';
 import { DrawerMenuButton, MainScaffold } from './main_scaffold';
+import { ScreenRouterProvider } from '../../core/router/screen_router_provider';
 
 function _user(role: string, fullName = 'Meera Iyer', restaurant = 3): UserModel {
   return new UserModel(7, '9876543210', fullName, role, restaurant, `Restaurant ${restaurant}`);
@@ -142,7 +143,7 @@ async function renderScaffold(
   );
   render(
     <ProviderScope container={container}>
-      <RouterProvider router={router} />
+      <ScreenRouterProvider router={router} />
     </ProviderScope>,
   );
   return {
@@ -237,10 +238,40 @@ describe('MainScaffold', () => {
     expect(screen.queryByRole('navigation', { name: 'Main' })).toBeNull();
   });
 
-  it('leaves a pushed screen alone', async () => {
-    await renderScaffold(_user('KITCHEN'), { at: '/account' });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(screen.getByTestId('location')).toHaveTextContent('/account');
+  it.each([
+    { role: 'COOK', settings: { cook_can_order: true }, at: '/tables', lands: '/tables' },
+    { role: 'OWNER', settings: {}, at: '/reports', lands: '/reports' },
+    { role: 'KITCHEN', settings: {}, at: '/account', lands: '/account' },
+    { role: 'OWNER', settings: {}, at: '/staff', lands: '/staff' },
+    { role: 'WAITER', settings: {}, at: '/staff', lands: '/billing' },
+    { role: 'WAITER', settings: {}, at: '/reports', lands: '/billing' },
+    {
+      role: 'CASHIER',
+      settings: { cashier_can_bill: false },
+      at: '/billing-history',
+      lands: '/billing',
+    },
+  ])('a $role opening $at with $settings ends on $lands', async ({ role, settings, at, lands }) => {
+    const view = await renderScaffold(_user(role), { at, settings });
+    await waitFor(() =>
+      expect(view.container.read(restaurantSettingsProvider).restaurant).not.toBeNull(),
+    );
+    // The drawer's history entry comes after any move the frame makes of its own.
+    await view.user.click(screen.getByLabelText('Menu'));
+    await waitFor(() => {
+      expect(view.router.state.navigation.state).toBe('idle');
+      expect(view.router.state.location.state).toMatchObject({
+        screenHistory: { overlay: { depth: 1 } },
+      });
+    });
+    expect(screen.getByTestId('location')).toHaveTextContent(lands);
+  });
+
+  it('shows a tapped tab in place of the current one', async () => {
+    const view = await renderScaffold(_user('OWNER'));
+    await view.user.click(screen.getByRole('button', { name: 'Reports' }));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/reports'));
+    expect(view.router.state.historyAction).toBe('REPLACE');
   });
 
   it('leaves "/tables" for "/billing" once tables are turned off, and greys the tab', async () => {

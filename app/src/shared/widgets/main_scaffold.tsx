@@ -50,7 +50,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { errorText } from '../../core/constants/api_constants';
 import { AppConfig } from '../../core/constants/app_config';
 import { urlOpenerProvider } from '../../core/platform/url_opener';
@@ -66,6 +66,7 @@ import { authProvider } from '../../features/auth/presentation/providers/auth_pr
 import { authRepositoryProvider } from '../../features/auth/presentation/providers/auth_repository_provider';
 import type { UserModel } from '../../features/auth/domain/user_model';
 import { provider } from '../../core/providers/provider_container';
+import { useScreenHistory } from '../../core/router/screen_router_provider';
 import { useProviderRef, useWatch } from '../../core/providers/provider_scope';
 import { initLiveEvents } from '../../core/network/live_events';
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
@@ -200,31 +201,49 @@ function _locationToIndex(items: readonly _NavItem[], location: string): number 
   return index < 0 ? 0 : index;
 }
 
-/** Screens pushed on top of a tab from the drawer; the landing redirect leaves them alone. */
-const _pushedPaths = ['/account', '/staff', '/billing-history', '/customers'];
+/** Screens pushed on top of a tab from the drawer, and who may see each. */
+const _pushedScreens: Readonly<
+  Record<string, (user: UserModel | null, permissions: AppPermissions) => boolean>
+> = {
+  '/account': () => true,
+  '/staff': (user) => user?.role === 'OWNER',
+  '/billing-history': (_user, p) => p.canBill || p.canViewCustomers,
+  '/customers': (_user, p) => p.canViewCustomers,
+};
 
-function _isPushedLocation(location: string): boolean {
-  return _pushedPaths.some((path) => location.startsWith(path));
+function _mayOpen(path: string, user: UserModel | null, permissions: AppPermissions): boolean {
+  return _pushedScreens[path]?.(user, permissions) ?? false;
 }
 
 /** The tab to go to from `location`, or null to stay. */
-function _landingTarget(items: readonly _NavItem[], location: string): string | null {
-  if (items.length === 0 || _isPushedLocation(location)) return null;
-  const matched = items.find((item) => location.startsWith(item.path));
-  if (matched && !matched.disabled) return null;
+function _landingTarget(
+  items: readonly _NavItem[],
+  location: string,
+  user: UserModel | null,
+  permissions: AppPermissions,
+): string | null {
+  if (items.length === 0) return null;
+  const pushed = Object.keys(_pushedScreens).find((path) => location.startsWith(path));
+  if (pushed !== undefined) {
+    if (_mayOpen(pushed, user, permissions)) return null;
+  } else {
+    const matched = items.find((item) => location.startsWith(item.path));
+    if (matched && !matched.disabled) return null;
+  }
   return (items.find((item) => !item.disabled) ?? items[0]!).path;
 }
 
 /** The frame around the main screens: offline banner, the screen, bottom navigation, drawer. */
 export function MainScaffold({ child }: { child: ReactNode }) {
   const location = useLocation();
-  const navigate = useNavigate();
+  const history = useScreenHistory();
   const pushScreen = usePushScreen();
   const tabLocation = useTabLocation();
   const ref = useProviderRef();
   const [scaffoldKey] = useState(() => ref.read(mainScaffoldKeyProvider));
   const user = useWatch(authProvider).user;
-  const restaurant = useWatch(restaurantSettingsProvider).restaurant;
+  const settings = useWatch(restaurantSettingsProvider);
+  const restaurant = settings.restaurant;
   const permissions = useWatch(permissionsProvider);
   const online = useWatch(isOnlineProvider);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -244,10 +263,13 @@ export function MainScaffold({ child }: { child: ReactNode }) {
     restaurant?.tablesEnabled ?? true,
     restaurant?.kotEnabled ?? true,
   );
-  const target = _landingTarget(items, location.pathname);
+  // What a role may see is known once the restaurant's switches have been read (or failed to),
+  // so a reload or a link waits for them before it may be moved.
+  const known = restaurant !== null || settings.error !== null;
+  const target = known ? _landingTarget(items, location.pathname, user, permissions) : null;
   useEffect(() => {
-    if (target !== null && target !== location.pathname) void navigate(target, { replace: true });
-  }, [navigate, target, location.pathname]);
+    if (target !== null && target !== location.pathname) history.showTab(target);
+  }, [history, target, location.pathname]);
 
   const selected = _locationToIndex(items, tabLocation);
   const closeDisabledDialog = () => setDisabledTab(null);
@@ -276,7 +298,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
               const item = items[index];
               if (!item) return;
               if (item.disabled) setDisabledTab(item);
-              else void navigate(item.path);
+              else history.showTab(item.path);
             }}
             sx={{ pb: 'env(safe-area-inset-bottom)', height: 'auto', minHeight: 56 }}
           >
@@ -499,21 +521,21 @@ const _SideDrawer = function SideDrawer({
               label="Account Settings"
               onClick={() => push('/account')}
             />
-            {user?.role === 'OWNER' && (
+            {_mayOpen('/staff', user, permissions) && (
               <_DrawerTile
                 icon={<PeopleOutline />}
                 label="Staff Management"
                 onClick={() => push('/staff')}
               />
             )}
-            {(permissions.canBill || permissions.canViewCustomers) && (
+            {_mayOpen('/billing-history', user, permissions) && (
               <_DrawerTile
                 icon={<HistoryOutlined />}
                 label="Billing History"
                 onClick={() => push('/billing-history')}
               />
             )}
-            {permissions.canViewCustomers && (
+            {_mayOpen('/customers', user, permissions) && (
               <_DrawerTile
                 icon={<PersonOutline />}
                 label="Customers"

@@ -1,5 +1,5 @@
-import { useLocation, useNavigate } from 'react-router';
-import { takeOverlayEntry } from './overlay_history';
+import { useLocation } from 'react-router';
+import { useScreenHistory } from '../../core/router/screen_router_provider';
 
 interface _TabState {
   /** The tab location under a pushed screen. */
@@ -12,15 +12,21 @@ export function useTabLocation(): string {
   return (location.state as _TabState | null)?.tabLocation ?? location.pathname;
 }
 
-/**
- * Pushes a secondary screen on top of the current tab, remembering the tab for the bottom bar.
- * Replaces the history entry of an overlay that closes for it.
- */
+/** Pushes a secondary screen on top of the current tab, remembering the tab for the bottom bar. */
 export function usePushScreen(): (path: string) => void {
-  const navigate = useNavigate();
+  const history = useScreenHistory();
   const tabLocation = useTabLocation();
   return (path) => {
     const state: _TabState = { tabLocation };
-    void navigate(path, { replace: takeOverlayEntry(), state });
+    history.push(path, state);
   };
+}
+
+/**
+ * Leaves a pushed screen for the one under it; a screen opened by a link, with nothing of the
+ * app under it, gives way to `fallback` instead.
+ */
+export function useCloseScreen(fallback: string): () => void {
+  const history = useScreenHistory();
+  return () => history.back(fallback);
 }

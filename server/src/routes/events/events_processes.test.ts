@@ -36,19 +36,23 @@ function freePort(): Promise<number> {
 /** A real server process, as `npm start` runs it, on the given database. */
 async function serverProcess(databaseUrl: string, secret: string) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(port),
-      DATABASE_URL: databaseUrl,
-      TIFFORA_JWT_SECRET: secret,
-      TIFFORA_DEMO_OTP: '123456',
-      TIFFORA_OTP_RESEND_SECONDS: '0',
+  const child = spawn(
+    process.execPath,
+    ['--conditions=source', '--import', 'tsx', 'server/src/main.ts'],
+    {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        TIFFORA_JWT_SECRET: secret,
+        TIFFORA_DEMO_OTP: '123456',
+        TIFFORA_OTP_RESEND_SECONDS: '0',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   await new Promise<void>((ready, fail) => {
     const take = (chunk: Buffer) => {

@@ -22,10 +22,10 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { errorText, otherFieldMessages } from '../../../core/constants/api_constants';
 import { useNotifier, useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { parseDecimal } from '../../../core/utils/json_readers';
+import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { fieldMessageProps } from '../../../shared/widgets/form_failure';
@@ -127,8 +127,7 @@ interface _Message {
 /** The profile, and for an owner the restaurant's settings; sign-out and account deletion. */
 export function AccountScreen() {
   const ref = useProviderRef();
-  const navigate = useNavigate();
-  const location = useLocation();
+  const back = useCloseScreen('/billing');
   const mounted = useMountedRef();
   const user = useWatch(authProvider).user;
   const settings = useWatch(restaurantSettingsProvider);
@@ -194,12 +193,6 @@ export function AccountScreen() {
     } catch (error) {
       if (mounted.current) setMessage({ text: errorText(error), colour: _red });
     }
-  };
-
-  const back = () => {
-    // Opened straight from a link there is no screen beneath to return to.
-    if (location.key === 'default') void navigate('/billing', { replace: true });
-    else void navigate(-1);
   };
 
   const onDone = (event: { key: string }) => {

@@ -20,7 +20,6 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useEffectEvent, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import {
   ApiConstants,
   detailPhoneOrFirstValue,
@@ -30,6 +29,7 @@ import {
 } from '../../../core/constants/api_constants';
 import { dioClientProvider } from '../../../core/network/dio_client';
 import { useProviderRef } from '../../../core/providers/provider_scope';
+import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { SheetFrame, SheetHandle } from '../../../shared/widgets/bottom_sheet';
 import { fieldMessageProps } from '../../../shared/widgets/form_failure';
 import { useMountedRef } from '../../../shared/widgets/mounted';
@@ -85,8 +85,7 @@ type _Form = { member: _Member | null } | null;
 /** The owner's staff: the active and removed members; add, change and remove. */
 export function StaffScreen() {
   const ref = useProviderRef();
-  const navigate = useNavigate();
-  const location = useLocation();
+  const back = useCloseScreen('/billing');
   const mounted = useMountedRef();
   const [active, setActive] = useState<_Member[]>([]);
   const [removed, setRemoved] = useState<_Member[]>([]);
@@ -134,12 +133,6 @@ export function StaffScreen() {
     } catch {
       if (mounted.current) setFailure('Failed to remove staff');
     }
-  };
-
-  const back = () => {
-    // Opened straight from a link there is no screen beneath to return to.
-    if (location.key === 'default') void navigate('/billing', { replace: true });
-    else void navigate(-1);
   };
 
   const _showAddStaff = () => setForm({ member: null });

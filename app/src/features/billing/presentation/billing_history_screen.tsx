@@ -3,7 +3,6 @@ import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { alpha, Box, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { errorText } from '../../../core/constants/api_constants';
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
@@ -14,6 +13,7 @@ import {
   formatMoney,
   formatTimeOfDay,
 } from '../../../core/utils/formats';
+import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
@@ -39,8 +39,7 @@ function _dayOf(key: string): Date {
 /** The bills of one day, filtered by payment type, with their count and sum. */
 export function BillingHistoryScreen() {
   const ref = useProviderRef();
-  const navigate = useNavigate();
-  const location = useLocation();
+  const back = useCloseScreen('/billing');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [filter, setFilter] = useState<string | null>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -54,12 +53,6 @@ export function BillingHistoryScreen() {
   }
   const current = bills.status === 'loading' && shown?.key === _dateKey ? shown.value : bills;
   const reload = () => ref.invalidate(billHistoryProvider(_dateKey));
-
-  const back = () => {
-    // Opened straight from a link there is no screen beneath to return to.
-    if (location.key === 'default') void navigate('/billing', { replace: true });
-    else void navigate(-1);
-  };
 
   const _pickDate = () => {
     const input = picker.current;

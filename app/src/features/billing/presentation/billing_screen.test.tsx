@@ -2,8 +2,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createMemoryRouter } from 'react-router';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, signUpOwner } from '../../../../../server/src/testing/sessions';
 import { startTestServer } from '../../../../../server/src/testing/test_server';
 import { appDatabaseProvider } from '../../../core/database/app_database';
@@ -17,8 +17,10 @@ import { StateNotifier } from '../../../core/providers/state_notifier';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
+import { customersRepositoryProvider } from '../../customers/presentation/providers/customers_provider';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { BillingScreen } from './billing_screen';
+import { ScreenRouterProvider } from '../../../core/router/screen_router_provider';
 
 // Node's HTTP, so that the app's client reaches the in-process server.
 axios.defaults.adapter = 'http';
@@ -135,7 +137,7 @@ async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
   });
   render(
     <ProviderScope container={container}>
-      <RouterProvider router={router} />
+      <ScreenRouterProvider router={router} />
     </ProviderScope>,
   );
   await screen.findByRole('tablist', { name: 'Categories' });
@@ -310,7 +312,7 @@ describe('BillingScreen', () => {
   });
 
   it('fills an empty name from a known customer, and never replaces a typed one', async () => {
-    const { owner, user } = await openCartWithPaneer();
+    const { owner, user, container } = await openCartWithPaneer();
     // A customer comes into being with a bill.
     const order = await api(server.app, owner.access, 'POST', '/orders/', {
       table: null,
@@ -345,9 +347,14 @@ describe('BillingScreen', () => {
 
     await user.clear(screen.getByLabelText('Customer name (optional)'));
     await user.type(screen.getByLabelText('Customer name (optional)'), 'Asha');
+    const lookup = vi.spyOn(container.read(customersRepositoryProvider), 'findByMobile');
     await user.clear(screen.getByLabelText('Customer mobile (optional)'));
     await user.type(screen.getByLabelText('Customer mobile (optional)'), '9123456780');
-    await new Promise((r) => setTimeout(r, 300));
+    // Once the lookup of the number has answered, its name has had its chance to land.
+    await waitFor(() => expect(lookup).toHaveBeenCalledWith('9123456780'));
+    await act(async () => {
+      expect(await lookup.mock.results[0]!.value).toMatchObject({ name: 'Ravi Kumar' });
+    });
     expect(screen.getByLabelText('Customer name (optional)')).toHaveValue('Asha');
   });
 

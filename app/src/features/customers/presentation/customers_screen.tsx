@@ -13,11 +13,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { errorText } from '../../../core/constants/api_constants';
 import type { AsyncValue } from '../../../core/providers/async_value';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { formatDayMonthYear, formatMoney } from '../../../core/utils/formats';
+import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { CustomerModel } from '../domain/customer_model';
@@ -39,8 +39,7 @@ function _initials(customer: CustomerModel): string {
 /** The customers of the restaurant, searched by name or mobile. */
 export function CustomersScreen() {
   const ref = useProviderRef();
-  const navigate = useNavigate();
-  const location = useLocation();
+  const back = useCloseScreen('/billing');
   const [text, setText] = useState('');
   const query = text.trim();
   const customers = useWatch(customersProvider(query));
@@ -55,12 +54,6 @@ export function CustomersScreen() {
   }
   const current = customers.status === 'loading' && shown?.key === query ? shown.value : customers;
   const reload = () => ref.invalidate(customersProvider(query));
-
-  const back = () => {
-    // Opened straight from a link there is no screen beneath to return to.
-    if (location.key === 'default') void navigate('/billing', { replace: true });
-    else void navigate(-1);
-  };
 
   let body: ReactNode;
   if (current.status === 'loading') {

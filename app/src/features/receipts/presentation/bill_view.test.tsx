@@ -1,22 +1,19 @@
-import { ThemeProvider } from '@mui/material';
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { AppTheme } from '../../../core/theme/app_theme';
 import { sampleUpiBill } from '../../../test_support/bill_documents';
+import { renderScreen } from '../../../test_support/screen_harness';
 import { receiptRows } from '../domain/receipt_rows';
 import { BillView } from './bill_view';
 
 function renderBill(onClose = vi.fn()) {
-  render(
-    <ThemeProvider theme={AppTheme.theme}>
-      <BillView
-        document={sampleUpiBill}
-        open
-        onClose={onClose}
-        actions={<button type="button">Print</button>}
-      />
-    </ThemeProvider>,
+  renderScreen(
+    <BillView
+      document={sampleUpiBill}
+      open
+      onClose={onClose}
+      actions={<button type="button">Print</button>}
+    />,
   );
   return { onClose, dialog: screen.getByRole('dialog', { name: 'Tax Invoice A7/2627/000123' }) };
 }

@@ -15,14 +15,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useLiveEvents } from '../../../core/network/live_events';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { coalesced } from '../../../core/utils/coalesced';
 import { formatMoney, formatTimeOfDay } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
-import { takeOverlayEntry } from '../../../shared/widgets/overlay_history';
+import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ProgressView } from '../../../shared/widgets/state_views';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
@@ -46,20 +45,6 @@ function _isClosed(order: OrderModel): boolean {
   return order.status === 'BILLED' || order.status === 'CANCELLED';
 }
 
-/** Leaves the order page for the tables screen under it. */
-function useCloseScreen(): () => void {
-  const navigate = useNavigate();
-  const location = useLocation();
-  return () => {
-    if (location.key === 'default') {
-      void navigate('/tables', { replace: true });
-      return;
-    }
-    // An overlay still open on top has its own history entry: step back over it too.
-    void navigate(takeOverlayEntry() ? -2 : -1);
-  };
-}
-
 /** The dine-in order of one table: its items and their kitchen state, KOT, bill, free table. */
 export function TableOrderScreen({
   table,
@@ -70,7 +55,7 @@ export function TableOrderScreen({
 }) {
   const ref = useProviderRef();
   const mounted = useMountedRef();
-  const closeScreen = useCloseScreen();
+  const closeScreen = useCloseScreen('/tables');
   const orderState = useWatch(orderProvider);
   const restaurant = useWatch(restaurantSettingsProvider).restaurant;
   const kotEnabled = restaurant?.kotEnabled ?? true;

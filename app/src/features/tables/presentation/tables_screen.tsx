@@ -12,8 +12,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useOutlet } from 'react-router';
+import { useOutlet } from 'react-router';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
+import { useScreenHistory } from '../../../core/router/screen_router_provider';
 import { formatMoney } from '../../../core/utils/formats';
 import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
@@ -47,7 +48,7 @@ export function TablesScreen() {
   const state = useWatch(tablesProvider);
   const isOwner = useWatch(authProvider).user?.role === 'OWNER';
   const ref = useProviderRef();
-  const navigate = useNavigate();
+  const history = useScreenHistory();
   const [filter, setFilter] = useState<_Filter>('ALL');
   const [addOpen, setAddOpen] = useState(false);
   const [billed, setBilled] = useState<BillModel | null>(null);
@@ -80,7 +81,7 @@ export function TablesScreen() {
         currentAmount: table.currentAmount,
       },
     };
-    void navigate(`/tables/${table.id}`, { state: tableState });
+    history.push(`/tables/${table.id}`, tableState);
   };
 
   return (

@@ -1,10 +1,6 @@
-import { ThemeProvider } from '@mui/material';
-import { render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../../core/providers/provider_container';
-import { ProviderScope } from '../../../../core/providers/provider_scope';
-import { AppTheme } from '../../../../core/theme/app_theme';
 import { readEscPos } from '../../../../test_support/escpos_reader';
 import {
   FakeBluetooth,
@@ -12,6 +8,7 @@ import {
   installBluetooth,
 } from '../../../../test_support/fake_bluetooth';
 import { untilState } from '../../../../test_support/provider_state';
+import { renderScreen } from '../../../../test_support/screen_harness';
 import { printerSettingsProvider } from '../providers/printer_settings_provider';
 import { PrinterSettingsSheet } from './printer_settings_sheet';
 // Loaded with the file: the printing notifiers import it as a job starts, and a first load
@@ -20,15 +17,11 @@ import '../../data/escpos_receipt';
 
 function renderSheet() {
   const container = new ProviderContainer();
-  render(
-    <ProviderScope container={container}>
-      <ThemeProvider theme={AppTheme.theme}>
-        <PrinterSettingsSheet open onClose={() => undefined} />
-      </ThemeProvider>
-    </ProviderScope>,
-  );
+  const { user } = renderScreen(<PrinterSettingsSheet open onClose={() => undefined} />, {
+    container,
+  });
   const sheet = screen.getByRole('dialog', { name: 'Printers' });
-  return { container, sheet, user: userEvent.setup() };
+  return { container, sheet, user };
 }
 
 afterEach(() => window.localStorage.clear());
