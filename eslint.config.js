@@ -98,9 +98,10 @@ export default tseslint.config(
   },
 );
 
-// core/ never reaches up into the features (the router, which lists every screen, excepted); a
-// feature reaches another feature only through its domain records, its providers and the widgets
-// it lends to other screens (presentation/widgets); screens stay their feature's own.
+// core/ never reaches up into the features (the router, which lists every screen, excepted), nor
+// does shared/: the frame around the screens, which brings the features together, is the shell's.
+// A feature reaches another feature only through its domain records, its providers and the
+// widgets it lends to other screens (presentation/widgets); screens stay their feature's own.
 function appBoundaries() {
   const features = [
     'auth',
@@ -114,6 +115,7 @@ function appBoundaries() {
     'customers',
     'receipts',
     'splash',
+    'waiting_writes',
   ];
   const src = './app/src';
   return [
@@ -122,6 +124,11 @@ function appBoundaries() {
       from: `${src}/features`,
       except: [],
       message: 'core/ never imports features/.',
+    },
+    {
+      target: `${src}/shared`,
+      from: [`${src}/features`, `${src}/shell`],
+      message: 'shared/ never imports features/ or the shell; the shell (app/src/shell) may.',
     },
     ...features.map((feature) => ({
       target: `${src}/features/${feature}`,

@@ -15,7 +15,7 @@ import { authRepositoryProvider } from '../features/auth/presentation/providers/
 import {
   WaitingWritesNotifier,
   waitingWritesProvider,
-} from '../shared/providers/waiting_writes_provider';
+} from '../features/waiting_writes/presentation/providers/waiting_writes_provider';
 import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DrawerMenuButton } from './main_scaffold';
+import { DrawerMenuButton } from './drawer_menu_button';
 import { AppColors } from '../../core/theme/app_theme';
 
 /**

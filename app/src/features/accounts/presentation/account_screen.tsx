@@ -32,7 +32,7 @@ import { fieldMessageProps } from '../../../shared/widgets/form_failure';
 import { NewRestaurantDialog } from '../../../shared/widgets/new_restaurant_dialog';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
-import { useWaitingWritesGuard } from '../../../shared/widgets/waiting_writes';
+import { useWaitingWritesGuard } from '../../waiting_writes/presentation/widgets/waiting_writes';
 import type { UserModel } from '../../auth/domain/user_model';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { authRepositoryProvider } from '../../auth/presentation/providers/auth_repository_provider';

@@ -11,20 +11,20 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useState } from 'react';
-import { useNotifier, useWatch } from '../../core/providers/provider_scope';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import { formatDayMonth, formatMoney, formatTimeOfDay } from '../../core/utils/formats';
-import { myRestaurantsProvider } from '../../features/accounts/presentation/providers/my_restaurants_provider';
-import type { UserModel } from '../../features/auth/domain/user_model';
-import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
+import { isOnlineProvider } from '../../../../core/utils/connectivity_service';
+import { formatDayMonth, formatMoney, formatTimeOfDay } from '../../../../core/utils/formats';
+import { myRestaurantsProvider } from '../../../accounts/presentation/providers/my_restaurants_provider';
+import type { UserModel } from '../../../auth/domain/user_model';
+import { authProvider } from '../../../auth/presentation/providers/auth_provider';
 import {
   type WaitingLine,
   type WaitingWrite,
   waitingWritesProvider,
 } from '../providers/waiting_writes_provider';
-import { ConfirmDialog } from './confirm_dialog';
-import { useBackCloses } from './overlay_history';
-import { AppColors } from '../../core/theme/app_theme';
+import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
+import { useBackCloses } from '../../../../shared/widgets/overlay_history';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _red = AppColors.error;
 

@@ -1,9 +1,9 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Box, Typography } from '@mui/material';
-import { useWatch } from '../../core/providers/provider_scope';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import { WaitingWritesBadge } from './waiting_writes';
-import { AppColors } from '../../core/theme/app_theme';
+import { useWatch } from '../core/providers/provider_scope';
+import { isOnlineProvider } from '../core/utils/connectivity_service';
+import { WaitingWritesBadge } from '../features/waiting_writes/presentation/widgets/waiting_writes';
+import { AppColors } from '../core/theme/app_theme';
 
 /** A red strip across the top while the device is offline; nothing while online. */
 export function OfflineBanner() {

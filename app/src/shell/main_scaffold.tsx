@@ -8,7 +8,6 @@ import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
-import MenuIcon from '@mui/icons-material/Menu';
 import PeopleOutline from '@mui/icons-material/PeopleOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
@@ -46,84 +45,41 @@ import {
   Paper,
   Snackbar,
   SnackbarContent,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { errorText } from '../../core/constants/api_constants';
-import { AppConfig } from '../../core/constants/app_config';
-import { urlOpenerProvider } from '../../core/platform/url_opener';
-import { asInt } from '../../core/utils/json_readers';
-import type {
-  AppPermissions,
-  RestaurantInfo,
-} from '../../features/accounts/domain/restaurant_model';
-import { permissionsProvider } from '../../features/accounts/presentation/providers/permissions_provider';
-import { myRestaurantsProvider } from '../../features/accounts/presentation/providers/my_restaurants_provider';
-import { restaurantSettingsProvider } from '../../features/accounts/presentation/providers/restaurant_settings_provider';
-import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { authRepositoryProvider } from '../../features/auth/presentation/providers/auth_repository_provider';
-import type { UserModel } from '../../features/auth/domain/user_model';
-import { provider } from '../../core/providers/provider_container';
-import { useScreenHistory } from '../../core/router/screen_router_provider';
-import { useProviderRef, useWatch } from '../../core/providers/provider_scope';
-import { initLiveEvents } from '../../core/network/live_events';
-import { initSyncWatcher } from '../../core/sync/sync_watcher';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import { waitingWritesProvider } from '../providers/waiting_writes_provider';
-import { SheetHandle } from './bottom_sheet';
-import { ConfirmDialog } from './confirm_dialog';
-import { useMountedRef } from './mounted';
-import { NewRestaurantDialog } from './new_restaurant_dialog';
+import { errorText } from '../core/constants/api_constants';
+import { AppConfig } from '../core/constants/app_config';
+import { urlOpenerProvider } from '../core/platform/url_opener';
+import { asInt } from '../core/utils/json_readers';
+import type { AppPermissions, RestaurantInfo } from '../features/accounts/domain/restaurant_model';
+import { permissionsProvider } from '../features/accounts/presentation/providers/permissions_provider';
+import { myRestaurantsProvider } from '../features/accounts/presentation/providers/my_restaurants_provider';
+import { restaurantSettingsProvider } from '../features/accounts/presentation/providers/restaurant_settings_provider';
+import { authProvider } from '../features/auth/presentation/providers/auth_provider';
+import { authRepositoryProvider } from '../features/auth/presentation/providers/auth_repository_provider';
+import type { UserModel } from '../features/auth/domain/user_model';
+import { useScreenHistory } from '../core/router/screen_router_provider';
+import { useProviderRef, useWatch } from '../core/providers/provider_scope';
+import { initLiveEvents } from '../core/network/live_events';
+import { initSyncWatcher } from '../core/sync/sync_watcher';
+import { isOnlineProvider } from '../core/utils/connectivity_service';
+import { waitingWritesProvider } from '../features/waiting_writes/presentation/providers/waiting_writes_provider';
+import { SheetHandle } from '../shared/widgets/bottom_sheet';
+import { ConfirmDialog } from '../shared/widgets/confirm_dialog';
+import { useMountedRef } from '../shared/widgets/mounted';
+import { NewRestaurantDialog } from '../shared/widgets/new_restaurant_dialog';
 import { OfflineBanner } from './offline_banner';
-import { RoleBadge } from './role_badge';
-import { useBackCloses } from './overlay_history';
-import { usePushScreen, useTabLocation } from './push_screen';
-import { useWaitingWritesGuard, WaitingWritesBadge } from './waiting_writes';
-import { AppColors } from '../../core/theme/app_theme';
-
-/** The handle of the main page frame, through which screens further down open its drawer. */
-export class ScaffoldKey {
-  private _openDrawer: (() => void) | null = null;
-
-  /** Called by the page frame while it is on screen; returns the detach function. */
-  attach(openDrawer: () => void): () => void {
-    this._openDrawer = openDrawer;
-    return () => {
-      if (this._openDrawer === openDrawer) this._openDrawer = null;
-    };
-  }
-
-  get isAttached(): boolean {
-    return this._openDrawer !== null;
-  }
-
-  /** Opens the drawer of the attached frame; does nothing while none is attached. */
-  openDrawer(): void {
-    this._openDrawer?.();
-  }
-}
-
-export const mainScaffoldKeyProvider = provider(() => new ScaffoldKey(), {
-  name: 'mainScaffoldKeyProvider',
-});
-
-/** The leading app-bar button of the tab screens: opens the main scaffold's drawer. */
-export function DrawerMenuButton() {
-  const ref = useProviderRef();
-  return (
-    <Tooltip title="Menu">
-      <IconButton
-        edge="start"
-        aria-label="Menu"
-        onClick={() => ref.read(mainScaffoldKeyProvider).openDrawer()}
-      >
-        <MenuIcon />
-      </IconButton>
-    </Tooltip>
-  );
-}
+import { RoleBadge } from '../shared/widgets/role_badge';
+import { useBackCloses } from '../shared/widgets/overlay_history';
+import { usePushScreen, useTabLocation } from '../shared/widgets/push_screen';
+import {
+  useWaitingWritesGuard,
+  WaitingWritesBadge,
+} from '../features/waiting_writes/presentation/widgets/waiting_writes';
+import { AppColors } from '../core/theme/app_theme';
+import { mainScaffoldKeyProvider } from '../shared/widgets/drawer_menu_button';
 
 interface _NavItem {
   readonly path: string;

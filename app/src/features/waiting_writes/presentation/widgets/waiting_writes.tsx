@@ -9,11 +9,11 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useNotifier, useWatch } from '../../core/providers/provider_scope';
-import { AppColors } from '../../core/theme/app_theme';
+import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
+import { AppColors } from '../../../../core/theme/app_theme';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
-import { useMountedRef } from './mounted';
-import { useBackCloses } from './overlay_history';
+import { useMountedRef } from '../../../../shared/widgets/mounted';
+import { useBackCloses } from '../../../../shared/widgets/overlay_history';
 import { WaitingWritesList } from './waiting_writes_list';
 
 function _changes(count: number): string {
