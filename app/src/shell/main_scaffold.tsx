@@ -2,17 +2,6 @@ import BarChart from '@mui/icons-material/BarChart';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import Kitchen from '@mui/icons-material/Kitchen';
 import KitchenOutlined from '@mui/icons-material/KitchenOutlined';
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlined';
-import Check from '@mui/icons-material/Check';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
-import ExpandMore from '@mui/icons-material/ExpandMore';
-import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
-import PeopleOutline from '@mui/icons-material/PeopleOutlined';
-import PersonOutline from '@mui/icons-material/PersonOutlined';
-import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
-import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
@@ -20,45 +9,23 @@ import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import TableRestaurantOutlined from '@mui/icons-material/TableRestaurantOutlined';
 import {
-  alpha,
-  Avatar,
   BottomNavigation,
   BottomNavigationAction,
   Box,
   Button,
-  ButtonBase,
-  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Divider,
-  Drawer,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  ListSubheader,
   Paper,
-  Snackbar,
-  SnackbarContent,
-  Typography,
 } from '@mui/material';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { errorText } from '../core/constants/api_constants';
-import { AppConfig } from '../core/constants/app_config';
-import { urlOpenerProvider } from '../core/platform/url_opener';
-import { asInt } from '../core/utils/json_readers';
-import type { AppPermissions, RestaurantInfo } from '../features/accounts/domain/restaurant_model';
+import type { AppPermissions } from '../features/accounts/domain/restaurant_model';
 import { permissionsProvider } from '../features/accounts/presentation/providers/permissions_provider';
-import { myRestaurantsProvider } from '../features/accounts/presentation/providers/my_restaurants_provider';
 import { restaurantSettingsProvider } from '../features/accounts/presentation/providers/restaurant_settings_provider';
 import { authProvider } from '../features/auth/presentation/providers/auth_provider';
-import { authRepositoryProvider } from '../features/auth/presentation/providers/auth_repository_provider';
 import type { UserModel } from '../features/auth/domain/user_model';
 import { useScreenHistory } from '../core/router/screen_router_provider';
 import { useProviderRef, useWatch } from '../core/providers/provider_scope';
@@ -66,20 +33,14 @@ import { initLiveEvents } from '../core/network/live_events';
 import { initSyncWatcher } from '../core/sync/sync_watcher';
 import { isOnlineProvider } from '../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../features/waiting_writes/presentation/providers/waiting_writes_provider';
-import { SheetHandle } from '../shared/widgets/bottom_sheet';
-import { ConfirmDialog } from '../shared/widgets/confirm_dialog';
-import { useMountedRef } from '../shared/widgets/mounted';
-import { NewRestaurantDialog } from '../shared/widgets/new_restaurant_dialog';
 import { OfflineBanner } from './offline_banner';
-import { RoleBadge } from '../shared/widgets/role_badge';
 import { useBackCloses } from '../shared/widgets/overlay_history';
 import { usePushScreen, useTabLocation } from '../shared/widgets/push_screen';
-import {
-  useWaitingWritesGuard,
-  WaitingWritesBadge,
-} from '../features/waiting_writes/presentation/widgets/waiting_writes';
+import { WaitingWritesBadge } from '../features/waiting_writes/presentation/widgets/waiting_writes';
 import { AppColors } from '../core/theme/app_theme';
 import { mainScaffoldKeyProvider } from '../shared/widgets/drawer_menu_button';
+import { mayOpen, pushedScreenPaths } from './pushed_screens';
+import { SideDrawer } from './side_drawer';
 
 interface _NavItem {
   readonly path: string;
@@ -157,20 +118,6 @@ function _locationToIndex(items: readonly _NavItem[], location: string): number 
   return index < 0 ? 0 : index;
 }
 
-/** Screens pushed on top of a tab from the drawer, and who may see each. */
-const _pushedScreens: Readonly<
-  Record<string, (user: UserModel | null, permissions: AppPermissions) => boolean>
-> = {
-  '/account': () => true,
-  '/staff': (user) => user?.role === 'OWNER',
-  '/billing-history': (_user, p) => p.canBill || p.canViewCustomers,
-  '/customers': (_user, p) => p.canViewCustomers,
-};
-
-function _mayOpen(path: string, user: UserModel | null, permissions: AppPermissions): boolean {
-  return _pushedScreens[path]?.(user, permissions) ?? false;
-}
-
 /** The tab to go to from `location`, or null to stay. */
 function _landingTarget(
   items: readonly _NavItem[],
@@ -179,9 +126,9 @@ function _landingTarget(
   permissions: AppPermissions,
 ): string | null {
   if (items.length === 0) return null;
-  const pushed = Object.keys(_pushedScreens).find((path) => location.startsWith(path));
+  const pushed = pushedScreenPaths.find((path) => location.startsWith(path));
   if (pushed !== undefined) {
-    if (_mayOpen(pushed, user, permissions)) return null;
+    if (mayOpen(pushed, user, permissions)) return null;
   } else {
     const matched = items.find((item) => location.startsWith(item.path));
     if (matched && !matched.disabled) return null;
@@ -273,7 +220,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
           </BottomNavigation>
         </Paper>
       )}
-      <_SideDrawer user={user} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <SideDrawer user={user} open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <Dialog open={disabledTab !== null} onClose={closeDisabledDialog}>
         <DialogTitle>{`${disabledTab?.label ?? ''} Disabled`}</DialogTitle>
         <DialogContent>
@@ -306,465 +253,5 @@ const _WaitingWritesStrip = function WaitingWritesStrip() {
     >
       <WaitingWritesBadge />
     </Box>
-  );
-};
-
-function _DrawerTile({
-  icon,
-  label,
-  onClick,
-}: {
-  icon: ReactElement;
-  label: string;
-  onClick: () => void;
-}) {
-  return (
-    <ListItemButton onClick={onClick} sx={{ px: 3 }}>
-      <ListItemIcon sx={{ minWidth: 40, color: AppColors.body }}>{icon}</ListItemIcon>
-      <ListItemText
-        primary={label}
-        slotProps={{ primary: { sx: { fontSize: 15, color: AppColors.text } } }}
-      />
-    </ListItemButton>
-  );
-}
-
-function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitcher: () => void }) {
-  const initial = user.fullName.length > 0 ? user.fullName.charAt(0).toUpperCase() : '?';
-  const isOwner = user.role === 'OWNER';
-  return (
-    <>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: AppColors.accent, width: 48, height: 48, fontWeight: 700 }}>
-          {initial}
-        </Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, color: AppColors.text }}>
-            {user.fullName}
-          </Typography>
-          <Typography
-            sx={{ fontSize: 13, color: AppColors.muted }}
-          >{`+91 ${user.phone}`}</Typography>
-          <RoleBadge role={user.role} />
-        </Box>
-      </Box>
-      {user.restaurantName && (
-        <ButtonBase
-          disabled={!isOwner}
-          onClick={onOpenSwitcher}
-          aria-label={isOwner ? 'Switch restaurant' : undefined}
-          sx={{
-            mt: 2,
-            width: '100%',
-            justifyContent: 'flex-start',
-            textAlign: 'left',
-            px: 1.5,
-            py: 1,
-            borderRadius: 2,
-            border: '1px solid',
-            borderColor: isOwner ? alpha(AppColors.accent, 0.4) : AppColors.cardBorder,
-            bgcolor: isOwner ? alpha(AppColors.accent, 0.08) : AppColors.inertSurface,
-          }}
-        >
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography
-              sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
-            >
-              CURRENT RESTAURANT
-            </Typography>
-            <Typography
-              noWrap
-              sx={{
-                fontSize: 15,
-                fontWeight: 600,
-                color: isOwner ? AppColors.accent : AppColors.body,
-              }}
-            >
-              {user.restaurantName}
-            </Typography>
-          </Box>
-          {isOwner && <ExpandMore sx={{ color: AppColors.accent }} />}
-        </ButtonBase>
-      )}
-    </>
-  );
-}
-
-const _legalPages: [string, string][] = [
-  ['Terms & Conditions', '/terms-of-service'],
-  ['Privacy Policy', '/privacy-policy'],
-  ['Refund Policy', '/refund-policy'],
-];
-
-const _SideDrawer = function SideDrawer({
-  user,
-  open,
-  onClose,
-}: {
-  user: UserModel | null;
-  open: boolean;
-  onClose: () => void;
-}) {
-  const ref = useProviderRef();
-  const permissions = useWatch(permissionsProvider);
-  const pushScreen = usePushScreen();
-  const mounted = useMountedRef();
-  const { guard, dialog: waitingDialog } = useWaitingWritesGuard();
-  const [switcherOpen, setSwitcherOpen] = useState(false);
-  const [createOpen, setCreateOpen] = useState(false);
-  const [deleteTarget, setDeleteTarget] = useState<RestaurantInfo | null>(null);
-  const [supportOpen, setSupportOpen] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  useBackCloses(open, onClose);
-
-  const push = (path: string) => {
-    onClose();
-    pushScreen(path);
-  };
-
-  const switchTo = (id: number) => {
-    guard('switch', () => {
-      setSwitcherOpen(false);
-      onClose();
-      void ref.read(authProvider.notifier).switchRestaurant(id);
-    });
-  };
-
-  const deleteRestaurant = async (target: RestaurantInfo) => {
-    const repository = ref.read(authRepositoryProvider);
-    try {
-      await repository.deleteRestaurant(target.id);
-      ref.invalidate(myRestaurantsProvider);
-      if (user?.restaurant === target.id) {
-        const [first] = await repository.getMyRestaurants();
-        if (first) await ref.read(authProvider.notifier).switchRestaurant(asInt(first['id'], 'id'));
-      }
-    } catch (error) {
-      if (mounted.current) setFailure(errorText(error));
-    }
-  };
-
-  return (
-    <>
-      <Drawer
-        anchor="left"
-        open={open}
-        onClose={onClose}
-        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
-      >
-        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <Box
-            sx={{
-              bgcolor: alpha(AppColors.accent, 0.06),
-              px: 2.5,
-              pb: 2.5,
-              pt: 'calc(env(safe-area-inset-top) + 20px)',
-            }}
-          >
-            {user && (
-              <_DrawerHeader
-                user={user}
-                onOpenSwitcher={() => {
-                  ref.invalidate(myRestaurantsProvider);
-                  setSwitcherOpen(true);
-                }}
-              />
-            )}
-          </Box>
-          <List sx={{ flex: 1, overflowY: 'auto' }}>
-            <_DrawerTile
-              icon={<SettingsOutlined />}
-              label="Account Settings"
-              onClick={() => push('/account')}
-            />
-            {_mayOpen('/staff', user, permissions) && (
-              <_DrawerTile
-                icon={<PeopleOutline />}
-                label="Staff Management"
-                onClick={() => push('/staff')}
-              />
-            )}
-            {_mayOpen('/billing-history', user, permissions) && (
-              <_DrawerTile
-                icon={<HistoryOutlined />}
-                label="Billing History"
-                onClick={() => push('/billing-history')}
-              />
-            )}
-            {_mayOpen('/customers', user, permissions) && (
-              <_DrawerTile
-                icon={<PersonOutline />}
-                label="Customers"
-                onClick={() => push('/customers')}
-              />
-            )}
-            <Divider />
-            <ListSubheader
-              disableSticky
-              sx={{
-                bgcolor: 'transparent',
-                fontSize: 12,
-                fontWeight: 700,
-                color: AppColors.muted,
-                px: 3,
-              }}
-            >
-              Legal
-            </ListSubheader>
-            {_legalPages.map(([label, path]) => (
-              <_DrawerTile
-                key={path}
-                icon={<DescriptionOutlined />}
-                label={label}
-                onClick={() => {
-                  onClose();
-                  void ref.read(urlOpenerProvider).open(`${AppConfig.policySiteHost}${path}`);
-                }}
-              />
-            ))}
-            <Divider />
-            <_DrawerTile
-              icon={<SupportAgentOutlined />}
-              label="Contact Support"
-              onClick={() => {
-                onClose();
-                setSupportOpen(true);
-              }}
-            />
-          </List>
-          <Typography
-            sx={{
-              textAlign: 'center',
-              fontSize: 12,
-              color: AppColors.muted,
-              py: 2,
-              pb: 'calc(env(safe-area-inset-bottom) + 16px)',
-            }}
-          >
-            Tiffora v1.0.0
-          </Typography>
-        </Box>
-      </Drawer>
-      <_RestaurantSwitcher
-        open={switcherOpen}
-        activeId={user?.restaurant ?? null}
-        onClose={() => setSwitcherOpen(false)}
-        onSwitch={switchTo}
-        onAdd={() => {
-          setSwitcherOpen(false);
-          setCreateOpen(true);
-        }}
-        onDelete={(restaurant) => {
-          setSwitcherOpen(false);
-          setDeleteTarget(restaurant);
-        }}
-      />
-      <NewRestaurantDialog
-        open={createOpen}
-        onClose={() => setCreateOpen(false)}
-        onCreate={(name) => {
-          setCreateOpen(false);
-          void ref
-            .read(authRepositoryProvider)
-            .createRestaurant(name)
-            .then(
-              () => ref.invalidate(myRestaurantsProvider),
-              () => undefined,
-            );
-        }}
-      />
-      <_DeleteRestaurantDialog
-        restaurant={deleteTarget}
-        onClose={() => setDeleteTarget(null)}
-        onDelete={(target) => {
-          setDeleteTarget(null);
-          if (user?.restaurant === target.id) guard('switch', () => void deleteRestaurant(target));
-          else void deleteRestaurant(target);
-        }}
-      />
-      <_ContactSupportDialog open={supportOpen} onClose={() => setSupportOpen(false)} />
-      {waitingDialog}
-      <Snackbar
-        open={failure !== null}
-        autoHideDuration={4000}
-        onClose={() => setFailure(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          message={failure}
-          sx={{ bgcolor: AppColors.error, color: AppColors.white }}
-        />
-      </Snackbar>
-    </>
-  );
-};
-
-const _RestaurantSwitcher = function RestaurantSwitcher({
-  open,
-  activeId,
-  onClose,
-  onSwitch,
-  onAdd,
-  onDelete,
-}: {
-  open: boolean;
-  activeId: number | null;
-  onClose: () => void;
-  onSwitch: (id: number) => void;
-  onAdd: () => void;
-  onDelete: (restaurant: RestaurantInfo) => void;
-}) {
-  useBackCloses(open, onClose);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '90dvh' },
-        },
-      }}
-    >
-      <SheetHandle />
-      <Typography sx={{ px: 3, pb: 1, fontSize: 18, fontWeight: 600, color: AppColors.text }}>
-        Switch Restaurant
-      </Typography>
-      <_RestaurantList activeId={activeId} onSwitch={onSwitch} onAdd={onAdd} onDelete={onDelete} />
-    </Drawer>
-  );
-};
-
-const _RestaurantList = function RestaurantList({
-  activeId,
-  onSwitch,
-  onAdd,
-  onDelete,
-}: {
-  activeId: number | null;
-  onSwitch: (id: number) => void;
-  onAdd: () => void;
-  onDelete: (restaurant: RestaurantInfo) => void;
-}) {
-  const restaurants = useWatch(myRestaurantsProvider);
-  if (restaurants.status === 'loading') {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (restaurants.status === 'error') {
-    return (
-      <Typography sx={{ px: 3, py: 3, color: AppColors.muted }}>
-        Failed to load restaurants
-      </Typography>
-    );
-  }
-  const list = restaurants.value;
-  return (
-    <List sx={{ pb: 'calc(env(safe-area-inset-bottom) + 8px)' }}>
-      {list.map((restaurant) => {
-        const active = restaurant.id === activeId;
-        return (
-          <ListItem
-            key={restaurant.id}
-            disablePadding
-            secondaryAction={
-              active ? (
-                <Check sx={{ color: AppColors.accent }} />
-              ) : list.length >= 2 ? (
-                <IconButton
-                  edge="end"
-                  aria-label={`Delete ${restaurant.name}`}
-                  onClick={() => onDelete(restaurant)}
-                >
-                  <DeleteOutline />
-                </IconButton>
-              ) : undefined
-            }
-          >
-            <ListItemButton
-              selected={active}
-              onClick={active ? undefined : () => onSwitch(restaurant.id)}
-              sx={{ px: 3, '&.Mui-selected': { bgcolor: alpha(AppColors.accent, 0.08) } }}
-            >
-              <ListItemIcon
-                sx={{ minWidth: 40, color: active ? AppColors.accent : AppColors.muted }}
-              >
-                <StorefrontOutlined />
-              </ListItemIcon>
-              <ListItemText
-                primary={restaurant.name}
-                secondary={active ? 'Active' : undefined}
-                slotProps={{
-                  primary: {
-                    sx: {
-                      fontWeight: active ? 600 : 400,
-                      color: active ? AppColors.accent : AppColors.text,
-                    },
-                  },
-                }}
-              />
-            </ListItemButton>
-          </ListItem>
-        );
-      })}
-      <Divider />
-      <ListItemButton onClick={onAdd} sx={{ px: 3 }}>
-        <ListItemIcon sx={{ minWidth: 40, color: AppColors.accent }}>
-          <AddCircleOutline />
-        </ListItemIcon>
-        <ListItemText
-          primary="Add New Restaurant"
-          slotProps={{ primary: { sx: { color: AppColors.accent, fontWeight: 600 } } }}
-        />
-      </ListItemButton>
-    </List>
-  );
-};
-
-const _DeleteRestaurantDialog = function DeleteRestaurantDialog({
-  restaurant,
-  onClose,
-  onDelete,
-}: {
-  restaurant: RestaurantInfo | null;
-  onClose: () => void;
-  onDelete: (restaurant: RestaurantInfo) => void;
-}) {
-  // Keeps the name on screen while the dialog fades out.
-  const [shown, setShown] = useState<RestaurantInfo | null>(null);
-  if (restaurant !== null && restaurant !== shown) setShown(restaurant);
-  return (
-    <ConfirmDialog
-      open={restaurant !== null}
-      title="Delete Restaurant?"
-      text={`Are you sure you want to delete "${shown?.name ?? ''}"?`}
-      confirmLabel="Delete"
-      onCancel={onClose}
-      onConfirm={() => restaurant && onDelete(restaurant)}
-    />
-  );
-};
-
-const _ContactSupportDialog = function ContactSupportDialog({
-  open,
-  onClose,
-}: {
-  open: boolean;
-  onClose: () => void;
-}) {
-  useBackCloses(open, onClose);
-  return (
-    <Dialog open={open} onClose={onClose}>
-      <DialogTitle>Contact Support</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{AppConfig.supportEmail}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Close</Button>
-      </DialogActions>
-    </Dialog>
   );
 };
