@@ -40,6 +40,7 @@ import { tablesRepositoryProvider } from '../features/tables/presentation/provid
 import { TableOrderPage } from '../features/tables/presentation/table_order_page';
 import { TablesScreen } from '../features/tables/presentation/tables_screen';
 import { FakeLiveEvents } from './fake_live_events';
+import { until } from './until';
 import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 afterEach(cleanup);
@@ -344,6 +345,7 @@ export async function renderDineIn(fakes: DineIn, path: string, options: { state
   const container = new ProviderContainer({ overrides });
   // The signed-in user and the restaurant, as the app has them once started.
   container.read(authProvider);
+  await until(() => !container.read(authProvider).isInitializing);
   if (restaurant !== null) await container.read(restaurantSettingsProvider.notifier).load();
   const router = createMemoryRouter(
     [

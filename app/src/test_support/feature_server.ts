@@ -4,7 +4,6 @@ import { startTestServer, type TestServer } from '../../../server/src/testing/te
 import { apiBaseUrlProvider } from '../core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
-import { restaurantIdProvider } from '../features/accounts/presentation/providers/restaurant_id_provider';
 import { authProvider } from '../features/auth/presentation/providers/auth_provider';
 
 /** An app container signed in as a new owner of a new restaurant on the real server. */
@@ -33,7 +32,6 @@ export async function signedInApp(
     overrides: [
       apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
       secureStoreProvider.overrideWith(() => store),
-      restaurantIdProvider.overrideWith(() => owner.user.restaurant),
       ...overrides,
     ],
   });

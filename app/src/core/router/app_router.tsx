@@ -152,7 +152,7 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
         },
         {
           lazy: () =>
-            import('../../shared/widgets/main_scaffold').then((m) => ({
+            import('../../shell/main_scaffold').then((m) => ({
               element: <m.MainScaffold child={<Outlet />} />,
             })),
           children: [

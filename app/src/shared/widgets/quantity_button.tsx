@@ -9,11 +9,13 @@ export function QuantityButton({
   label,
   filled = false,
   tooltip = false,
+  disabled = false,
   onTap,
 }: {
   kind: 'add' | 'remove';
   label: string;
   filled?: boolean;
+  disabled?: boolean;
   /** Shows the label as a tooltip. */
   tooltip?: boolean;
   onTap: () => void;
@@ -24,6 +26,7 @@ export function QuantityButton({
     <IconButton
       aria-label={label}
       size="small"
+      disabled={disabled}
       onClick={onTap}
       sx={{
         width: 32,
@@ -31,6 +34,7 @@ export function QuantityButton({
         color: filled ? AppColors.white : AppColors.accent,
         bgcolor: filled ? AppColors.accent : tint,
         '&:hover': { bgcolor: filled ? AppColors.accentPressed : alpha(AppColors.accent, 0.18) },
+        '&.Mui-disabled': { color: AppColors.fieldBorder, bgcolor: AppColors.background },
       }}
     >
       <Icon fontSize="small" />

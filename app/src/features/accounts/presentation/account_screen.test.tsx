@@ -90,7 +90,7 @@ const lastSave = (restaurants: { updateRestaurant: { mock: { calls: unknown[][] 
   restaurants.updateRestaurant.mock.calls.at(-1)?.[0] as Record<string, unknown>;
 
 describe('AccountScreen', () => {
-  it('shows a cashier the profile, "Logout" and "Delete Account" only, and loads nothing', async () => {
+  it('shows a cashier the profile, "Logout" and "Delete Account" only, and loads nothing more', async () => {
     const { restaurants } = renderAccount(cashierUser);
     expect(await screen.findByText('Ravi Kumar')).toBeInTheDocument();
     expect(screen.getByText('+91 9876500002')).toBeInTheDocument();
@@ -100,7 +100,9 @@ describe('AccountScreen', () => {
     expect(screen.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
     expect(screen.queryByText('RESTAURANT')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add Restaurant' })).toBeNull();
-    expect(restaurants.getRestaurant).not.toHaveBeenCalled();
+    // The settings' own load for the signed-in restaurant, which the permissions need; the
+    // screen adds none for a cashier.
+    expect(restaurants.getRestaurant).toHaveBeenCalledTimes(1);
   });
 
   it('shows an owner the progress indicator, then the fields filled from the load', async () => {
@@ -226,6 +228,7 @@ describe('AccountScreen', () => {
         .fn()
         .mockResolvedValueOnce(RestaurantModel.fromJson({ id: 99, name: 'Old Place' }))
         .mockRejectedValueOnce(new Error('Network Error'))
+        .mockRejectedValueOnce(new Error('Network Error'))
         .mockResolvedValueOnce(RestaurantModel.fromJson(restaurantJson)),
       updateRestaurant: vi.fn(),
     };
@@ -238,7 +241,8 @@ describe('AccountScreen', () => {
         devicesOverride(fakeDevices()),
       ],
     });
-    // The previous session's restaurant stays in the settings state across a sign-out.
+    // Loads before this visit leave another restaurant's settings in the state (its own load,
+    // then a failed one); the screen's own load fails too.
     await container.read(restaurantSettingsProvider.notifier).load();
     const { user } = renderScreen(<AccountScreen />, { path: '/account', container });
     expect(await screen.findByText('Error: Network Error')).toBeInTheDocument();

@@ -184,7 +184,11 @@ export function LoginScreen() {
               sx={{ mt: 3 }}
               aria-label="Send OTP"
             >
-              {auth.isLoading ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Send OTP'}
+              {auth.isLoading ? (
+                <CircularProgress size={22} sx={{ color: AppColors.white }} />
+              ) : (
+                'Send OTP'
+              )}
             </Button>
           </Box>
         )}

@@ -23,7 +23,7 @@ import {
   formatTimeOfDay,
 } from '../../../core/utils/formats';
 import { useCloseScreen } from '../../../shared/widgets/push_screen';
-import { TabChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import { CustomerBill } from '../../receipts/presentation/widgets/customer_bill';
@@ -150,12 +150,19 @@ export function BillingHistoryScreen() {
         />
       </ScreenAppBar>
       <Box
-        sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          overflowX: 'auto',
+          bgcolor: AppColors.white,
+        }}
         role="tablist"
         aria-label="Payment type"
       >
         {_filters.map(([label, code]) => (
-          <TabChip
+          <FilterChip
             key={label}
             label={label}
             selected={filter === code}
@@ -176,7 +183,7 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
       data-testid="summary-bar"
       sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1.5 }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4A4135' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.body }}>
         {`${count} bill${count === 1 ? '' : 's'}`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.accent }}>
@@ -187,9 +194,9 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
 }
 
 function _paymentColour(code: string): string {
-  if (code === 'CASH') return '#4CAF50';
-  if (code === 'UPI') return '#2196F3';
-  return '#9C27B0';
+  if (code === 'CASH') return AppColors.green;
+  if (code === 'UPI') return AppColors.lightBlue;
+  return AppColors.purple;
 }
 
 function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
@@ -220,10 +227,10 @@ function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
+            <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>
               {bill.tableName ?? 'Fast Bill'}
             </Typography>
-            <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1F1A12' }}>
+            <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>
               {formatMoney(bill.total)}
             </Typography>
           </Box>
@@ -244,7 +251,7 @@ function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
             </Box>
             {bill.customerName && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
-                <PersonOutline sx={{ fontSize: 14, color: '#80766A' }} />
+                <PersonOutline sx={{ fontSize: 14, color: AppColors.muted }} />
                 <Typography noWrap variant="bodySmall">
                   {bill.customerName}
                 </Typography>

@@ -9,7 +9,7 @@ import type { DioClient } from '../../../core/network/dio_client';
 import type { Ref } from '../../../core/providers/provider_container';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { asObject } from '../../../core/utils/json_readers';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { OrderItemModel, OrderModel } from '../domain/order_models';
 

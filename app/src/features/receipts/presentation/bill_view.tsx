@@ -65,7 +65,7 @@ export function BillView({
             bgcolor: AppColors.white,
             border: `1px solid ${AppColors.cardBorder}`,
             borderRadius: '4px',
-            boxShadow: '0 1px 3px rgba(31, 26, 18, 0.08)',
+            boxShadow: `0 1px 3px ${AppColors.softShadow}`,
             px: { xs: 2, sm: 3 },
             py: 2.5,
             fontSize: 14,

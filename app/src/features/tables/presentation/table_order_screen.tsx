@@ -316,7 +316,7 @@ export function TableOrderScreen({
       <ScreenAppBar onBack={closeScreen} caption="TABLE" title={table.name}>
         <RefreshButton onClick={() => void _refresh()} />
         {table.occupiedDuration !== null && (
-          <TintedPill colour={AppColors.occupiedTime} icon={<AccessTime sx={{ fontSize: 14 }} />}>
+          <TintedPill colour={AppColors.amber} icon={<AccessTime sx={{ fontSize: 14 }} />}>
             {`${table.occupiedDuration}m`}
           </TintedPill>
         )}

@@ -12,7 +12,7 @@ import { authRepositoryProvider } from '../../../auth/presentation/providers/aut
 import type { RestaurantInfo } from '../../domain/restaurant_model';
 import { myRestaurantsProvider } from './my_restaurants_provider';
 import { permissionsProvider } from './permissions_provider';
-import { restaurantIdProvider } from './restaurant_id_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 import type { RestaurantSettings } from './restaurant_settings_provider';
 import { restaurantSettingsProvider } from './restaurant_settings_provider';
 import { until } from '../../../../test_support/until';
@@ -77,13 +77,14 @@ const settings: RestaurantSettings = {
 };
 
 describe('restaurant settings against the server', () => {
-  it('loads nothing until asked, then loads and saves every setting', async () => {
+  it('loads the signed-in restaurant as it is first read, then loads and saves every setting', async () => {
     const { container } = await signedInOwner();
     expect(container.read(restaurantSettingsProvider)).toMatchObject({
       restaurant: null,
-      isLoading: false,
+      isLoading: true,
     });
     const notifier = container.read(restaurantSettingsProvider.notifier);
+    await until(() => !container.read(restaurantSettingsProvider).isLoading);
 
     const load = notifier.load();
     expect(container.read(restaurantSettingsProvider).isLoading).toBe(true);

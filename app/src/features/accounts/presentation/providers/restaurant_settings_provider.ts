@@ -8,6 +8,7 @@ import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { RestaurantRepository } from '../../data/restaurant_repository';
 import { restaurantRepositoryProvider } from '../../data/restaurant_repository';
 import type { RestaurantModel } from '../../domain/restaurant_model';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class RestaurantSettingsState {
   constructor(
@@ -115,7 +116,13 @@ export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettings
   }
 }
 
+/** Loads the current restaurant's settings as it is created, and again for another restaurant. */
 export const restaurantSettingsProvider = notifierProvider(
-  (ref) => new RestaurantSettingsNotifier(ref.read(restaurantRepositoryProvider)),
+  (ref) => {
+    const restaurant = ref.watch(restaurantIdProvider);
+    const notifier = new RestaurantSettingsNotifier(ref.read(restaurantRepositoryProvider));
+    if (restaurant !== null) void notifier.load();
+    return notifier;
+  },
   { name: 'restaurantSettingsProvider' },
 );

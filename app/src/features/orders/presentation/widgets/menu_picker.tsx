@@ -11,7 +11,7 @@ import {
 import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { TabChip } from '../../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../../shared/widgets/filter_chips';
 import {
   orderableCategories,
   type CategoryModel,
@@ -179,9 +179,9 @@ const _CategoryChips = memo(function CategoryChips({
         scrollbarWidth: 'none',
       }}
     >
-      <TabChip label="All" selected={selected === 0} onTap={() => onSelect(0)} />
+      <FilterChip label="All" selected={selected === 0} onTap={() => onSelect(0)} />
       {categories.map((category, index) => (
-        <TabChip
+        <FilterChip
           key={category.id}
           label={category.name}
           selected={selected === index + 1}

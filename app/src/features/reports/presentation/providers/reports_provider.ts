@@ -7,6 +7,7 @@ import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { ReportsRepository } from '../../data/reports_repository';
 import type { DailyReportModel, SummaryModel } from '../../domain/report_models';
 import { reportsRepositoryProvider } from './reports_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class ReportsState {
   constructor(
@@ -54,7 +55,10 @@ export class ReportsNotifier extends StateNotifier<ReportsState> {
 }
 
 export const reportsProvider = notifierProvider(
-  (ref) => new ReportsNotifier(ref.read(reportsRepositoryProvider)),
+  (ref) => {
+    ref.watch(restaurantIdProvider);
+    return new ReportsNotifier(ref.read(reportsRepositoryProvider));
+  },
   { name: 'reportsProvider' },
 );
 

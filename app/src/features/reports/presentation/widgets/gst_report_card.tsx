@@ -7,7 +7,7 @@ import { fileSaverProvider } from '../../../../core/platform/file_saver';
 import { useProviderRef, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatDateKey, formatPaiseMoney } from '../../../../core/utils/formats';
-import { TabChip } from '../../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../../shared/widgets/filter_chips';
 import { type GstPeriod, type GstReportModel, gstReportCsv } from '../../domain/gst_report_model';
 import { gstReportProvider } from '../providers/reports_provider';
 
@@ -149,8 +149,12 @@ export function GstReportCard() {
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1.5 }}>
         <Box role="tablist" aria-label="GST period" sx={{ display: 'flex', gap: 1 }}>
-          <TabChip label="Day" selected={period.kind === 'day'} onTap={() => choose('day')} />
-          <TabChip label="Month" selected={period.kind === 'month'} onTap={() => choose('month')} />
+          <FilterChip label="Day" selected={period.kind === 'day'} onTap={() => choose('day')} />
+          <FilterChip
+            label="Month"
+            selected={period.kind === 'month'}
+            onTap={() => choose('month')}
+          />
         </Box>
         <TextField
           size="small"

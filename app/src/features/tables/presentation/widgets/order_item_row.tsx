@@ -9,10 +9,10 @@ import type { OrderItemModel } from '../../../orders/domain/order_models';
 
 function _KotStatusBadge({ status }: { status: string }) {
   if (status === 'PREPARING') {
-    return <TintedBadge colour={AppColors.ticketPreparing}>Preparing</TintedBadge>;
+    return <TintedBadge colour={AppColors.orange}>Preparing</TintedBadge>;
   }
   if (status === 'DONE') return <TintedBadge colour={AppColors.success}>Done</TintedBadge>;
-  return <TintedBadge colour={AppColors.ticketPending}>Pending</TintedBadge>;
+  return <TintedBadge colour={AppColors.yellow}>Pending</TintedBadge>;
 }
 
 /**
