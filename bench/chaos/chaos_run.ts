@@ -3,7 +3,8 @@
 // that drops, loses, delays and refuses, while the server is killed and started again, pages
 // reload in the middle of a sync and devices switch restaurants with writes waiting. At the end
 // every device's record is compared with the server's. One seed drives every choice.
-// Run: npm run chaos [-- --seed N] [-- --short]
+// Run: npm run chaos [-- --seed N] [--short]: on SQLite, then on PostgreSQL with two server
+// processes when DATABASE_URL or TEST_DATABASE_URL names one.
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,7 +38,7 @@ const stormyRounds = 3;
 const closeUpRounds = 30;
 const replay = `npm run chaos -- --seed ${seed}${short ? ' --short' : ''}`;
 
-const started = performance.now();
+let started = performance.now();
 const elapsed = () => {
   const seconds = Math.round((performance.now() - started) / 1000);
   return seconds < 60 ? `${seconds} s` : `${Math.floor(seconds / 60)} min ${seconds % 60} s`;
@@ -152,6 +153,7 @@ function printFigures(
 ): void {
   const offline = ledger.sales.filter((sale) => sale.localId !== null).length;
   const portions = Object.entries(c.portions)
+    .sort(([a], [b]) => a.localeCompare(b))
     .map(([portion, lines]) => `${portion.toLowerCase()} ${count(lines)}`)
     .join(', ');
   const f = proxy.injected;
@@ -177,38 +179,65 @@ function printFigures(
 }
 
 const postgres = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-console.log(`Chaos run, seed ${seed} (replay: ${replay})`);
-console.log(
-  `  ${postgres ? 'PostgreSQL, 2 server processes' : 'SQLite, 1 server process'}; ` +
-    `${size.devices} devices in 4 restaurants, ${count(size.orders)} orders`,
-);
-const folder = mkdtempSync(join(tmpdir(), 'tiffora-chaos-'));
-const database = postgres
-  ? await scratchDatabase(postgres, `tiffora_chaos_${seed}_${process.pid}`)
-  : null;
-let differences: string[];
-try {
-  const fleet = await ServerFleet.start({
-    folder,
-    databaseUrl: database?.url ?? null,
-    jwtSecret: randomBytes(48).toString('base64'),
-  });
+// The short form runs in CI: one that cannot finish in time fails there, with its seed.
+const limitMinutes = short ? 5 : null;
+let timedOut = false;
+
+/** One run on SQLite (`postgresUrl` null) or PostgreSQL; the differences it found. */
+async function runOn(postgresUrl: string | null): Promise<string[]> {
+  console.log(`\nChaos run, seed ${seed} (replay: ${replay})`);
+  console.log(
+    `  ${postgresUrl ? 'PostgreSQL, 2 server processes' : 'SQLite, 1 server process'}; ` +
+      `${size.devices} devices in 4 restaurants, ${count(size.orders)} orders`,
+  );
+  started = performance.now();
+  appErrors.length = 0;
+  const folder = mkdtempSync(join(tmpdir(), 'tiffora-chaos-'));
+  const database = postgresUrl
+    ? await scratchDatabase(postgresUrl, `tiffora_chaos_${seed}_${process.pid}`)
+    : null;
+  let differences: string[];
+  let timer: NodeJS.Timeout | undefined;
   try {
-    differences = await runChaos(fleet);
+    const fleet = await ServerFleet.start({
+      folder,
+      databaseUrl: database?.url ?? null,
+      jwtSecret: randomBytes(48).toString('base64'),
+    });
+    const timeUp = new Promise<string[]>((done) => {
+      if (limitMinutes !== null)
+        timer = setTimeout(() => {
+          timedOut = true;
+          done([`not done after ${limitMinutes} minutes`]);
+        }, limitMinutes * 60_000);
+    });
+    try {
+      differences = await Promise.race([runChaos(fleet), timeUp]);
+    } finally {
+      clearTimeout(timer);
+      await fleet.stop();
+    }
   } finally {
-    await fleet.stop();
+    await database?.drop();
   }
-} finally {
-  await database?.drop();
+  if (differences.length === 0) {
+    rmSync(folder, { recursive: true, force: true });
+    console.log(`\nExactly once: every order, line and bill is on the server once (seed ${seed}).`);
+  } else {
+    console.log(`\n${differences.length} differences (seed ${seed}; replay: ${replay}):`);
+    for (const difference of differences.slice(0, 50)) console.log(`  - ${difference}`);
+    if (differences.length > 50) console.log(`  … and ${differences.length - 50} more`);
+    console.log(`Server logs kept in ${folder}`);
+  }
+  return differences;
 }
 
-if (differences.length === 0) {
-  rmSync(folder, { recursive: true, force: true });
-  console.log(`\nExactly once: every order, line and bill is on the server once (seed ${seed}).`);
-} else {
-  console.log(`\n${differences.length} differences (seed ${seed}; replay: ${replay}):`);
-  for (const difference of differences.slice(0, 50)) console.log(`  - ${difference}`);
-  if (differences.length > 50) console.log(`  … and ${differences.length - 50} more`);
-  console.log(`Server logs kept in ${folder}`);
-  process.exitCode = 1;
+let failed = false;
+for (const url of postgres ? [null, postgres] : [null]) {
+  const differences = await runOn(url);
+  failed ||= differences.length > 0;
+  // A run stopped by its time limit still has its devices at work.
+  if (timedOut) break;
 }
+// They would keep the process alive.
+process.exit(failed ? 1 : 0);
