@@ -173,7 +173,11 @@ class _AuthInterceptor {
     return this._dio.request({ ...config, _retriedAfterRefresh: true });
   }
 
-  /** Renews the access token; false, with the session wiped, when the refresh is refused. */
+  /**
+   * Renews the access token; false, with the session wiped, when the refresh is refused. A
+   * refresh that got no answer, or a server failure (5xx), keeps the session: the network, not
+   * the sign-in, failed, and the next 401 tries again.
+   */
   async refreshToken(): Promise<boolean> {
     const refresh = await this._store.read('refresh_token');
     if (!refresh) return false;
@@ -194,7 +198,8 @@ class _AuthInterceptor {
       const next = (body as Record<string, unknown>)['refresh'];
       if (typeof next === 'string' && next !== '') await this._store.write('refresh_token', next);
       return true;
-    } catch {
+    } catch (error) {
+      if (isAxiosError(error) && (error.response?.status ?? 500) >= 500) return false;
       await this._store.deleteAll();
       this._onSessionEnded();
       return false;
