@@ -51,6 +51,7 @@ export class StuckError extends Error {}
 const _attempts = 240;
 const _pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const _alreadyBilled = /already been billed|billed and can no longer be changed/i;
+const _stillSending = /still being sent/i;
 const _mobiles = ['98765 43210', '+91 98765 43211', '098765-43212', '91 9876543213'];
 
 export class Cashier {
@@ -405,7 +406,10 @@ export class Cashier {
         ...split,
       });
       if (bill === null) {
-        if (!_alreadyBilled.test(page.billing.state.error ?? '')) return false;
+        const error = page.billing.state.error ?? '';
+        // The app holds the bill back until the order's lines have gone: "Send now".
+        if (_stillSending.test(error)) await page.scheduler.syncNow();
+        if (!_alreadyBilled.test(error)) return false;
         // The answer was lost and the bill made: the billing history has it.
         const found = (await page.bills.getBills().catch(() => [])).find(
           (b) => b.orderId === orderId,
@@ -469,7 +473,10 @@ export class Cashier {
       // The shop's time goes on while the cashier tries again: the sync's timer with it.
       this._device.clock.advance(this._settings.tapMs);
     }
-    throw new StuckError(`Device ${this._device.index} could not ${what} in ${_attempts} tries.`);
+    const state = await this._page.describe().catch((error: unknown) => String(error));
+    throw new StuckError(
+      `Device ${this._device.index} could not ${what} in ${_attempts} tries (${state}).`,
+    );
   }
 }
 

@@ -250,6 +250,19 @@ export class DevicePage {
     return this.container.read(syncManagerProvider);
   }
 
+  /** What the page shows and holds, for a cashier who is stuck. */
+  async describe(): Promise<string> {
+    const waiting = await this.container.read(appDatabaseProvider).getPendingQueue();
+    const entries = waiting
+      .map((e) => `${e.id}${e.isRefused ? ' refused' : ''} ×${e.retries} ${e.lastError ?? ''}`)
+      .join('; ');
+    return (
+      `${this.container.read(isOnlineProvider) ? 'online' : 'offline'} in restaurant ` +
+      `${this.restaurantId}; order "${this.orders.state.error ?? ''}", bill ` +
+      `"${this.billing.state.error ?? ''}"; ${waiting.length} waiting: ${entries}`
+    );
+  }
+
   /** The signed-in user's current restaurant. */
   get restaurantId(): number | null {
     return this.container.read(authProvider).user?.restaurant ?? null;
