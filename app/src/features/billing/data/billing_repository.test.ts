@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
 import { appDatabaseProvider } from '../../../core/database/app_database';
-import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
 import type { DioClient, RequestOptions } from '../../../core/network/dio_client';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { formatDateKey } from '../../../core/utils/formats';
@@ -26,12 +25,6 @@ afterAll(async () => {
   else process.env.TZ = deviceZone;
   await server.close();
 });
-
-/** A signed-in app with a local store of its own. */
-async function billingApp(): Promise<SignedInApp> {
-  const database = await createMemoryAppDatabase();
-  return signedInApp(server, [appDatabaseProvider.overrideWith(() => database)]);
-}
 
 /** A local store in which nothing waits. */
 const nothingWaits = { hasWaitingWrites: async () => false };
@@ -87,7 +80,7 @@ const bill = {
 
 describe('BillingRepository against the server', () => {
   it('bills a table order in split payment and lists it for today', async () => {
-    const app = await billingApp();
+    const app = await signedInApp(server);
     const table = (await app.api('POST', '/tables/', { name: 'T4', capacity: 4 })) as {
       id: number;
     };
@@ -117,7 +110,7 @@ describe('BillingRepository against the server', () => {
   });
 
   it('keeps the bill in the state holder, and the server\'s "detail" when it refuses', async () => {
-    const app = await billingApp();
+    const app = await signedInApp(server);
     const orderId = await openOrder(app);
     const stop = app.container.listen(billingProvider, () => undefined);
     const notifier = app.container.read(billingProvider.notifier);
@@ -153,7 +146,7 @@ describe('BillingRepository against the server', () => {
   });
 
   it('sends a mobile as its ten digits, and keeps refused fields by name', async () => {
-    const app = await billingApp();
+    const app = await signedInApp(server);
     const stop = app.container.listen(billingProvider, () => undefined);
     const notifier = app.container.read(billingProvider.notifier);
     const request = {
@@ -183,7 +176,7 @@ describe('BillingRepository against the server', () => {
   });
 
   it('holds back the bill of an order taken offline while writes that add to it wait', async () => {
-    const app = await billingApp();
+    const app = await signedInApp(server);
     const database = app.container.read(appDatabaseProvider);
     const stop = app.container.listen(billingProvider, () => undefined);
     const notifier = app.container.read(billingProvider.notifier);
@@ -231,7 +224,7 @@ describe('BillingRepository against the server', () => {
   });
 
   it('lists a day through the day-keyed provider', async () => {
-    const app = await billingApp();
+    const app = await signedInApp(server);
     const day = billHistoryProvider(formatDateKey(new Date()));
     const values: string[] = [];
     const stop = app.container.listen(day, (_, next) => values.push(next.status), {
