@@ -180,6 +180,31 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
     },
   );
 
+  it('never presents one refresh token twice when requests meet a 401 at once', async () => {
+    let issued = 0;
+    const server = await fakeServer((request) => {
+      if (request.url === '/api/v1/auth/refresh/')
+        return { status: 200, body: { access: 'new-access', refresh: `refresh-${++issued}` } };
+      return request.headers.authorization === 'Bearer new-access'
+        ? { status: 200, body: {} }
+        : { status: 401 };
+    });
+    try {
+      const store = await storeWith(session);
+      const client = new DioClient(server.baseUrl, store);
+      const paths = ['/tables/', '/menu/items/', '/orders/', '/restaurant/'];
+      const answers = await Promise.all(paths.map((path) => client.get(path)));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+      const presented = server.seen
+        .filter((request) => request.url === '/api/v1/auth/refresh/')
+        .map((request) => (JSON.parse(request.body) as { refresh: string }).refresh);
+      expect(new Set(presented).size).toBe(presented.length);
+      expect(await store.read('refresh_token')).toBe(`refresh-${issued}`);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('sends the refresh bare: no token, only the refresh token in the body', async () => {
     const server = await fakeServer((request) =>
       request.url === '/api/v1/auth/refresh/'

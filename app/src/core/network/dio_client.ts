@@ -146,6 +146,7 @@ export class DioClient {
 
 class _AuthInterceptor {
   private readonly _refreshClient = axios.create();
+  private _refreshing: Promise<boolean> | null = null;
 
   constructor(
     private readonly _dio: AxiosInstance,
@@ -176,9 +177,18 @@ class _AuthInterceptor {
   /**
    * Renews the access token; false, with the session wiped, when the refresh is refused. A
    * refresh that got no answer, or a server failure (5xx), keeps the session: the network, not
-   * the sign-in, failed, and the next 401 tries again.
+   * the sign-in, failed, and the next 401 tries again. Callers while a refresh is on share it:
+   * the server replaces the refresh token as it uses it and ends the session when a replaced one
+   * comes back after its successor was used, as a second refresh sent alongside would.
    */
-  async refreshToken(): Promise<boolean> {
+  refreshToken(): Promise<boolean> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<boolean> {
     const refresh = await this._store.read('refresh_token');
     if (!refresh) return false;
     try {
