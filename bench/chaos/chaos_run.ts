@@ -179,8 +179,8 @@ function printFigures(
 }
 
 const postgres = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-// The short form runs in CI: one that cannot finish in time fails there, with its seed.
-const limitMinutes = short ? 5 : null;
+// A run that cannot finish in time fails with its seed rather than hang (the short form in CI).
+const limitMinutes = short ? 5 : 90;
 let timedOut = false;
 
 /** One run on SQLite (`postgresUrl` null) or PostgreSQL; the differences it found. */
@@ -205,11 +205,10 @@ async function runOn(postgresUrl: string | null): Promise<string[]> {
       jwtSecret: randomBytes(48).toString('base64'),
     });
     const timeUp = new Promise<string[]>((done) => {
-      if (limitMinutes !== null)
-        timer = setTimeout(() => {
-          timedOut = true;
-          done([`not done after ${limitMinutes} minutes`]);
-        }, limitMinutes * 60_000);
+      timer = setTimeout(() => {
+        timedOut = true;
+        done([`not done after ${limitMinutes} minutes`]);
+      }, limitMinutes * 60_000);
     });
     try {
       differences = await Promise.race([runChaos(fleet), timeUp]);
