@@ -124,38 +124,16 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
     }
   });
 
-  it.each<[string, Answer]>([
-    ['is unreachable', 'drop'],
-    ['answers with a server failure', { status: 502, html: '<html>Bad Gateway</html>' }],
-  ])(
-    'keeps the session when the refresh %s, and hands over the first 401',
-    async (_name, refreshAnswer) => {
-      const server = await fakeServer((request) =>
-        request.url === '/api/v1/auth/refresh/'
-          ? refreshAnswer
-          : { status: 401, body: { detail: 'first' } },
-      );
-      try {
-        const store = await storeWith(session);
-        const client = new DioClient(server.baseUrl, store);
-        let ended = 0;
-        client.onSessionEnded(() => (ended += 1));
-        const error = await failureOf(client.post('/orders/', { body: { table: 1 } }));
-        expect([error.response?.status, error.response?.data]).toEqual([401, { detail: 'first' }]);
-        expect(await entries(store)).toEqual(session);
-        expect(ended).toBe(0);
-      } finally {
-        await server.close();
-      }
-    },
-  );
+  const emptied = { access_token: null, refresh_token: null, user_data: null };
 
-  it.each<[string, Answer]>([
-    ['answers an HTML page', { status: 200, html: '<html>Login</html>' }],
-    ['answers an access that is no text', { status: 200, body: { access: 5 } }],
+  it.each<[string, Answer, 'keeps' | 'empties']>([
+    ['is unreachable', 'drop', 'keeps'],
+    ['answers with a server failure', { status: 502, html: '<html>Bad Gateway</html>' }, 'keeps'],
+    ['answers an HTML page', { status: 200, html: '<html>Login</html>' }, 'empties'],
+    ['answers an access that is no text', { status: 200, body: { access: 5 } }, 'empties'],
   ])(
-    'empties the store when the refresh %s, and hands over the first 401',
-    async (_name, refreshAnswer) => {
+    'when the refresh %s, hands over the first 401 and %s the store',
+    async (_name, refreshAnswer, outcome) => {
       const server = await fakeServer((request) =>
         request.url === '/api/v1/auth/refresh/'
           ? refreshAnswer
@@ -168,12 +146,8 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
         client.onSessionEnded(() => (ended += 1));
         const error = await failureOf(client.post('/orders/', { body: { table: 1 } }));
         expect([error.response?.status, error.response?.data]).toEqual([401, { detail: 'first' }]);
-        expect(await entries(store)).toEqual({
-          access_token: null,
-          refresh_token: null,
-          user_data: null,
-        });
-        expect(ended).toBe(1);
+        expect(await entries(store)).toEqual(outcome === 'keeps' ? session : emptied);
+        expect(ended).toBe(outcome === 'keeps' ? 0 : 1);
       } finally {
         await server.close();
       }
