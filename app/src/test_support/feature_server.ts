@@ -1,6 +1,8 @@
 import { afterAll, beforeAll } from 'vitest';
 import { signUpOwner, type SignedIn } from '../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { appDatabaseProvider } from '../core/database/app_database';
+import { createMemoryAppDatabase } from '../core/database/testing/memory_database';
 import { apiBaseUrlProvider } from '../core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
@@ -18,7 +20,10 @@ export interface SignedInApp {
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-/** Signs a new owner up on `server` and builds a container that calls the server as them. */
+/**
+ * Signs a new owner up on `server` and builds a container that calls the server as them, with a
+ * local store of its own.
+ */
 export async function signedInApp(
   server: TestServer,
   overrides: Override[] = [],
@@ -28,8 +33,10 @@ export async function signedInApp(
   await store.write('access_token', owner.access);
   await store.write('refresh_token', owner.refresh);
   await store.write('user_data', JSON.stringify(owner.user));
+  const database = await createMemoryAppDatabase();
   const container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWith(() => database),
       apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
       secureStoreProvider.overrideWith(() => store),
       ...overrides,

@@ -1,7 +1,7 @@
 import { provider } from '../providers/provider_container';
 import type { DatabaseDriver, SqlStatement } from './database_driver';
 import { openElsewhereProvider } from './open_elsewhere';
-import { payloadLocalId, takeLineStatements } from './outbox_statements';
+import { payloadLocalId, takeLineStatements, waitingEntryOf } from './outbox_statements';
 import { upgradeFromVersion1 } from './schema_upgrade';
 import type { Columns, CompanionOf, TableDescription } from './table_description';
 import {
@@ -164,6 +164,26 @@ export class AppDatabase {
       [localId],
     );
     return order ?? null;
+  }
+
+  /**
+   * Whether a write waits on this device that may still add to the server's order
+   * `serverOrderId`: a line of an offline order sent as it, or an offline order not sent yet at
+   * the same table (the server adds it to the table's open order). Refused writes count until
+   * they are discarded.
+   */
+  async hasWaitingWrites(serverOrderId: number): Promise<boolean> {
+    const o = LocalOrders;
+    const q = SyncQueue;
+    const rows = await this._execute({
+      sql:
+        `SELECT 1 FROM ${o.quotedName} AS o WHERE (o.${o.sql('serverId')} = ? OR ` +
+        `(o.${o.sql('serverId')} IS NULL AND o.${o.sql('tableId')} IN (SELECT t.${o.sql('tableId')} ` +
+        `FROM ${o.quotedName} AS t WHERE t.${o.sql('serverId')} = ?))) AND EXISTS ` +
+        `(SELECT 1 FROM ${q.quotedName} AS q WHERE ${waitingEntryOf('q', `o.${o.sql('localId')}`)})`,
+      params: [serverOrderId, serverOrderId],
+    });
+    return rows.length > 0;
   }
 
   /** Records the id the server gave an offline order; a `localId` with no row changes nothing. */

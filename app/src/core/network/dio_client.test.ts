@@ -130,13 +130,16 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
     }
   });
 
-  it.each<[string, Answer]>([
-    ['is unreachable', 'drop'],
-    ['answers an HTML page', { status: 200, html: '<html>Login</html>' }],
-    ['answers an access that is no text', { status: 200, body: { access: 5 } }],
+  const emptied = { access_token: null, refresh_token: null, user_data: null };
+
+  it.each<[string, Answer, 'keeps' | 'empties']>([
+    ['is unreachable', 'drop', 'keeps'],
+    ['answers with a server failure', { status: 502, html: '<html>Bad Gateway</html>' }, 'keeps'],
+    ['answers an HTML page', { status: 200, html: '<html>Login</html>' }, 'empties'],
+    ['answers an access that is no text', { status: 200, body: { access: 5 } }, 'empties'],
   ])(
-    'empties the store when the refresh %s, and hands over the first 401',
-    async (_name, refreshAnswer) => {
+    'when the refresh %s, hands over the first 401 and %s the store',
+    async (_name, refreshAnswer, outcome) => {
       const server = await fakeServer((request) =>
         request.url === '/api/v1/auth/refresh/'
           ? refreshAnswer
@@ -149,17 +152,38 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
         client.onSessionEnded(() => (ended += 1));
         const error = await failureOf(client.post('/orders/', { body: { table: 1 } }));
         expect([error.response?.status, error.response?.data]).toEqual([401, { detail: 'first' }]);
-        expect(await entries(store)).toEqual({
-          access_token: null,
-          refresh_token: null,
-          user_data: null,
-        });
-        expect(ended).toBe(1);
+        expect(await entries(store)).toEqual(outcome === 'keeps' ? session : emptied);
+        expect(ended).toBe(outcome === 'keeps' ? 0 : 1);
       } finally {
         await server.close();
       }
     },
   );
+
+  it('never presents one refresh token twice when requests meet a 401 at once', async () => {
+    let issued = 0;
+    const server = await fakeServer((request) => {
+      if (request.url === '/api/v1/auth/refresh/')
+        return { status: 200, body: { access: 'new-access', refresh: `refresh-${++issued}` } };
+      return request.headers.authorization === 'Bearer new-access'
+        ? { status: 200, body: {} }
+        : { status: 401 };
+    });
+    try {
+      const store = await storeWith(session);
+      const client = new DioClient(server.baseUrl, store);
+      const paths = ['/tables/', '/menu/items/', '/orders/', '/restaurant/'];
+      const answers = await Promise.all(paths.map((path) => client.get(path)));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+      const presented = server.seen
+        .filter((request) => request.url === '/api/v1/auth/refresh/')
+        .map((request) => (JSON.parse(request.body) as { refresh: string }).refresh);
+      expect(new Set(presented).size).toBe(presented.length);
+      expect(await store.read('refresh_token')).toBe(`refresh-${issued}`);
+    } finally {
+      await server.close();
+    }
+  });
 
   it('sends the refresh bare: no token, only the refresh token in the body', async () => {
     const server = await fakeServer((request) =>

@@ -190,6 +190,8 @@ function _decode(text: string): unknown {
 }
 
 class _AuthInterceptor {
+  private _refreshing: Promise<boolean> | null = null;
+
   constructor(
     private readonly _store: SecureStore,
     private readonly _baseUrl: string,
@@ -222,20 +224,39 @@ class _AuthInterceptor {
   }
 
   /**
-   * Renews the access token; false, with the session wiped, when the refresh is refused. The
-   * refresh goes out bare: no stored token, no time-out.
+   * Renews the access token; false, with the session wiped, when the refresh is refused. A
+   * refresh that got no answer, or a server failure (5xx), keeps the session: the network, not
+   * the sign-in, failed, and the next 401 tries again. Callers while a refresh is on share it:
+   * the server replaces the refresh token as it uses it and ends the session when a replaced one
+   * comes back after its successor was used, as a second refresh sent alongside would.
    */
-  async refreshToken(): Promise<boolean> {
+  refreshToken(): Promise<boolean> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<boolean> {
     const refresh = await this._store.read('refresh_token');
     if (!refresh) return false;
+    let status: number;
+    let body: unknown;
     try {
+      // Bare: no stored token, no time-out.
       const response = await fetch(this._baseUrl + ApiConstants.refresh, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refresh }),
       });
-      const body = _decode(await response.text());
-      if (!response.ok) throw HttpFailure.answered(response.status, body);
+      status = response.status;
+      body = _decode(await response.text());
+    } catch {
+      return false;
+    }
+    if (status >= 500) return false;
+    try {
+      if (status < 200 || status >= 300) throw HttpFailure.answered(status, body);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new TypeError('The refresh answer is not an object.');
       }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import { appDatabaseProvider } from '../../../core/database/app_database';
 import type { DioClient, RequestOptions } from '../../../core/network/dio_client';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { formatDateKey } from '../../../core/utils/formats';
@@ -9,7 +10,7 @@ import { httpFailure } from '../../../test_support/deferred';
 import { signedInApp, type SignedInApp } from '../../../test_support/feature_server';
 import { billHistoryProvider, billingProvider } from '../presentation/providers/billing_provider';
 import { billingRepositoryProvider } from '../presentation/providers/billing_repository_provider';
-import { BillingRepository } from './billing_repository';
+import { BillingRepository, LinesWaitingError } from './billing_repository';
 
 let server: TestServer;
 const deviceZone = process.env.TZ;
@@ -24,6 +25,9 @@ afterAll(async () => {
   else process.env.TZ = deviceZone;
   await server.close();
 });
+
+/** A local store in which nothing waits. */
+const nothingWaits = { hasWaitingWrites: async () => false };
 
 /** An open order with one line of ₹100; its id. */
 async function openOrder({ api }: SignedInApp, table: number | null = null): Promise<number> {
@@ -182,6 +186,54 @@ describe('BillingRepository against the server', () => {
     stop();
   });
 
+  it('holds back the bill of an order taken offline while writes that add to it wait', async () => {
+    const app = await signedInApp(server);
+    const database = app.container.read(appDatabaseProvider);
+    const stop = app.container.listen(billingProvider, () => undefined);
+    const notifier = app.container.read(billingProvider.notifier);
+    const table = (await app.api('POST', '/tables/', { name: 'T2', capacity: 4 })) as {
+      id: number;
+    };
+    const orderId = await openOrder(app, table.id);
+    const takeOffline = async (lines: number) => {
+      const localId = await database.insertLocalOrder({
+        tableId: table.id,
+        createdAt: new Date(),
+        restaurantId: app.owner.user.restaurant,
+        userId: app.owner.user.id,
+      });
+      for (let line = 0; line < lines; line++)
+        await database.insertLocalOrderItem({
+          orderLocalId: localId,
+          menuItemId: 1,
+          nameSnapshot: 'Thali',
+          priceSnapshot: 100,
+        });
+      return localId;
+    };
+    const sendLastOf = async (localId: number) => {
+      const entry = (await database.getPendingQueue()).find(
+        (waiting) => JSON.parse(waiting.payload).local_id === localId,
+      );
+      expect(await database.markProcessed(entry!)).toBe(true);
+    };
+    // The sync has sent the first order and one of its two lines; a second order at the table
+    // has not left yet, and the server will add it to the table's open order.
+    const first = await takeOffline(2);
+    await database.markOrderSynced(first, orderId);
+    const second = await takeOffline(1);
+    const request = { ...counterCash, orderId };
+
+    for (const sent of [first, second]) {
+      expect(await notifier.createBill(request)).toBeNull();
+      expect(app.container.read(billingProvider).error).toBe(new LinesWaitingError().message);
+      await sendLastOf(sent);
+    }
+    expect(await app.api('GET', '/bills/')).toEqual([]);
+    expect((await notifier.createBill(request))?.orderId).toBe(orderId);
+    stop();
+  });
+
   it('lists a day through the day-keyed provider', async () => {
     const app = await signedInApp(server);
     const day = billHistoryProvider(formatDateKey(new Date()));
@@ -210,7 +262,7 @@ describe('BillingRepository requests and odd answers', () => {
     ['a cash bill given parts', { paymentType: 'CASH', cashAmount: 60, upiAmount: 40 }, {}],
   ])('sends %s', async (_case, changes, amounts) => {
     const { sent, client } = recording(bill);
-    await new BillingRepository(client).createBill({
+    await new BillingRepository(client, nothingWaits).createBill({
       applyTax: true,
       customerMobile: '',
       customerName: '',
@@ -238,7 +290,7 @@ describe('BillingRepository requests and odd answers', () => {
 
   it('sends the day as the "date" parameter, and none without a day', async () => {
     const { sent, client } = recording([]);
-    const repository = new BillingRepository(client);
+    const repository = new BillingRepository(client, nothingWaits);
     await repository.getBills('2024-05-01');
     await repository.getBills();
     expect(sent.map((s) => s.options?.query)).toEqual([{ date: '2024-05-01' }, undefined]);
@@ -282,7 +334,9 @@ describe('BillingRepository requests and odd answers', () => {
   it('reports a bill answer that does not read as "Failed to generate bill."', async () => {
     const { client } = recording({ ...bill, created_at: undefined });
     const container = new ProviderContainer({
-      overrides: [billingRepositoryProvider.overrideWith(() => new BillingRepository(client))],
+      overrides: [
+        billingRepositoryProvider.overrideWith(() => new BillingRepository(client, nothingWaits)),
+      ],
     });
     container.listen(billingProvider, () => undefined);
     await container.read(billingProvider.notifier).createBill(counterCash);

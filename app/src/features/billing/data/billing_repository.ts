@@ -1,4 +1,5 @@
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
+import type { AppDatabase } from '../../../core/database/app_database';
 import type { DioClient } from '../../../core/network/dio_client';
 import { asObject } from '../../../core/utils/json_readers';
 import { BillModel } from '../domain/bill_models';
@@ -19,11 +20,28 @@ export interface CreateBillRequest {
   readonly cashReceived?: number;
 }
 
+/**
+ * A bill asked for an order taken offline whose lines are still on their way: the bill would
+ * close the order without them, and the server would then refuse them.
+ */
+export class LinesWaitingError extends Error {
+  override readonly name = 'LinesWaitingError';
+
+  constructor() {
+    super('Items of this order are still being sent. Generate the bill once they have gone.');
+  }
+}
+
 /** Bills on the server. Holds no state; failures reach the caller. */
 export class BillingRepository {
-  constructor(private readonly _client: DioClient) {}
+  constructor(
+    private readonly _client: DioClient,
+    private readonly _database: Pick<AppDatabase, 'hasWaitingWrites'>,
+  ) {}
 
+  /** Fails with `LinesWaitingError`, sending nothing, while the order has writes waiting here. */
   async createBill(request: CreateBillRequest): Promise<BillModel> {
+    if (await this._database.hasWaitingWrites(request.orderId)) throw new LinesWaitingError();
     const { cashAmount, upiAmount } = request;
     const split =
       request.paymentType === 'SPLIT' && cashAmount !== undefined && upiAmount !== undefined

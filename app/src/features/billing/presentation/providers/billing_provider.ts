@@ -10,7 +10,11 @@ import {
   notifierProvider,
 } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
-import type { BillingRepository, CreateBillRequest } from '../../data/billing_repository';
+import {
+  type BillingRepository,
+  type CreateBillRequest,
+  LinesWaitingError,
+} from '../../data/billing_repository';
 import type { BillModel } from '../../domain/bill_models';
 import { billingRepositoryProvider } from './billing_repository_provider';
 import { restaurantIdProvider } from '../../../../core/session/session_provider';
@@ -74,7 +78,10 @@ export class BillingNotifier extends StateNotifier<BillingState> {
           ? this.state.copyWith({ isLoading: false, fieldErrors })
           : this.state.copyWith({
               isLoading: false,
-              error: detailOnly(error, 'Failed to generate bill.'),
+              error:
+                error instanceof LinesWaitingError
+                  ? error.message
+                  : detailOnly(error, 'Failed to generate bill.'),
             });
       return null;
     }
