@@ -1,3 +1,5 @@
+// The app's one HTTP client over the browser's fetch: base URL, time-out, JSON, and the stored access
+// token, renewed once on a 401. The name is the design's; nothing here wraps another library.
 import { ApiConstants } from '../constants/api_constants';
 import { AppConfig } from '../constants/app_config';
 import type { SecureStore } from '../platform/secure_store';
