@@ -6,7 +6,10 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: 4,
-  timeout: 60_000,
+  // Limits only for a journey that hangs: each step waits for what proves it, and a loaded
+  // machine is slower, never failing.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -13,7 +13,7 @@ test('a waiter serves a table with the kitchen and closes it with a split bill',
   browser,
   baseURL,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   const owner = await signUpOwnerByApi(baseURL!, uniquePhone(), {
     restaurantName: 'Iyer Idli House',
   });

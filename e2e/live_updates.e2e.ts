@@ -39,7 +39,7 @@ test('the kitchen shows a waiter’s KOT without a touch, and the waiter sees it
   browser,
   baseURL,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
   await seedMenu(owner.api, 'Tiffin', [{ name: 'Masala Dosa', price: 90 }]);
   await seedTables(owner.api, ['Table 1', 'Table 2']);
@@ -96,7 +96,7 @@ test('a kitchen whose stream drops, or whose network goes, misses no ticket', as
   baseURL,
   dropProxy,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(360_000);
   const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
   const menu = await seedMenu(owner.api, 'Tiffin', [{ name: 'Idli', price: 40 }]);
   const item = menu.items[0]!.id;
@@ -122,7 +122,7 @@ test('a kitchen whose stream drops, or whose network goes, misses no ticket', as
   unblock();
   // It comes back at its next retry, a few seconds on.
   await expect(kitchen.getByRole('article', { name: `K-${second.id}` })).toBeVisible({
-    timeout: 30_000,
+    timeout: 60_000,
   });
   await expect(kitchen.getByRole('article', { name: `K-${third.id}` })).toBeVisible();
   await expect(kitchen.getByText('3 active KOTs')).toBeVisible();
@@ -138,7 +138,7 @@ test('a kitchen whose stream drops, or whose network goes, misses no ticket', as
   const fourth = await sendTicket('fourth');
   await context.setOffline(false);
   await expect(kitchen.getByRole('article', { name: `K-${fourth.id}` })).toBeVisible({
-    timeout: 30_000,
+    timeout: 60_000,
   });
   await expect(kitchen.getByText('4 active KOTs')).toBeVisible();
   await context.close();

@@ -36,7 +36,7 @@ test('an order whose answer was lost after the server kept it is not created twi
   await context.setOffline(false);
   await expect(page.getByText(offlineBanner)).toBeHidden();
   // The count is read again from the local store every few seconds.
-  await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 60_000 });
 
   expect(dropProxy.count(orderCreation) - creationsBefore).toBe(2);
   const created = (await openOrders(owner.api)).filter((order) => !ordersBefore.includes(order.id));

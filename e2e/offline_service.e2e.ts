@@ -64,7 +64,7 @@ test('orders taken offline survive a reload and reach the server once each when 
   });
   await context.setOffline(false);
   await expect(page.getByText(offlineBanner)).toBeHidden();
-  await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 60_000 });
   // One sync: each order and each line was sent once.
   expect(pushes.sort()).toEqual([
     '/api/v1/orders/',

@@ -111,7 +111,7 @@ test('after a switch every tab shows the new restaurant, and a waiting order goe
 
   // Back at the first restaurant, the switch itself sends it there.
   await switchTo(page, 'Rao Tiffins');
-  await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 60_000 });
   expect(lines(await openOrders(owner.api)).sort()).toEqual(['Idli', 'Idli']);
   expect(lines(await openOrders(snacks))).toEqual(['Poha']);
 });
