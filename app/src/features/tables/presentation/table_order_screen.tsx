@@ -361,18 +361,20 @@ export function TableOrderScreen({
             borderTop: '1px solid #E8DFCD',
           }}
         >
-          <Button
-            variant="outlined"
-            disabled={!hasUnsent || sending}
-            startIcon={sending ? <CircularProgress size={16} /> : <Kitchen />}
-            onClick={() => void _sendKOT()}
-            sx={{
-              flex: 1,
-              '&.Mui-disabled': { color: '#80766A', borderColor: '#D8CCB2' },
-            }}
-          >
-            KOT
-          </Button>
+          {kotEnabled && (
+            <Button
+              variant="outlined"
+              disabled={!hasUnsent || sending}
+              startIcon={sending ? <CircularProgress size={16} /> : <Kitchen />}
+              onClick={() => void _sendKOT()}
+              sx={{
+                flex: 1,
+                '&.Mui-disabled': { color: '#80766A', borderColor: '#D8CCB2' },
+              }}
+            >
+              KOT
+            </Button>
+          )}
           <Button variant="contained" onClick={() => setBillOpen(true)} sx={{ flex: 2 }}>
             {`Close & Bill · ${formatMoney(order.total)}`}
           </Button>
@@ -461,7 +463,7 @@ const _Badge = function Badge({ colour, children }: { colour: string; children: 
         px: 0.75,
         py: 0.125,
         borderRadius: '4px',
-        fontSize: 10,
+        fontSize: 12,
         fontWeight: 700,
         color: colour,
         bgcolor: alpha(colour, 0.12),
@@ -492,7 +494,7 @@ const _QtyBtn = function QtyBtn({
       aria-label={label}
       onClick={onTap}
       size="small"
-      sx={{ width: 32, height: 32, color: AppColors.accent, bgcolor: alpha(AppColors.accent, 0.1) }}
+      sx={{ width: 44, height: 44, color: AppColors.accent, bgcolor: alpha(AppColors.accent, 0.1) }}
     >
       {icon}
     </IconButton>
@@ -517,6 +519,8 @@ const _OrderItemRow = function OrderItemRow({
   onIncrement: () => void;
 }) {
   const sent = item.kotSent;
+  // Sent to the kitchen or already served: the quantity is settled.
+  const fixed = sent || item.isDelivered;
   const background = item.isDelivered ? alpha('#F0EEE9', 0.5) : sent ? '#F0EEE9' : 'white';
   return (
     <Box
@@ -565,37 +569,37 @@ const _OrderItemRow = function OrderItemRow({
           {`${item.quantity} × ${formatMoney(item.priceSnapshot)}`}
         </Typography>
       </Box>
-      {sent ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+        {fixed ? (
           <Typography sx={{ fontWeight: 600 }}>{formatMoney(item.subtotal)}</Typography>
-          {canMarkDelivered && (
-            <ButtonBase
-              onClick={() => onMarkDelivered(item.id)}
-              sx={{
-                fontFamily: 'inherit',
-                px: 1,
-                py: 0.5,
-                borderRadius: '8px',
-                fontSize: 12,
-                fontWeight: 600,
-                color: _green,
-                border: `1px solid ${alpha(_green, 0.4)}`,
-                bgcolor: 'white',
-              }}
-            >
-              Mark Delivered
-            </ButtonBase>
-          )}
-        </Box>
-      ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <_QtyBtn label="Decrease" icon={<Remove fontSize="small" />} onTap={onDecrement} />
-          <Typography aria-label="Quantity" sx={{ minWidth: 20, textAlign: 'center' }}>
-            {item.quantity}
-          </Typography>
-          <_QtyBtn label="Increase" icon={<Add fontSize="small" />} onTap={onIncrement} />
-        </Box>
-      )}
+        ) : (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <_QtyBtn label="Decrease" icon={<Remove fontSize="small" />} onTap={onDecrement} />
+            <Typography aria-label="Quantity" sx={{ minWidth: 20, textAlign: 'center' }}>
+              {item.quantity}
+            </Typography>
+            <_QtyBtn label="Increase" icon={<Add fontSize="small" />} onTap={onIncrement} />
+          </Box>
+        )}
+        {canMarkDelivered && (
+          <ButtonBase
+            onClick={() => onMarkDelivered(item.id)}
+            sx={{
+              fontFamily: 'inherit',
+              px: 1.5,
+              minHeight: 44,
+              borderRadius: '8px',
+              fontSize: 13,
+              fontWeight: 600,
+              color: _green,
+              border: `1px solid ${alpha(_green, 0.4)}`,
+              bgcolor: 'white',
+            }}
+          >
+            Mark Delivered
+          </ButtonBase>
+        )}
+      </Box>
     </Box>
   );
 };
