@@ -5,7 +5,7 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { alpha, Box, Card, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
-import { formatGroupedMoney, formatMoney, formatWholeAmount } from '../../../core/utils/formats';
+import { formatMoney, formatWholeAmount } from '../../../core/utils/formats';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
@@ -95,7 +95,7 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
         data-testid="today-total"
         sx={{ fontSize: 34, fontWeight: 700, color: 'white', my: 1.5, letterSpacing: -0.5 }}
       >
-        {formatGroupedMoney(summary.totalSales)}
+        {formatMoney(summary.totalSales)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <_StatChip
@@ -106,13 +106,9 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
         <_StatChip
           icon={<PaymentsOutlined />}
           label="Cash"
-          value={formatGroupedMoney(summary.cashAmount)}
+          value={formatMoney(summary.cashAmount)}
         />
-        <_StatChip
-          icon={<PhoneAndroid />}
-          label="UPI"
-          value={formatGroupedMoney(summary.upiAmount)}
-        />
+        <_StatChip icon={<PhoneAndroid />} label="UPI" value={formatMoney(summary.upiAmount)} />
       </Box>
     </Box>
   );
