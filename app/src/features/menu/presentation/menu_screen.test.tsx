@@ -248,4 +248,44 @@ describe('Menu sheets on the server', () => {
     ).toBeVisible();
     expect(within(sheet).getByRole('button', { name: 'Create' })).toBeEnabled();
   });
+
+  it('renames a category, refuses a taken name, and removes it only once empty', async () => {
+    const { user, app } = await renderOnServer();
+    await app.api('POST', '/menu/categories/', { name: 'Mains' });
+    const sweets = (await app.api('POST', '/menu/categories/', { name: 'Sweets' })) as {
+      id: number;
+    };
+    const item = (await app.api('POST', '/menu/items/', {
+      name: 'Jalebi',
+      price: 40,
+      category: sweets.id,
+    })) as { id: number };
+    await app.container.read(menuProvider.notifier).load();
+    await user.click(await screen.findByRole('tab', { name: 'Sweets' }));
+    await user.click(screen.getByRole('button', { name: 'Edit category Sweets' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Category' });
+    const name = within(sheet).getByLabelText('Category name');
+    await user.clear(name);
+    await user.type(name, 'mains');
+    await user.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(
+      await within(sheet).findByText('There is already a category named "mains".'),
+    ).toBeVisible();
+
+    await user.click(within(sheet).getByRole('button', { name: 'Remove Category' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Remove Category?' })).getByRole('button', {
+        name: 'Remove',
+      }),
+    );
+    expect(
+      await within(sheet).findByText('Move its items to another category or disable them first.'),
+    ).toBeVisible();
+
+    await user.clear(name);
+    await user.type(name, 'Desserts');
+    await user.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('tab', { name: 'Desserts' })).toBeInTheDocument();
+    await app.api('DELETE', `/menu/items/${item.id}/`);
+  });
 });
