@@ -44,11 +44,10 @@ import {
   ListItemText,
   ListSubheader,
   Paper,
-  Snackbar,
-  SnackbarContent,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { snackColours, StatusSnackbar } from './status_snackbar';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { errorText } from '../../core/constants/api_constants';
@@ -679,14 +678,11 @@ const _SideDrawer = function SideDrawer({
       />
       <_ContactSupportDialog open={supportOpen} onClose={() => setSupportOpen(false)} />
       {waitingDialog}
-      <Snackbar
-        open={failure !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={failure}
+        colour={snackColours.error}
         onClose={() => setFailure(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent message={failure} sx={{ bgcolor: '#C62828', color: 'white' }} />
-      </Snackbar>
+      />
     </>
   );
 };

@@ -17,13 +17,13 @@ import {
   Drawer,
   IconButton,
   InputAdornment,
-  Snackbar,
-  SnackbarContent,
   Switch,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
+import { NoItemsView } from './widgets/no_items_view';
 import {
   memo,
   useCallback,
@@ -224,18 +224,11 @@ export function BillingScreen() {
           <_CartSheet key={cartOpening} order={order} onClose={closeCart} onNewOrder={newOrder} />
         )}
       </Drawer>
-      <Snackbar
-        open={billMessage !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={billMessage}
+        colour={snackColours.success}
         onClose={() => setBillMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 90 } }}
-      >
-        <SnackbarContent
-          message={billMessage}
-          sx={{ bgcolor: AppColors.success, color: 'white', borderRadius: 2 }}
-        />
-      </Snackbar>
+      />
     </Box>
   );
 }
@@ -311,7 +304,7 @@ const _MenuGrid = function MenuGrid({
   if (categories.length === 0) {
     return (
       <_Centred>
-        <Typography sx={{ color: AppColors.muted }}>No items available</Typography>
+        <NoItemsView />
       </_Centred>
     );
   }

@@ -17,12 +17,11 @@ import {
   Divider,
   IconButton,
   InputAdornment,
-  Snackbar,
-  SnackbarContent,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useOutletContext, useParams } from 'react-router';
 import { useLiveEvents } from '../../../core/network/live_events';
@@ -408,18 +407,11 @@ export function TableOrderScreen({
           }}
         />
       )}
-      <Snackbar
-        open={snack !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={snack?.text}
+        colour={snack?.colour ?? snackColours.error}
         onClose={() => setSnack(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 96 } }}
-      >
-        <SnackbarContent
-          message={snack?.text}
-          sx={{ bgcolor: snack?.colour, color: 'white', borderRadius: '8px' }}
-        />
-      </Snackbar>
+      />
     </Box>
   );
 }
