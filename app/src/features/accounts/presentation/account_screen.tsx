@@ -16,11 +16,10 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  Snackbar,
-  SnackbarContent,
   TextField,
   Typography,
 } from '@mui/material';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { errorText, otherFieldMessages } from '../../../core/constants/api_constants';
 import { useNotifier, useProviderRef, useWatch } from '../../../core/providers/provider_scope';
@@ -168,7 +167,11 @@ export function AccountScreen() {
   const _save = async (next: _Fields) => {
     if (!filled) return;
     const saved = await settingsNotifier.save(_settingsOf(next));
-    if (saved || !mounted.current) return;
+    if (!mounted.current) return;
+    if (saved) {
+      setMessage({ text: 'Settings saved', colour: _green });
+      return;
+    }
     const { error, fieldErrors } = ref.read(restaurantSettingsProvider);
     // The settings shown as fields carry their own messages; the snack bar tells the rest.
     const shown = next.gstOn ? ['name', 'gst_rate', 'gst_number'] : ['name'];
@@ -409,17 +412,11 @@ export function AccountScreen() {
         }}
       />
       {waitingDialog}
-      <Snackbar
-        open={message !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={message?.text}
+        colour={message?.colour ?? snackColours.error}
         onClose={() => setMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          message={message?.text}
-          sx={{ bgcolor: message?.colour ?? _red, color: 'white' }}
-        />
-      </Snackbar>
+      />
     </Box>
   );
 }
