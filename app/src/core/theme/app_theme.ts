@@ -38,10 +38,11 @@ declare module '@mui/material/Typography' {
 }
 
 export const AppColors = {
-  accent: '#E8743B',
+  // The brand's orange (#E8743B) darkened until white text on it and it as text read at 4.5:1.
+  accent: '#A84A1C',
   text: '#1F1A12',
   body: '#4A4135',
-  muted: '#80766A',
+  muted: '#6F665A',
   background: '#F0EEE9',
   cardBorder: '#E8DFCD',
   fieldBorder: '#D8CCB2',

@@ -48,6 +48,7 @@ import {
   Typography,
 } from '@mui/material';
 import { snackColours, StatusSnackbar } from './status_snackbar';
+import { RoleBadge } from './role_badge';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { errorText } from '../../core/constants/api_constants';
@@ -378,36 +379,6 @@ const _WaitingWritesStrip = function WaitingWritesStrip() {
   );
 };
 
-const _roleColours: Record<string, string> = {
-  OWNER: AppColors.accent,
-  CASHIER: '#009688',
-  WAITER: '#FF9800',
-  KITCHEN: '#FF5722',
-  COOK: '#673AB7',
-};
-
-function _RoleBadge({ role }: { role: string }) {
-  const colour = _roleColours[role] ?? '#80766A';
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        color: colour,
-        bgcolor: alpha(colour, 0.12),
-      }}
-    >
-      {role}
-    </Box>
-  );
-}
-
 function _DrawerTile({
   icon,
   label,
@@ -441,8 +412,8 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
           <Typography noWrap sx={{ fontSize: 17, fontWeight: 600, color: '#1F1A12' }}>
             {user.fullName}
           </Typography>
-          <Typography sx={{ fontSize: 13, color: '#80766A' }}>{`+91 ${user.phone}`}</Typography>
-          <_RoleBadge role={user.role} />
+          <Typography sx={{ fontSize: 13, color: '#6F665A' }}>{`+91 ${user.phone}`}</Typography>
+          <RoleBadge role={user.role} />
         </Box>
       </Box>
       {user.restaurantName && (
@@ -464,7 +435,7 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
           }}
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 1, color: '#80766A' }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: '#6F665A' }}>
               CURRENT RESTAURANT
             </Typography>
             <Typography
@@ -544,7 +515,7 @@ const _SideDrawer = function SideDrawer({
         anchor="left"
         open={open}
         onClose={onClose}
-        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+        slotProps={{ paper: { 'aria-label': 'Side menu', sx: { width: 304, maxWidth: '85vw' } } }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box
@@ -565,7 +536,8 @@ const _SideDrawer = function SideDrawer({
               />
             )}
           </Box>
-          <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {/* Its rows are buttons and dividers, not list items. */}
+          <List component="div" sx={{ flex: 1, overflowY: 'auto' }}>
             <_DrawerTile
               icon={<SettingsOutlined />}
               label="Account Settings"
@@ -594,12 +566,13 @@ const _SideDrawer = function SideDrawer({
             )}
             <Divider />
             <ListSubheader
+              component="div"
               disableSticky
               sx={{
                 bgcolor: 'transparent',
                 fontSize: 12,
                 fontWeight: 700,
-                color: '#80766A',
+                color: '#6F665A',
                 px: 3,
               }}
             >
@@ -630,7 +603,7 @@ const _SideDrawer = function SideDrawer({
             sx={{
               textAlign: 'center',
               fontSize: 12,
-              color: '#80766A',
+              color: '#6F665A',
               py: 2,
               pb: 'calc(env(safe-area-inset-bottom) + 16px)',
             }}
@@ -744,7 +717,7 @@ const _RestaurantList = function RestaurantList({
   }
   if (restaurants.status === 'error') {
     return (
-      <Typography sx={{ px: 3, py: 3, color: '#80766A' }}>Failed to load restaurants</Typography>
+      <Typography sx={{ px: 3, py: 3, color: '#6F665A' }}>Failed to load restaurants</Typography>
     );
   }
   const list = restaurants.value;
@@ -775,7 +748,7 @@ const _RestaurantList = function RestaurantList({
               onClick={active ? undefined : () => onSwitch(restaurant.id)}
               sx={{ px: 3, '&.Mui-selected': { bgcolor: alpha(AppColors.accent, 0.08) } }}
             >
-              <ListItemIcon sx={{ minWidth: 40, color: active ? AppColors.accent : '#80766A' }}>
+              <ListItemIcon sx={{ minWidth: 40, color: active ? AppColors.accent : '#6F665A' }}>
                 <StorefrontOutlined />
               </ListItemIcon>
               <ListItemText

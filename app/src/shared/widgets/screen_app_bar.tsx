@@ -32,7 +32,7 @@ export function ScreenAppBar({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {caption !== undefined && (
             <Typography
-              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' }}
+              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#6F665A' }}
             >
               {caption}
             </Typography>

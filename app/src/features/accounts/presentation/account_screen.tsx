@@ -39,7 +39,8 @@ import type { RestaurantModel } from '../domain/restaurant_model';
 import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
-import { RoleBadge, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import { RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import { RoleBadge } from '../../../shared/widgets/role_badge';
 import { DevicesSection } from './widgets/devices_section';
 import { AppColors } from '../../../core/theme/app_theme';
 
@@ -298,14 +299,14 @@ export function AccountScreen() {
             <_Caption>PERMISSIONS</_Caption>
             <RolePermCard
               title="Waiter"
-              colour="#FF9800"
+              colour="#8A4B00"
               kotOn={fields.kotOn}
               rights={fields.waiter}
               onChange={(waiter) => change({ ...fields, waiter })}
             />
             <RolePermCard
               title="Cashier"
-              colour="#009688"
+              colour="#00695C"
               kotOn={fields.kotOn}
               rights={fields.cashier}
               onChange={(cashier) => change({ ...fields, cashier })}
@@ -425,7 +426,7 @@ function _Caption({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#80766A', mt: 1.5, px: 0.5 }}
+      sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#6F665A', mt: 1.5, px: 0.5 }}
     >
       {children}
     </Typography>

@@ -227,7 +227,7 @@ function _BillCard({ bill }: { bill: BillModel }) {
           </Box>
           {bill.customerName && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
-              <PersonOutline sx={{ fontSize: 14, color: '#80766A' }} />
+              <PersonOutline sx={{ fontSize: 14, color: '#6F665A' }} />
               <Typography noWrap variant="bodySmall">
                 {bill.customerName}
               </Typography>

@@ -211,6 +211,7 @@ export function BillingScreen() {
         onClose={closeCart}
         slotProps={{
           paper: {
+            'aria-label': 'Cart',
             sx: {
               bgcolor: 'transparent',
               boxShadow: 'none',
@@ -252,7 +253,9 @@ function _Centred({ children }: { children: ReactNode }) {
 /** Green "Online" while connected; "Offline" in muted grey while not. */
 const _OnlineBadge = function OnlineBadge() {
   const online = useWatch(isOnlineProvider);
+  // A deeper green than the dot, for the word to read on the tint.
   const colour = online ? AppColors.success : AppColors.muted;
+  const textColour = online ? '#1B5E20' : AppColors.muted;
   return (
     <Box
       sx={{
@@ -266,7 +269,7 @@ const _OnlineBadge = function OnlineBadge() {
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: colour }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: textColour }}>
         {online ? 'Online' : 'Offline'}
       </Typography>
     </Box>

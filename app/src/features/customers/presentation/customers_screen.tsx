@@ -101,7 +101,7 @@ export function CustomersScreen() {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Search sx={{ color: '#80766A' }} />
+                  <Search sx={{ color: '#6F665A' }} />
                 </InputAdornment>
               ),
               endAdornment:

@@ -33,7 +33,8 @@ interface _StatusLook {
 }
 
 function _statusLook(status: string): _StatusLook {
-  if (status === 'PENDING') return { label: 'New', colour: '#F57F17', background: '#FFFBF0' };
+  // A deep amber: its text reads on its own tint (the chip's dot keeps the bright one).
+  if (status === 'PENDING') return { label: 'New', colour: '#8A4B00', background: '#FFFBF0' };
   if (status === 'PREPARING') {
     return { label: 'Preparing', colour: '#1565C0', background: '#FFF8F5' };
   }
@@ -270,7 +271,7 @@ const _KOTCard = function KOTCard({
           <Box sx={{ width: 5, height: 5, borderRadius: '50%', bgcolor: look.colour }} />
           <span>{look.label}</span>
         </Box>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: '#80766A' }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: '#6F665A' }}>
           {`${ticket.tableName} · ${ticket.timeAgo}`}
         </Typography>
         <Box

@@ -195,7 +195,7 @@ function _MenuItemRow({
           sx={{
             fontSize: 15,
             fontWeight: 600,
-            color: item.isAvailable ? '#1F1A12' : '#80766A',
+            color: item.isAvailable ? '#1F1A12' : '#6F665A',
             textDecoration: item.isAvailable ? 'none' : 'line-through',
           }}
         >

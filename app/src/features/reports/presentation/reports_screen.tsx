@@ -131,7 +131,7 @@ function _StatChip({ icon, label, value }: { icon: ReactElement; label: string; 
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 11, color: alpha('#FFFFFF', 0.85) }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'white' }}>{label}</Typography>
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: 'white' }}>
         {value}
       </Typography>
@@ -215,7 +215,8 @@ function _BreakdownItem({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: colour }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{label}</Typography>
+        {/* The dot carries the colour; the word stays dark enough to read on the tint. */}
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#4A4135' }}>{label}</Typography>
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#1F1A12', mt: 0.5 }}>
         {formatMoney(amount)}
@@ -337,7 +338,7 @@ function _HistoryRow({ day }: { day: DailyReportModel }) {
             alignItems: 'center',
             gap: 0.5,
             justifyContent: 'flex-end',
-            color: '#80766A',
+            color: '#6F665A',
             fontSize: 12,
             '& .MuiSvgIcon-root': { fontSize: 14 },
           }}

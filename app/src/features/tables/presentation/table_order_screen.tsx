@@ -259,7 +259,7 @@ export function TableOrderScreen({
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1.5, bgcolor: 'white' }}>
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontSize: 11, letterSpacing: 1, color: '#80766A' }}>
+                <Typography sx={{ fontSize: 11, letterSpacing: 1, color: '#6F665A' }}>
                   {`OPEN SINCE ${formatTimeOfDay(order.createdAt)}`}
                 </Typography>
                 <Typography sx={{ fontSize: 24, fontWeight: 700, color: '#1F1A12' }}>
@@ -368,7 +368,7 @@ export function TableOrderScreen({
               onClick={() => void _sendKOT()}
               sx={{
                 flex: 1,
-                '&.Mui-disabled': { color: '#80766A', borderColor: '#D8CCB2' },
+                '&.Mui-disabled': { color: '#6F665A', borderColor: '#D8CCB2' },
               }}
             >
               KOT

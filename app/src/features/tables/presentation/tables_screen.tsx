@@ -256,7 +256,7 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: '#1F1A12' }}>
             {formatMoney(table.currentAmount)}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#80766A' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#6F665A' }}>
             <AccessTime sx={{ fontSize: 14 }} />
             <Typography sx={{ fontSize: 12 }}>
               {table.occupiedDuration === null ? '—' : `${table.occupiedDuration}m`}
@@ -264,7 +264,7 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
           </Box>
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: '#80766A' }}>Add to Cart</Typography>
+        <Typography sx={{ fontSize: 13, color: '#6F665A' }}>Add to Cart</Typography>
       )}
     </ButtonBase>
   );

@@ -2,37 +2,6 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { alpha, Box, ButtonBase, Collapse, Switch, Typography } from '@mui/material';
 import { useState } from 'react';
 
-const _roleColours: Record<string, string> = {
-  OWNER: '#E8743B',
-  CASHIER: '#009688',
-  WAITER: '#FF9800',
-  KITCHEN: '#FF5722',
-  COOK: '#673AB7',
-};
-
-/** The role text in a small label of the role's colour. */
-export function RoleBadge({ role }: { role: string }) {
-  const colour = _roleColours[role] ?? '#80766A';
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        color: colour,
-        bgcolor: alpha(colour, 0.1),
-      }}
-    >
-      {role}
-    </Box>
-  );
-}
-
 /** A title and subtitle with a switch; without `onChange` the row is greyed and inert. */
 export function ToggleRow({
   title,
@@ -48,7 +17,7 @@ export function ToggleRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: onChange ? '#1F1A12' : '#80766A' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: onChange ? '#1F1A12' : '#6F665A' }}>
           {title}
         </Typography>
         <Typography variant="bodySmall">{subtitle}</Typography>
@@ -64,7 +33,7 @@ export function ToggleRow({
 }
 
 function _MiniChip({ label, grey = false }: { label: string; grey?: boolean }) {
-  const colour = grey ? '#80766A' : '#4A4135';
+  const colour = grey ? '#6F665A' : '#4A4135';
   return (
     <Box
       component="span"
@@ -152,7 +121,7 @@ export function RolePermCard({
         </Box>
         <ExpandMore
           sx={{
-            color: '#80766A',
+            color: '#6F665A',
             transition: 'transform 200ms',
             transform: open ? 'rotate(180deg)' : 'none',
           }}

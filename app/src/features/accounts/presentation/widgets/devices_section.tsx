@@ -6,7 +6,7 @@ import { formatDayMonth, formatTimeOfDay } from '../../../../core/utils/formats'
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { SignedInDevice } from '../../domain/signed_in_device';
 import { devicesProvider } from '../providers/devices_provider';
-import { RoleBadge } from './account_widgets';
+import { RoleBadge } from '../../../../shared/widgets/role_badge';
 
 const _red = '#C62828';
 
@@ -50,7 +50,7 @@ export function DevicesSection() {
             aria-label={device.label}
             sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}
           >
-            <PhoneAndroidOutlined sx={{ color: '#80766A' }} />
+            <PhoneAndroidOutlined sx={{ color: '#6F665A' }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
                 {device.label}
@@ -61,7 +61,7 @@ export function DevicesSection() {
                 </Typography>
                 <RoleBadge role={device.role} />
               </Box>
-              <Typography sx={{ fontSize: 12, color: '#80766A', mt: 0.25 }}>
+              <Typography sx={{ fontSize: 12, color: '#6F665A', mt: 0.25 }}>
                 {`Last seen ${formatDayMonth(device.lastSeen)}, ${formatTimeOfDay(device.lastSeen)}`}
               </Typography>
             </Box>
