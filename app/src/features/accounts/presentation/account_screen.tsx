@@ -41,6 +41,7 @@ import type { RestaurantSettings } from './providers/restaurant_settings_provide
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
 import { RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
 import { RoleBadge } from '../../../shared/widgets/role_badge';
+import { wideColumns } from '../../../shared/widgets/wide_columns';
 import { DevicesSection } from './widgets/devices_section';
 import { AppColors } from '../../../core/theme/app_theme';
 
@@ -358,7 +359,7 @@ export function AccountScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F0EEE9' }}>
       <ScreenAppBar onBack={back} title="Account Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
+        <Box sx={{ ...wideColumns(1.5), p: 2, pb: 4 }}>
           <_ProfileCard user={user} />
           {restaurantSection}
           <Box sx={{ height: 4 }} />

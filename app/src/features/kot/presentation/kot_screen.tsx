@@ -151,8 +151,14 @@ export function KotScreen() {
               minHeight: 0,
               overflowY: 'auto',
               p: 2,
-              display: 'flex',
-              flexDirection: 'column',
+              // One column on a phone; side by side on a kitchen tablet.
+              display: 'grid',
+              gridTemplateColumns: {
+                xs: 'minmax(0, 1fr)',
+                md: 'repeat(auto-fill, minmax(280px, 1fr))',
+              },
+              alignContent: 'start',
+              alignItems: 'start',
               gap: 1.5,
             }}
           >

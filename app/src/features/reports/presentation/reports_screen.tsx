@@ -7,6 +7,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
 import { formatMoney, formatWholeAmount } from '../../../core/utils/formats';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { wideColumns } from '../../../shared/widgets/wide_columns';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
@@ -32,7 +33,7 @@ export function ReportsScreen() {
     const { summary, history } = reports;
     body = (
       <PullToRefresh onRefresh={() => notifier.load()}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}>
+        <Box sx={{ ...wideColumns(2.5), p: 2 }}>
           {summary && (
             <>
               <_TodaySummaryCard summary={summary} />
