@@ -46,7 +46,6 @@ describeEachDialect('tables', (openApp) => {
     expect((await asOwner('GET', `/orders/${order.id}/`)).body).toMatchObject({
       table: table.id,
     });
-    const name = (table as { name: string }).name;
-    expect((await asOwner('POST', '/tables/', { name })).status).toBe(201);
+    expect((await asOwner('POST', '/tables/', { name: table.name })).status).toBe(201);
   });
 });
