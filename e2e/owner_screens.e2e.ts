@@ -14,6 +14,18 @@ async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole('button', { name: entry }).click();
 }
 
+/** Opens Table 1 from the tables tab and orders one of `item` there. */
+async function orderOneAtTableOne(page: Page, item: string): Promise<void> {
+  await openTab(page, 'Tables');
+  await page.getByRole('button', { name: 'Table 1' }).click();
+  await page.getByRole('button', { name: 'Add items' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add Items' });
+  await sheet.getByRole('group', { name: item }).click();
+  await expect(sheet.getByRole('group', { name: item }).getByLabel('Count')).toHaveText('1');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toBeHidden();
+}
+
 /** Fails when the two elements overlap on the screen. */
 async function expectApart(first: Locator, second: Locator): Promise<void> {
   const [a, b] = [await first.boundingBox(), await second.boundingBox()];
@@ -33,16 +45,7 @@ test('with kitchen tickets off, a table is served, delivered and billed without 
   await seedTables(owner.api, ['Table 1']);
 
   await signInInUi(page, owner.phone);
-  await openTab(page, 'Tables');
-  await page.getByRole('button', { name: 'Table 1' }).click();
-  await page.getByRole('button', { name: 'Add items' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Add Items' });
-  await sheet.getByRole('group', { name: 'Family Thali' }).click();
-  await expect(sheet.getByRole('group', { name: 'Family Thali' }).getByLabel('Count')).toHaveText(
-    '1',
-  );
-  await sheet.getByRole('button', { name: 'Close' }).click();
-  await expect(sheet).toBeHidden();
+  await orderOneAtTableOne(page, 'Family Thali');
 
   await expect(page.getByRole('button', { name: 'Close & Bill · ₹1,025' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'KOT', exact: true })).toHaveCount(0);
@@ -62,15 +65,7 @@ test('a sent KOT is announced clear of the buttons under it', async ({ page, bas
   await seedTables(owner.api, ['Table 1']);
 
   await signInInUi(page, owner.phone);
-  await openTab(page, 'Tables');
-  await page.getByRole('button', { name: 'Table 1' }).click();
-  await page.getByRole('button', { name: 'Add items' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Add Items' });
-  await sheet.getByRole('group', { name: 'Masala Dosa' }).click();
-  await expect(sheet.getByRole('group', { name: 'Masala Dosa' }).getByLabel('Count')).toHaveText(
-    '1',
-  );
-  await sheet.getByRole('button', { name: 'Close' }).click();
+  await orderOneAtTableOne(page, 'Masala Dosa');
   await page.getByRole('button', { name: 'KOT', exact: true }).click();
 
   const snack = page.getByRole('status').filter({ hasText: 'KOT sent to kitchen' });

@@ -124,24 +124,6 @@ export async function createCategory(
   return categoryAnswer(row, []);
 }
 
-/** Whether another active category of the restaurant has this name, in any letter case. */
-export async function categoryNameTaken(
-  db: Executor,
-  restaurantId: number,
-  name: string,
-  exceptId?: number,
-) {
-  const row = await db
-    .selectFrom('menu_categories')
-    .select('id')
-    .where('restaurant_id', '=', restaurantId)
-    .where('is_active', '=', 1)
-    .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
-    .$if(exceptId !== undefined, (qb) => qb.where('id', '!=', exceptId as number))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Renames or reorders a category; undefined when the restaurant has no such category. */
 export async function updateCategory(
   db: Executor,

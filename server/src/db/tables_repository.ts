@@ -124,24 +124,6 @@ export async function setTableStatus(
   return result.numUpdatedRows > 0n;
 }
 
-/** Whether another active table of the restaurant has this name, in any letter case. */
-export async function tableNameTaken(
-  db: Executor,
-  restaurantId: number,
-  name: string,
-  exceptId?: number,
-) {
-  const row = await db
-    .selectFrom('dining_tables')
-    .select('id')
-    .where('restaurant_id', '=', restaurantId)
-    .where('is_active', '=', 1)
-    .where((eb) => eb(eb.fn('lower', ['name']), '=', name.toLowerCase()))
-    .$if(exceptId !== undefined, (qb) => qb.where('id', '!=', exceptId as number))
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Renames a table or changes its seats; false when the restaurant has no such active table. */
 export async function updateTable(
   db: Executor,

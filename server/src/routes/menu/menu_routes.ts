@@ -7,6 +7,7 @@ import { toBasisPoints, toPaise } from '../../db/money.js';
 import { withTransaction, type Executor } from '../../db/database.js';
 import { conflict, fieldErrors, notFound } from '../../errors.js';
 import { CategoryAnswer, MenuItemAnswer, ToggleAnswer } from '../../schemas/business_answers.js';
+import { nameTaken } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
@@ -53,7 +54,7 @@ async function itemFields(db: Executor, restaurantId: number, body: ItemBody) {
 }
 
 async function refuseTakenName(db: Executor, restaurantId: number, name: string, id?: number) {
-  if (await menu.categoryNameTaken(db, restaurantId, name, id))
+  if (await nameTaken(db, 'menu_categories', restaurantId, name, id))
     throw fieldErrors({ name: [`There is already a category named "${name}".`] });
 }
 

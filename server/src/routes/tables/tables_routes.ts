@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import * as tables from '../../db/tables_repository.js';
 import { conflict, fieldErrors, notFound } from '../../errors.js';
 import { TableAnswer } from '../../schemas/business_answers.js';
+import { nameTaken } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith } from '../../plugins/rights.js';
@@ -12,7 +13,7 @@ import { withTransaction, type Executor } from '../../db/database.js';
 import { tableChanged } from '../events/changes.js';
 
 async function refuseTakenName(db: Executor, restaurantId: number, name: string, id?: number) {
-  if (await tables.tableNameTaken(db, restaurantId, name, id))
+  if (await nameTaken(db, 'dining_tables', restaurantId, name, id))
     throw fieldErrors({ name: [`There is already a table named "${name}".`] });
 }
 
