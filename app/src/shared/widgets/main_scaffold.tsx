@@ -537,7 +537,7 @@ const _SideDrawer = function SideDrawer({
             )}
           </Box>
           {/* Its rows are buttons and dividers, not list items. */}
-          <List component="div" sx={{ flex: 1, overflowY: 'auto' }}>
+          <List component="nav" aria-label="Side menu entries" sx={{ flex: 1, overflowY: 'auto' }}>
             <_DrawerTile
               icon={<SettingsOutlined />}
               label="Account Settings"
