@@ -9,6 +9,8 @@ export const BillBody = Type.Object({
   customer_name: Type.Optional(Type.Union([Type.String({ maxLength: 120 }), Type.Null()])),
   cash_amount: Type.Optional(Type.Union([Rupees, Type.Null()])),
   upi_amount: Type.Optional(Type.Union([Rupees, Type.Null()])),
+  /** The cash the customer handed over, when the cashier typed it. */
+  cash_received: Type.Optional(Type.Union([Rupees, Type.Null()])),
 });
 
 export const BillsQuery = Type.Object({ date: Type.Optional(Type.String({ maxLength: 10 })) });

@@ -185,7 +185,7 @@ describe('offline orders and the queue', () => {
   it('records a server id and the posted lines without touching other columns', async () => {
     const createdAt = at('2025-03-01T09:00:00Z');
     const localId = await db.insertLocalOrder({ tableId: 4, note: 'No onion', createdAt });
-    const lineId = await db.insertLocalOrderItem({
+    const { localId: lineId } = await db.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId: 9,
       nameSnapshot: 'Idli (Half)',
@@ -282,6 +282,12 @@ describe('the outbox', () => {
     const first = await counting.insertLocalOrderItem(line(localId, 21));
     const second = await counting.insertLocalOrderItem(line(localId, 22, 'HALF', 45.5));
     expect(calls).toEqual(['batch', 'batch']);
+    // Each tap gives back the order's lines as its own transaction left them.
+    expect(first.lines.map((l) => l.localId)).toEqual([first.localId]);
+    expect(second.lines).toMatchObject([
+      { localId: first.localId, menuItemId: 21 },
+      { localId: second.localId, menuItemId: 22, portion: 'HALF', priceSnapshot: 45.5 },
+    ]);
 
     const [entry, ...others] = await db.getPendingQueue();
     expect(others).toEqual([]);
@@ -290,8 +296,14 @@ describe('the outbox', () => {
       local_id: localId,
       order: { table: 4, customer_mobile: '', note: '' },
       items: [
-        { menu_item_id: 21, quantity: 1, local_item_id: first, portion: 'FULL', price: 80 },
-        { menu_item_id: 22, quantity: 1, local_item_id: second, portion: 'HALF', price: 45.5 },
+        { menu_item_id: 21, quantity: 1, local_item_id: first.localId, portion: 'FULL', price: 80 },
+        {
+          menu_item_id: 22,
+          quantity: 1,
+          local_item_id: second.localId,
+          portion: 'HALF',
+          price: 45.5,
+        },
       ],
       restaurant_id: 3,
       user_id: 7,

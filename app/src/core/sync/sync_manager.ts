@@ -12,8 +12,8 @@ import {
   type SessionScope,
   SessionChangedError,
 } from '../network/dio_client';
-import { type SecureStore, secureStoreProvider } from '../platform/secure_store';
 import { provider } from '../providers/provider_container';
+import { sessionProvider } from '../session/session_provider';
 import { damagedEntry, failureOf } from './sync_failure';
 import {
   asBool,
@@ -100,8 +100,8 @@ export class SyncManager {
   constructor(
     private readonly _database: AppDatabase,
     private readonly _client: Pick<DioClient, 'get' | 'post' | 'patch'>,
-    /** Holds the signed-in user, whose current restaurant the sync works for. */
-    private readonly _store: SecureStore,
+    /** The signed-in user, whose current restaurant the sync works for, or null. */
+    private readonly _session: () => _Session | null,
   ) {}
 
   sync(): Promise<SyncResult> {
@@ -123,7 +123,7 @@ export class SyncManager {
    * not stop the entries behind it.
    */
   async pushQueue(): Promise<SyncResult> {
-    const session = await this._session();
+    const session = this._session();
     if (!session) return { sent: 0, failed: 0, waiting: 0 };
     const tally: _Tally = { sent: 0, failed: 0 };
     const pending = await this._database.getPendingQueue();
@@ -144,7 +144,7 @@ export class SyncManager {
 
   /** How many waiting entries a push by the signed-in user at their current restaurant would try. */
   async waitingCount(): Promise<number> {
-    const session = await this._session();
+    const session = this._session();
     if (!session) return 0;
     return (await this._database.getPendingQueue()).filter((entry) => _sendable(entry, session))
       .length;
@@ -160,7 +160,7 @@ export class SyncManager {
    */
   async pullMenu(): Promise<void> {
     try {
-      const session = await this._session();
+      const session = this._session();
       if (!session) return;
       const syncedAt = new Date();
       const restaurantId = session.restaurantId;
@@ -186,7 +186,7 @@ export class SyncManager {
   /** Refreshes the cached dining tables; a failure keeps what is stored. */
   async pullTables(): Promise<void> {
     try {
-      const session = await this._session();
+      const session = this._session();
       if (!session) return;
       const syncedAt = new Date();
       const tables = readList(
@@ -350,16 +350,6 @@ export class SyncManager {
       if (item.localItemId !== null) await this._database.markOrderItemSynced(item.localItemId);
     }
   }
-
-  /** The signed-in user and their current restaurant as stored on the device, or null. */
-  private async _session(): Promise<_Session | null> {
-    const stored = await this._store.read('user_data');
-    if (stored === null) return null;
-    const user = asObject(JSON.parse(stored), 'user_data');
-    const userId = optional(user, 'id', asInt);
-    const restaurantId = optional(user, 'restaurant', asInt);
-    return userId === null || restaurantId === null ? null : { userId, restaurantId };
-  }
 }
 
 function _keyed(key: string): Record<string, string> {
@@ -498,10 +488,8 @@ function _table(json: JsonObject, restaurantId: number, syncedAt: Date): LocalTa
 
 export const syncManagerProvider = provider(
   (ref) =>
-    new SyncManager(
-      ref.read(appDatabaseProvider),
-      ref.read(dioClientProvider),
-      ref.read(secureStoreProvider),
+    new SyncManager(ref.read(appDatabaseProvider), ref.read(dioClientProvider), () =>
+      ref.read(sessionProvider),
     ),
   { name: 'syncManagerProvider' },
 );

@@ -7,6 +7,7 @@ import {
   formatDayMonthYear,
   formatDayMonthYearIn,
   formatEditableAmount,
+  formatExactMoney,
   formatMoney,
   formatPaiseAmount,
   formatPaiseMoney,
@@ -59,6 +60,14 @@ describe('paise', () => {
     [900719925474099, '₹90,07,19,92,54,740.99'],
   ])('formatPaiseMoney(%d) is %s', (paise, text) => {
     expect(formatPaiseMoney(paise)).toBe(text);
+  });
+
+  it.each([
+    [101000, '₹1,010'],
+    [101050, '₹1,010.50'],
+    [5, '₹0.05'],
+  ])('formatExactMoney(%d) is %s', (paise, text) => {
+    expect(formatExactMoney(paise)).toBe(text);
   });
 
   it('formatPaiseAmount has no sign, and another sign can stand for the rupee', () => {

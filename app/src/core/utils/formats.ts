@@ -44,6 +44,11 @@ export function formatPaiseMoney(paise: number, sign = '₹'): string {
   return amount.startsWith('-') ? `-${sign}${amount.slice(1)}` : `${sign}${amount}`;
 }
 
+/** Paise as money, with paise only where there are some: 101000 gives "₹1,010", 101050 "₹1,010.50". */
+export function formatExactMoney(paise: number): string {
+  return paise % 100 === 0 ? formatMoney(paise / 100) : formatPaiseMoney(paise);
+}
+
 /** A rate in basis points as a percentage: 250 gives "2.5 %", 1800 gives "18 %". */
 export function formatBasisPoints(basisPoints: number): string {
   return `${basisPoints / 100} %`;

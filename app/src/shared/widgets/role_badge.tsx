@@ -1,18 +1,12 @@
 import { alpha, Box } from '@mui/material';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, roleColour } from '../../core/theme/app_theme';
 
-// Dark enough for their text to read on their own tint.
-const _roleColours: Record<string, string> = {
-  OWNER: AppColors.accent,
-  CASHIER: '#00695C',
-  WAITER: '#8A4B00',
-  KITCHEN: '#B23C17',
-  COOK: '#673AB7',
-};
-
-/** The role text in a small label of the role's colour. */
-export function RoleBadge({ role }: { role: string }) {
-  const colour = _roleColours[role] ?? '#6F665A';
+/**
+ * The role text ("OWNER", "CASHIER", …) in the role's colour on the same colour at 10 %; in grey
+ * for someone `inactive` (a removed staff member).
+ */
+export function RoleBadge({ role, inactive = false }: { role: string; inactive?: boolean }) {
+  const colour = inactive ? AppColors.muted : roleColour(role);
   return (
     <Box
       component="span"
@@ -26,7 +20,7 @@ export function RoleBadge({ role }: { role: string }) {
         letterSpacing: 0.5,
         color: colour,
         // The tint over white, also where the badge stands on a tinted header.
-        bgcolor: 'white',
+        bgcolor: AppColors.white,
         backgroundImage: `linear-gradient(${alpha(colour, 0.1)}, ${alpha(colour, 0.1)})`,
       }}
     >

@@ -1,6 +1,8 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
+import type { ReactNode } from 'react';
+import { AppColors } from '../../core/theme/app_theme';
 
-export const snackColours = { success: '#2E7D32', error: '#C62828' } as const;
+export const snackColours = { success: AppColors.success, error: AppColors.error } as const;
 
 /**
  * A short success or failure message. It stands just under the app bar: every screen keeps its
@@ -10,10 +12,12 @@ export function StatusSnackbar({
   message,
   colour,
   onClose,
+  action,
 }: {
   message: string | null | undefined;
   colour: string;
   onClose: () => void;
+  action?: ReactNode;
 }) {
   return (
     <Snackbar
@@ -26,7 +30,8 @@ export function StatusSnackbar({
       <SnackbarContent
         role="status"
         message={message}
-        sx={{ bgcolor: colour, color: 'white', borderRadius: '8px' }}
+        action={action}
+        sx={{ bgcolor: colour, color: AppColors.white, borderRadius: '8px' }}
       />
     </Snackbar>
   );

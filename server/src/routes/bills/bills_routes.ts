@@ -3,12 +3,13 @@ import { Type } from '@sinclair/typebox';
 import { customerMobile, customerMobileMessage } from '@tiffora/billing-rules/customer_mobile';
 import * as bills from '../../db/bills_repository.js';
 import { toPaise } from '../../db/money.js';
-import { fieldErrors } from '../../errors.js';
+import { fieldErrors, notFound } from '../../errors.js';
 import { BillAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery } from '../../schemas/bills.js';
+import { IdParams } from '../../schemas/business_common.js';
 import { isDay } from '../reports/local_days.js';
 import { billMade } from '../events/changes.js';
 
@@ -39,7 +40,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: idempotent.preHandler,
     },
     async (request, reply) => {
-      const { restaurantId } = callerOf(request);
+      const { restaurantId, userId } = callerOf(request);
       const restaurant = restaurantOf(request);
       const body = request.body;
       const mobile = customerMobile(body.customer_mobile);
@@ -59,15 +60,33 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             customerName: (body.customer_name ?? '').trim(),
             cashPaise: body.cash_amount == null ? undefined : toPaise(body.cash_amount),
             upiPaise: body.upi_amount == null ? undefined : toPaise(body.upi_amount),
+            cashReceivedPaise: body.cash_received == null ? undefined : toPaise(body.cash_received),
+            userId,
           },
           {
             gstEnabled: restaurant.gst_enabled === 1,
             gstRateBasisPoints: restaurant.gst_rate_bp,
+            roundToRupee: restaurant.round_to_rupee === 1,
             timeZone: config.timezone,
           },
           new Date(),
         ),
       }));
+    },
+  );
+
+  // Sending the bill again sends nothing new: the mark stays set.
+  app.post(
+    '/:id/whatsapp-sent/',
+    {
+      onRequest: membersWith('bill'),
+      schema: { params: IdParams, response: { 200: BillAnswer } },
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const bill = await bills.markWhatsappSent(db, restaurantId, request.params.id);
+      if (bill === undefined) throw notFound('Bill not found.');
+      return bill;
     },
   );
 };

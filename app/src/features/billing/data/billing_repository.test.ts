@@ -105,6 +105,17 @@ describe('BillingRepository against the server', () => {
     expect((await repository.getBills()).map((b) => b.id)).toEqual([created.id]);
   });
 
+  it('records that a bill was shared on WhatsApp', async () => {
+    const app = await signedInApp(server);
+    const repository = app.container.read(billingRepositoryProvider);
+    const created = await repository.createBill({ ...counterCash, orderId: await openOrder(app) });
+    expect(created.whatsappSent).toBe(false);
+    expect(await repository.markWhatsappSent(created.id)).toEqual(
+      created.copyWith({ whatsappSent: true }),
+    );
+    expect((await repository.getBills()).map((b) => b.whatsappSent)).toEqual([true]);
+  });
+
   it('keeps the bill in the state holder, and the server\'s "detail" when it refuses', async () => {
     const app = await signedInApp(server);
     const orderId = await openOrder(app);

@@ -15,6 +15,8 @@ export interface CreateBillRequest {
   /** Sent only for "SPLIT" with both parts given. */
   readonly cashAmount?: number;
   readonly upiAmount?: number;
+  /** The cash the customer handed over, when the cashier typed it. */
+  readonly cashReceived?: number;
 }
 
 /** Bills on the server. Holds no state; failures reach the caller. */
@@ -35,8 +37,15 @@ export class BillingRepository {
         customer_mobile: request.customerMobile,
         customer_name: request.customerName,
         ...split,
+        ...(request.cashReceived === undefined ? {} : { cash_received: request.cashReceived }),
       },
     });
+    return BillModel.fromJson(asObject(response.data, 'bill'));
+  }
+
+  /** Records that the bill was shared on WhatsApp; the bill as it now stands. */
+  async markWhatsappSent(billId: number): Promise<BillModel> {
+    const response = await this._client.post(ApiConstants.billWhatsappSent(billId));
     return BillModel.fromJson(asObject(response.data, 'bill'));
   }
 

@@ -1,7 +1,16 @@
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { alpha, Box, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import {
+  alpha,
+  Box,
+  Card,
+  CardActionArea,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/constants/api_constants';
 import type { AsyncValue } from '../../../core/providers/async_value';
@@ -14,9 +23,10 @@ import {
   formatTimeOfDay,
 } from '../../../core/utils/formats';
 import { useCloseScreen } from '../../../shared/widgets/push_screen';
-import { TabChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
+import { CustomerBill } from '../../receipts/presentation/widgets/customer_bill';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
 import { AppColors } from '../../../core/theme/app_theme';
@@ -42,6 +52,7 @@ export function BillingHistoryScreen() {
   const back = useCloseScreen('/billing');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [filter, setFilter] = useState<string | null>(null);
+  const [viewed, setViewed] = useState<BillModel | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const _dateKey = formatDateKey(selectedDate);
   const bills = useWatch(billHistoryProvider(_dateKey));
@@ -89,7 +100,7 @@ export function BillingHistoryScreen() {
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
             {remaining.map((bill) => (
-              <_BillCard key={bill.id} bill={bill} />
+              <_BillCard key={bill.id} bill={bill} onOpen={() => setViewed(bill)} />
             ))}
           </Box>
         </Box>
@@ -139,12 +150,19 @@ export function BillingHistoryScreen() {
         />
       </ScreenAppBar>
       <Box
-        sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          overflowX: 'auto',
+          bgcolor: AppColors.white,
+        }}
         role="tablist"
         aria-label="Payment type"
       >
         {_filters.map(([label, code]) => (
-          <TabChip
+          <FilterChip
             key={label}
             label={label}
             selected={filter === code}
@@ -154,6 +172,7 @@ export function BillingHistoryScreen() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <CustomerBill bill={viewed} onClose={() => setViewed(null)} />
     </Box>
   );
 }
@@ -164,7 +183,7 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
       data-testid="summary-bar"
       sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1.5 }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4A4135' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.body }}>
         {`${count} bill${count === 1 ? '' : 's'}`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.accent }}>
@@ -175,74 +194,80 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
 }
 
 function _paymentColour(code: string): string {
-  if (code === 'CASH') return '#4CAF50';
-  if (code === 'UPI') return '#2196F3';
-  return '#9C27B0';
+  if (code === 'CASH') return AppColors.green;
+  if (code === 'UPI') return AppColors.lightBlue;
+  return AppColors.purple;
 }
 
-function _BillCard({ bill }: { bill: BillModel }) {
+function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
   const colour = _paymentColour(bill.paymentType);
   return (
-    <Card data-testid="bill-card" sx={{ display: 'flex', gap: 1.5, p: 1.5 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: 2,
-          bgcolor: alpha(AppColors.accent, 0.1),
-          color: AppColors.accent,
-          fontSize: 13,
-          fontWeight: 700,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+    <Card data-testid="bill-card">
+      <CardActionArea
+        onClick={onOpen}
+        aria-label={`Bill ${bill.billNumber}`}
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
       >
-        {`#${bill.id}`}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
-            {bill.tableName ?? 'Fast Bill'}
-          </Typography>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1F1A12' }}>
-            {formatMoney(bill.total)}
-          </Typography>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: 2,
+            bgcolor: alpha(AppColors.accent, 0.1),
+            color: AppColors.accent,
+            fontSize: 13,
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {`#${bill.id}`}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            component="span"
-            sx={{
-              px: 0.75,
-              py: 0.125,
-              borderRadius: 1,
-              fontSize: 11,
-              fontWeight: 700,
-              color: colour,
-              bgcolor: alpha(colour, 0.1),
-            }}
-          >
-            {bill.paymentType}
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>
+              {bill.tableName ?? 'Fast Bill'}
+            </Typography>
+            <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>
+              {formatMoney(bill.total)}
+            </Typography>
           </Box>
-          {bill.customerName && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
-              <PersonOutline sx={{ fontSize: 14, color: '#6F665A' }} />
-              <Typography noWrap variant="bodySmall">
-                {bill.customerName}
-              </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box
+              component="span"
+              sx={{
+                px: 0.75,
+                py: 0.125,
+                borderRadius: 1,
+                fontSize: 11,
+                fontWeight: 700,
+                color: colour,
+                bgcolor: alpha(colour, 0.1),
+              }}
+            >
+              {bill.paymentType}
             </Box>
+            {bill.customerName && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
+                <PersonOutline sx={{ fontSize: 14, color: AppColors.muted }} />
+                <Typography noWrap variant="bodySmall">
+                  {bill.customerName}
+                </Typography>
+              </Box>
+            )}
+            <Typography variant="bodySmall" sx={{ ml: 'auto', flexShrink: 0 }}>
+              {formatTimeOfDay(bill.createdAt)}
+            </Typography>
+          </Box>
+          {bill.taxAmount > 0 && (
+            <Typography variant="bodySmall">
+              {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
+            </Typography>
           )}
-          <Typography variant="bodySmall" sx={{ ml: 'auto', flexShrink: 0 }}>
-            {formatTimeOfDay(bill.createdAt)}
-          </Typography>
         </Box>
-        {bill.taxAmount > 0 && (
-          <Typography variant="bodySmall">
-            {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
-          </Typography>
-        )}
-      </Box>
+      </CardActionArea>
     </Card>
   );
 }

@@ -1,11 +1,15 @@
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { AppDatabase } from '../../../core/database/app_database';
-import type { LocalMenuItem } from '../../../core/database/tables/local_tables';
+import type {
+  LocalMenuItem,
+  LocalOrder,
+  LocalOrderItem,
+} from '../../../core/database/tables/local_tables';
 import type { DioClient } from '../../../core/network/dio_client';
 import type { Ref } from '../../../core/providers/provider_container';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { asObject } from '../../../core/utils/json_readers';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { OrderItemModel, OrderModel } from '../domain/order_models';
 
@@ -159,14 +163,12 @@ export class OrdersRepository {
     const order = await this._localOrder(localId);
     const restaurantId = order.restaurantId ?? this._reader.read(restaurantIdProvider);
     const item =
-      restaurantId === null
-        ? undefined
-        : (await this._database.getMenuItems(restaurantId)).find((i) => i.id === menuItemId);
-    if (item === undefined) throw new Error('Item not in local DB');
+      restaurantId === null ? null : await this._database.getMenuItem(restaurantId, menuItemId);
+    if (item === null) throw new Error('Item not in local DB');
     const price = _portionPrice(item, portion);
     if (price === null) throw new Error(`${item.name} has no ${portion.toLowerCase()} portion.`);
     // Every add is a line of its own.
-    await this._database.insertLocalOrderItem({
+    const { lines } = await this._database.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId,
       nameSnapshot: item.name,
@@ -175,34 +177,12 @@ export class OrdersRepository {
       isSynced: false,
       portion,
     });
-    return this._rebuildLocalOrder(localId);
+    return _localOrderModel(order, lines);
   }
 
   private async _rebuildLocalOrder(localId: number): Promise<OrderModel> {
     const order = await this._localOrder(localId);
-    const lines = await this._database.getItemsForOrder(localId);
-    const items = lines.map(
-      (line) =>
-        new OrderItemModel({
-          id: line.localId,
-          menuItemId: line.menuItemId,
-          nameSnapshot: line.nameSnapshot,
-          priceSnapshot: line.priceSnapshot,
-          portion: line.portion,
-          quantity: line.quantity,
-          kotSent: false,
-          isDelivered: false,
-          subtotal: line.priceSnapshot * line.quantity,
-        }),
-    );
-    return new OrderModel({
-      id: localId,
-      status: order.status,
-      items,
-      total: items.reduce((sum, item) => sum + item.subtotal, 0),
-      createdAt: order.createdAt,
-      isLocal: true,
-    });
+    return _localOrderModel(order, await this._database.getItemsForOrder(localId));
   }
 
   private async _localOrder(localId: number) {
@@ -210,6 +190,32 @@ export class OrdersRepository {
     if (order === null) throw new Error(`No local order ${localId}.`);
     return order;
   }
+}
+
+/** An offline order and its lines as the order screens show it. */
+function _localOrderModel(order: LocalOrder, lines: readonly LocalOrderItem[]): OrderModel {
+  const items = lines.map(
+    (line) =>
+      new OrderItemModel({
+        id: line.localId,
+        menuItemId: line.menuItemId,
+        nameSnapshot: line.nameSnapshot,
+        priceSnapshot: line.priceSnapshot,
+        portion: line.portion,
+        quantity: line.quantity,
+        kotSent: false,
+        isDelivered: false,
+        subtotal: line.priceSnapshot * line.quantity,
+      }),
+  );
+  return new OrderModel({
+    id: order.localId,
+    status: order.status,
+    items,
+    total: items.reduce((sum, item) => sum + item.subtotal, 0),
+    createdAt: order.createdAt,
+    isLocal: true,
+  });
 }
 
 /** The cached price of a portion of the item; null for a portion it is not sold in. */

@@ -11,18 +11,21 @@ import { wideColumns } from '../../../shared/widgets/wide_columns';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
+import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { reportsProvider } from './providers/reports_provider';
+import { GstReportCard } from './widgets/gst_report_card';
 import { AppColors } from '../../../core/theme/app_theme';
 
-const _cash = '#F57F17';
-const _upi = '#1565C0';
-const _grey = '#D8CCB2';
-const _track = '#E8DFCD';
+const _cash = AppColors.amber;
+const _upi = AppColors.blue;
+const _grey = AppColors.fieldBorder;
+const _track = AppColors.cardBorder;
 
 /** Today's sales, the cash/UPI split, the best sellers and the last days; reload only. */
 export function ReportsScreen() {
   const reports = useWatch(reportsProvider);
   const notifier = useNotifier(reportsProvider);
+  const isOwner = useWatch(authProvider).user?.role === 'OWNER';
 
   let body: ReactNode;
   if (reports.isLoading) {
@@ -42,6 +45,7 @@ export function ReportsScreen() {
             </>
           )}
           {history.length > 0 && <_HistoryCard history={history} />}
+          {isOwner && <GstReportCard />}
         </Box>
       </PullToRefresh>
     );
@@ -71,12 +75,12 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
       sx={{
         borderRadius: 4,
         p: 2.5,
-        color: 'white',
-        background: `linear-gradient(135deg, ${AppColors.accent}, #D4622A)`,
+        color: AppColors.white,
+        background: `linear-gradient(135deg, ${AppColors.accent}, ${AppColors.accentDeep})`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 500, color: 'white' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 500, color: AppColors.white }}>
           Today's Sales
         </Typography>
         <Box
@@ -86,7 +90,7 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
             py: 0.25,
             borderRadius: 10,
             fontSize: 12,
-            bgcolor: alpha('#FFFFFF', 0.2),
+            bgcolor: alpha(AppColors.white, 0.2),
           }}
         >
           {summary.date}
@@ -94,7 +98,7 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
       </Box>
       <Typography
         data-testid="today-total"
-        sx={{ fontSize: 34, fontWeight: 700, color: 'white', my: 1.5, letterSpacing: -0.5 }}
+        sx={{ fontSize: 34, fontWeight: 700, color: AppColors.white, my: 1.5, letterSpacing: -0.5 }}
       >
         {formatMoney(summary.totalSales)}
       </Typography>
@@ -124,7 +128,7 @@ function _StatChip({ icon, label, value }: { icon: ReactElement; label: string; 
         borderRadius: 2,
         px: 1,
         py: 1,
-        bgcolor: alpha('#FFFFFF', 0.16),
+        bgcolor: alpha(AppColors.white, 0.16),
         display: 'flex',
         flexDirection: 'column',
         gap: 0.25,
@@ -132,8 +136,8 @@ function _StatChip({ icon, label, value }: { icon: ReactElement; label: string; 
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 12, color: 'white' }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: 'white' }}>
+      <Typography sx={{ fontSize: 12, color: AppColors.white }}>{label}</Typography>
+      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.white }}>
         {value}
       </Typography>
     </Box>
@@ -217,9 +221,9 @@ function _BreakdownItem({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: colour }} />
         {/* The dot carries the colour; the word stays dark enough to read on the tint. */}
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#4A4135' }}>{label}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.body }}>{label}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#1F1A12', mt: 0.5 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text, mt: 0.5 }}>
         {formatMoney(amount)}
       </Typography>
       <Typography variant="bodySmall">{`${formatWholeAmount(share * 100)}%`}</Typography>
@@ -263,7 +267,7 @@ function _TopItemsCard({ items }: { items: readonly TopItemModel[] }) {
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
                   <Typography
                     noWrap
-                    sx={{ flex: 1, fontSize: 14, fontWeight: 500, color: '#1F1A12' }}
+                    sx={{ flex: 1, fontSize: 14, fontWeight: 500, color: AppColors.text }}
                   >
                     {item.name}
                   </Typography>
@@ -286,7 +290,9 @@ function _TopItemsCard({ items }: { items: readonly TopItemModel[] }) {
                   />
                 </Box>
               </Box>
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#1F1A12', flexShrink: 0 }}>
+              <Typography
+                sx={{ fontSize: 14, fontWeight: 600, color: AppColors.text, flexShrink: 0 }}
+              >
                 {formatMoney(item.revenue)}
               </Typography>
             </Box>
@@ -322,15 +328,17 @@ function _HistoryRow({ day }: { day: DailyReportModel }) {
         display: 'flex',
         justifyContent: 'space-between',
         py: 1.25,
-        borderBottom: '1px solid #F0EEE9',
+        borderBottom: `1px solid ${AppColors.background}`,
       }}
     >
       <Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 500, color: '#1F1A12' }}>{day.date}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, color: AppColors.text }}>
+          {day.date}
+        </Typography>
         <Typography variant="bodySmall">{`${day.totalOrders} orders`}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#1F1A12' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text }}>
           {formatMoney(day.totalSales)}
         </Typography>
         <Box
@@ -339,7 +347,7 @@ function _HistoryRow({ day }: { day: DailyReportModel }) {
             alignItems: 'center',
             gap: 0.5,
             justifyContent: 'flex-end',
-            color: '#6F665A',
+            color: AppColors.muted,
             fontSize: 12,
             '& .MuiSvgIcon-root': { fontSize: 14 },
           }}

@@ -13,6 +13,7 @@ import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { BillingRepository, CreateBillRequest } from '../../data/billing_repository';
 import type { BillModel } from '../../domain/bill_models';
 import { billingRepositoryProvider } from './billing_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class BillingState {
   constructor(
@@ -88,8 +89,14 @@ export const billingProvider = notifierProvider(
 
 /** The bills of one day, keyed by "yyyy-MM-dd"; fetched again each time the day is shown anew. */
 export const billHistoryProvider = family((dateKey: string) =>
-  futureProvider((ref) => ref.read(billingRepositoryProvider).getBills(dateKey), {
-    name: `billHistoryProvider(${dateKey})`,
-    autoDispose: true,
-  }),
+  futureProvider(
+    (ref) => {
+      ref.watch(restaurantIdProvider);
+      return ref.read(billingRepositoryProvider).getBills(dateKey);
+    },
+    {
+      name: `billHistoryProvider(${dateKey})`,
+      autoDispose: true,
+    },
+  ),
 );

@@ -12,9 +12,10 @@ import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _fields = ['name', 'order'];
-const _red = '#C62828';
+const _red = AppColors.error;
 
 /** A whole number, or 0 when the text is not one. */
 function _orderOf(text: string): number {
@@ -111,7 +112,7 @@ const _CategoryForm = function CategoryForm({
           onClick={_save}
         >
           {saving ? (
-            <CircularProgress size={22} sx={{ color: 'white' }} />
+            <CircularProgress size={22} sx={{ color: AppColors.white }} />
           ) : category ? (
             'Save'
           ) : (

@@ -24,9 +24,10 @@ import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _noCategory = 'none';
-const _red = '#C62828';
+const _red = AppColors.error;
 const _fields = [
   'category',
   'name',
@@ -209,7 +210,7 @@ const _ItemForm = function ItemForm({
           onClick={_save}
         >
           {saving ? (
-            <CircularProgress size={22} sx={{ color: 'white' }} />
+            <CircularProgress size={22} sx={{ color: AppColors.white }} />
           ) : item ? (
             'Update Item'
           ) : (

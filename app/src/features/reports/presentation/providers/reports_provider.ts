@@ -1,8 +1,13 @@
-import { notifierProvider } from '../../../../core/providers/provider_container';
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+} from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { ReportsRepository } from '../../data/reports_repository';
 import type { DailyReportModel, SummaryModel } from '../../domain/report_models';
 import { reportsRepositoryProvider } from './reports_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class ReportsState {
   constructor(
@@ -50,6 +55,20 @@ export class ReportsNotifier extends StateNotifier<ReportsState> {
 }
 
 export const reportsProvider = notifierProvider(
-  (ref) => new ReportsNotifier(ref.read(reportsRepositoryProvider)),
+  (ref) => {
+    ref.watch(restaurantIdProvider);
+    return new ReportsNotifier(ref.read(reportsRepositoryProvider));
+  },
   { name: 'reportsProvider' },
+);
+
+/** The GST figures of a period keyed "day:yyyy-MM-dd" or "month:yyyy-MM"; fetched anew when shown. */
+export const gstReportProvider = family((periodKey: string) =>
+  futureProvider(
+    (ref) => {
+      const [kind, key] = periodKey.split(':') as ['day' | 'month', string];
+      return ref.read(reportsRepositoryProvider).getGstReport({ kind, key });
+    },
+    { name: `gstReportProvider(${periodKey})`, autoDispose: true },
+  ),
 );

@@ -1,14 +1,4 @@
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   detailOnly,
@@ -22,10 +12,12 @@ import { tablesProvider } from '../providers/tables_provider';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+import { QuantityButton } from '../../../../shared/widgets/quantity_button';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 // A refused capacity has no field of its own: its message stands above the button.
 const _fields = ['name'];
-const _red = '#C62828';
+const _red = AppColors.error;
 
 /** The owner's sheet for a new dining table (its name and seats), or to rename or remove one. */
 export function AddTableSheet({
@@ -106,33 +98,29 @@ const _TableForm = function TableForm({
           <Typography variant="bodyLarge" sx={{ flex: 1 }}>
             Capacity:
           </Typography>
-          <IconButton
-            aria-label="Decrease capacity"
+          <QuantityButton
+            kind="remove"
+            label="Decrease capacity"
             disabled={capacity < 2}
-            onClick={() => setCapacity((value) => value - 1)}
-            sx={{ width: 44, height: 44, border: '1px solid #D8CCB2' }}
-          >
-            <Remove />
-          </IconButton>
+            onTap={() => setCapacity((value) => value - 1)}
+          />
           <Typography
             aria-label="Capacity"
             sx={{ minWidth: 40, textAlign: 'center', fontSize: 18, fontWeight: 600 }}
           >
             {capacity}
           </Typography>
-          <IconButton
-            aria-label="Increase capacity"
-            onClick={() => setCapacity((value) => value + 1)}
-            sx={{ width: 44, height: 44, border: '1px solid #D8CCB2' }}
-          >
-            <Add />
-          </IconButton>
+          <QuantityButton
+            kind="add"
+            label="Increase capacity"
+            onTap={() => setCapacity((value) => value + 1)}
+          />
         </Box>
       )}
       <Stack spacing={2} sx={{ mt: 2 }}>
         <FormFailureText message={failure?.message} />
         <Button variant="contained" disabled={saving} onClick={_save} aria-label={action}>
-          {saving ? <CircularProgress size={22} sx={{ color: 'white' }} /> : action}
+          {saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : action}
         </Button>
         {table && (
           <Button

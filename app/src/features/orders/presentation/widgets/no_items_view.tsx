@@ -4,7 +4,7 @@ import { useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { authProvider } from '../../../auth/presentation/providers/auth_provider';
 
-/** What billing shows with nothing to sell; the owner, who can fix that, gets the way there. */
+/** What the menu picker shows with nothing to sell; the owner, who can fix that, gets the way there. */
 export function NoItemsView() {
   const isOwner = useWatch(authProvider).user?.role === 'OWNER';
   const navigate = useNavigate();
