@@ -85,11 +85,11 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await expect(page.getByRole('heading', { name: '2 items' })).toBeVisible();
   await expect(page.getByText('Tiffin · ₹121')).toBeVisible();
 
-  // Edit one: its price opens whole, and the new price is stored.
+  // Edit one: its prices open as stored, to the paisa, and the new price is stored.
   await page.getByRole('button', { name: 'Edit Masala Dosa' }).click();
   const editSheet = page.getByRole('dialog', { name: 'Edit Item' });
-  await expect(editSheet.getByLabel('Price', { exact: true })).toHaveValue('121');
-  await expect(editSheet.getByLabel('Half Price')).toHaveValue('61');
+  await expect(editSheet.getByLabel('Price', { exact: true })).toHaveValue('120.50');
+  await expect(editSheet.getByLabel('Half Price')).toHaveValue('60.50');
   await editSheet.getByLabel('Price', { exact: true }).fill('130');
   await editSheet.getByRole('button', { name: 'Update Item' }).click();
   await expect(editSheet).toBeHidden();

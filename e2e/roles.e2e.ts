@@ -184,7 +184,10 @@ async function drawerEntries(page: Page): Promise<string[]> {
   const drawer = page.locator('.MuiDrawer-paper');
   await expect(drawer.getByText('Tiffora v1.0.0')).toBeVisible();
   await expect(drawer.getByRole('button', { name: /CURRENT RESTAURANT/ })).toBeDisabled();
-  return drawer.getByRole('list').getByRole('button').allInnerTexts();
+  return drawer
+    .getByRole('navigation', { name: 'Side menu entries' })
+    .getByRole('button')
+    .allInnerTexts();
 }
 
 for (const { role, landing, tabs, drawer } of screens) {

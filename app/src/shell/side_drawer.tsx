@@ -23,8 +23,6 @@ import {
   ListItemIcon,
   ListItemText,
   ListSubheader,
-  Snackbar,
-  SnackbarContent,
   Typography,
 } from '@mui/material';
 import { useState, type ReactElement } from 'react';
@@ -42,6 +40,7 @@ import { useProviderRef, useWatch } from '../core/providers/provider_scope';
 import { useMountedRef } from '../shared/widgets/mounted';
 import { NewRestaurantDialog } from '../shared/widgets/new_restaurant_dialog';
 import { RoleBadge } from '../shared/widgets/role_badge';
+import { snackColours, StatusSnackbar } from '../shared/widgets/status_snackbar';
 import { useBackCloses } from '../shared/widgets/overlay_history';
 import { usePushScreen } from '../shared/widgets/push_screen';
 import { useWaitingWritesGuard } from '../features/waiting_writes/presentation/widgets/waiting_writes';
@@ -108,7 +107,7 @@ function _DrawerHeader({ user, onOpenSwitcher }: { user: UserModel; onOpenSwitch
         >
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography
-              sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
+              sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
             >
               CURRENT RESTAURANT
             </Typography>
@@ -194,7 +193,7 @@ export const SideDrawer = function SideDrawer({
         anchor="left"
         open={open}
         onClose={onClose}
-        slotProps={{ paper: { sx: { width: 304, maxWidth: '85vw' } } }}
+        slotProps={{ paper: { 'aria-label': 'Side menu', sx: { width: 304, maxWidth: '85vw' } } }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <Box
@@ -215,7 +214,8 @@ export const SideDrawer = function SideDrawer({
               />
             )}
           </Box>
-          <List sx={{ flex: 1, overflowY: 'auto' }}>
+          {/* Its rows are buttons and dividers, not list items. */}
+          <List component="nav" aria-label="Side menu entries" sx={{ flex: 1, overflowY: 'auto' }}>
             <_DrawerTile
               icon={<SettingsOutlined />}
               label="Account Settings"
@@ -244,6 +244,7 @@ export const SideDrawer = function SideDrawer({
             )}
             <Divider />
             <ListSubheader
+              component="div"
               disableSticky
               sx={{
                 bgcolor: 'transparent',
@@ -328,17 +329,11 @@ export const SideDrawer = function SideDrawer({
       />
       <_ContactSupportDialog open={supportOpen} onClose={() => setSupportOpen(false)} />
       {waitingDialog}
-      <Snackbar
-        open={failure !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={failure}
+        colour={snackColours.error}
         onClose={() => setFailure(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          message={failure}
-          sx={{ bgcolor: AppColors.error, color: AppColors.white }}
-        />
-      </Snackbar>
+      />
     </>
   );
 };

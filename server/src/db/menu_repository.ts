@@ -124,6 +124,54 @@ export async function createCategory(
   return categoryAnswer(row, []);
 }
 
+/** Renames or reorders a category; undefined when the restaurant has no such category. */
+export async function updateCategory(
+  db: Executor,
+  restaurantId: number,
+  id: number,
+  fields: Partial<{ name: string; sort_order: number }>,
+) {
+  if (Object.keys(fields).length > 0) {
+    await db
+      .updateTable('menu_categories')
+      .set(fields)
+      .where('restaurant_id', '=', restaurantId)
+      .where('id', '=', id)
+      .execute();
+  }
+  const row = await db
+    .selectFrom('menu_categories')
+    .selectAll()
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const items = await listItems(db, restaurantId);
+  return categoryAnswer(
+    row,
+    items.filter((item) => item.category_id === id),
+  );
+}
+
+export async function categoryHasItems(db: Executor, restaurantId: number, id: number) {
+  const row = await db
+    .selectFrom('menu_items')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('category_id', '=', id)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function deleteCategory(db: Executor, restaurantId: number, id: number) {
+  const result = await db
+    .deleteFrom('menu_categories')
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
 export async function categoryExists(db: Executor, restaurantId: number, id: number) {
   const row = await db
     .selectFrom('menu_categories')

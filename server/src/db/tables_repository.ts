@@ -123,3 +123,43 @@ export async function setTableStatus(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** Renames a table or changes its seats; false when the restaurant has no such active table. */
+export async function updateTable(
+  db: Executor,
+  restaurantId: number,
+  id: number,
+  fields: Partial<{ name: string; capacity: number }>,
+) {
+  const result = await db
+    .updateTable('dining_tables')
+    .set(fields)
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function hasOpenOrder(db: Executor, restaurantId: number, id: number) {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('table_id', '=', id)
+    .where('status', '=', OPEN_ORDER_STATUS)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Takes a table out of service; its past orders and bills keep pointing at it. */
+export async function retireTable(db: Executor, restaurantId: number, id: number) {
+  const result = await db
+    .updateTable('dining_tables')
+    .set({ is_active: 0, status: 'FREE', occupied_at: null })
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

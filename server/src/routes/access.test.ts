@@ -88,6 +88,17 @@ const business: Record<string, RouteCase> = {
     body: () => ({ name: 'New' }),
     record: false,
   },
+  'PATCH /api/v1/menu/categories/:id/': {
+    right: 'owner',
+    url: (f) => `/menu/categories/${f.category.id}/`,
+    body: () => ({ name: 'Renamed' }),
+    record: true,
+  },
+  'DELETE /api/v1/menu/categories/:id/': {
+    right: 'owner',
+    url: (f) => `/menu/categories/${f.category.id}/`,
+    record: true,
+  },
   'GET /api/v1/menu/items/': {
     right: 'order',
     url: () => '/menu/items/',
@@ -127,6 +138,17 @@ const business: Record<string, RouteCase> = {
     url: () => '/tables/',
     body: () => ({ name: 'T9' }),
     record: false,
+  },
+  'PATCH /api/v1/tables/:id/': {
+    right: 'owner',
+    url: (f) => `/tables/${f.table.id}/`,
+    body: () => ({ name: 'T10' }),
+    record: true,
+  },
+  'DELETE /api/v1/tables/:id/': {
+    right: 'owner',
+    url: (f) => `/tables/${f.table.id}/`,
+    record: true,
   },
   'PATCH /api/v1/tables/:id/status/': {
     right: 'order',

@@ -6,6 +6,8 @@ export const CategoryBody = Type.Object({
   order: Type.Optional(Type.Integer({ minimum: -1_000_000, maximum: 1_000_000 })),
 });
 
+export const CategoryUpdateBody = Type.Partial(CategoryBody);
+
 const itemFields = {
   name: Name,
   price: Price,

@@ -9,3 +9,8 @@ export const TableBody = Type.Object({
 export const TableStatusBody = Type.Object({
   status: Type.Union([Type.Literal('FREE'), Type.Literal('OCCUPIED')]),
 });
+
+export const TableUpdateBody = Type.Object({
+  name: Type.Optional(Name),
+  capacity: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});

@@ -15,7 +15,7 @@ describe('AppTheme', () => {
     expect(palette.background.paper).toBe('#FFFFFF');
     expect(typography.fontFamily).toMatch(/^"Outfit"/);
     expect(typography.displayLarge).toMatchObject({ fontSize: 28, fontWeight: 700 });
-    expect(AppTheme.accent).toBe('#E8743B');
+    expect(AppTheme.accent).toBe('#A84A1C');
   });
 
   it('renders the themed components', () => {

@@ -38,15 +38,18 @@ declare module '@mui/material/Typography' {
 }
 
 export const AppColors = {
-  accent: '#E8743B',
+  // The brand's orange (#E8743B) darkened until white text on it and it as text read at 4.5:1.
+  accent: '#A84A1C',
   text: '#1F1A12',
   body: '#4A4135',
-  muted: '#80766A',
+  muted: '#6F665A',
   background: '#F0EEE9',
   cardBorder: '#E8DFCD',
   fieldBorder: '#D8CCB2',
   error: '#C62828',
   success: '#2E7D32',
+  /** Green dark enough for text on its own tint. */
+  deepGreen: '#1B5E20',
   white: '#FFFFFF',
 
   /** The accent under a pressed or hovered filled control, and the far end of its gradient. */
@@ -74,6 +77,8 @@ export const AppColors = {
 
   // Hues that tell kinds and states apart: roles, payment types, ticket states, times.
   amber: '#F57F17',
+  /** Amber dark enough for text on its own tint. */
+  deepAmber: '#8A4B00',
   blue: '#1565C0',
   lightBlue: '#2196F3',
   orange: '#FF9800',
@@ -89,11 +94,12 @@ export const AppColors = {
   red: '#FF0000',
 } as const;
 
+// Dark enough for their text to read at 4.5:1 on their own tint.
 const _roleColours: Readonly<Record<string, string>> = {
   OWNER: AppColors.accent,
-  CASHIER: AppColors.teal,
-  WAITER: AppColors.orange,
-  KITCHEN: AppColors.deepOrange,
+  CASHIER: '#00695C',
+  WAITER: AppColors.deepAmber,
+  KITCHEN: '#B23C17',
   COOK: AppColors.deepPurple,
 };
 

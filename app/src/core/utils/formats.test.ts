@@ -6,8 +6,8 @@ import {
   formatDayMonth,
   formatDayMonthYear,
   formatDayMonthYearIn,
-  formatGroupedMoney,
-  formatIndianGrouping,
+  formatEditableAmount,
+  formatExactMoney,
   formatMoney,
   formatPaiseAmount,
   formatPaiseMoney,
@@ -22,31 +22,28 @@ describe('money', () => {
     [12.49, '₹12'],
     [0.5, '₹1'],
     [263, '₹263'],
-    [1234567.89, '₹1234568'],
+    [1025, '₹1,025'],
+    [100000, '₹1,00,000'],
+    [1234567, '₹12,34,567'],
+    [1234567.5, '₹12,34,568'],
     [0, '₹0'],
     [-0.4, '₹0'],
-    [-12.5, '₹-13'],
+    [-1234.5, '₹-1,235'],
   ])('formatMoney(%d) is %s', (amount, text) => {
     expect(formatMoney(amount)).toBe(text);
   });
 
   it('formatWholeAmount has no rupee sign', () => {
-    expect(formatWholeAmount(120.5)).toBe('121');
+    expect(formatWholeAmount(1025.4)).toBe('1,025');
   });
 
   it.each([
-    [1234567.89, '12,34,567'],
-    [999.99, '999'],
-    [1000, '1,000'],
-    [100000, '1,00,000'],
-    [-1234.9, '-1,234'],
-    [-0.5, '0'],
-  ])('formatIndianGrouping(%d) is %s', (amount, text) => {
-    expect(formatIndianGrouping(amount)).toBe(text);
-  });
-
-  it('formatGroupedMoney puts the rupee sign before the grouped amount', () => {
-    expect(formatGroupedMoney(1234567.89)).toBe('₹12,34,567');
+    [120.5, '120.50'],
+    [120, '120'],
+    [0.07, '0.07'],
+    [123456.78, '123456.78'],
+  ])('formatEditableAmount(%d) is %s, exact and ungrouped', (amount, text) => {
+    expect(formatEditableAmount(amount)).toBe(text);
   });
 });
 
@@ -63,6 +60,14 @@ describe('paise', () => {
     [900719925474099, '₹90,07,19,92,54,740.99'],
   ])('formatPaiseMoney(%d) is %s', (paise, text) => {
     expect(formatPaiseMoney(paise)).toBe(text);
+  });
+
+  it.each([
+    [101000, '₹1,010'],
+    [101050, '₹1,010.50'],
+    [5, '₹0.05'],
+  ])('formatExactMoney(%d) is %s', (paise, text) => {
+    expect(formatExactMoney(paise)).toBe(text);
   });
 
   it('formatPaiseAmount has no sign, and another sign can stand for the rupee', () => {

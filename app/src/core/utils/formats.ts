@@ -1,28 +1,30 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
-/** The amount in whole rupees, halves away from zero, no grouping: 12.5 gives "13". */
-export function formatWholeAmount(amount: number): string {
-  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
-  return String(rounded === 0 ? 0 : rounded);
-}
-
-/** "₹" and the amount in whole rupees: 12.5 gives "₹13". */
-export function formatMoney(amount: number): string {
-  return `₹${formatWholeAmount(amount)}`;
-}
-
 const indianGrouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
-/** The amount cut to a whole number toward zero, grouped the Indian way: 1234567.89 gives "12,34,567". */
-export function formatIndianGrouping(amount: number): string {
-  const whole = Math.trunc(amount);
-  return indianGrouping.format(whole === 0 ? 0 : whole);
+/**
+ * The amount in whole rupees, halves away from zero, grouped the Indian way (the last three
+ * digits, then pairs): 12.5 gives "13", 1234567.5 gives "12,34,568".
+ */
+export function formatWholeAmount(amount: number): string {
+  const rounded = Math.sign(amount) * Math.round(Math.abs(amount));
+  return indianGrouping.format(rounded === 0 ? 0 : rounded);
 }
 
-/** "₹" and the Indian-grouped whole amount: 1234567.89 gives "₹12,34,567". */
-export function formatGroupedMoney(amount: number): string {
-  return `₹${formatIndianGrouping(amount)}`;
+/**
+ * The amount as a field shows it for editing, exact to the paisa and without grouping: 120.5
+ * gives "120.50", 120 gives "120".
+ */
+export function formatEditableAmount(amount: number): string {
+  const paise = Math.round(amount * 100);
+  if (paise % 100 === 0) return String(paise / 100);
+  return formatPaiseAmount(paise).replaceAll(',', '');
+}
+
+/** "₹" and the amount in whole rupees, grouped: 12.5 gives "₹13", 1025 gives "₹1,025". */
+export function formatMoney(amount: number): string {
+  return `₹${formatWholeAmount(amount)}`;
 }
 
 /**
@@ -40,6 +42,11 @@ export function formatPaiseAmount(paise: number): string {
 export function formatPaiseMoney(paise: number, sign = '₹'): string {
   const amount = formatPaiseAmount(paise);
   return amount.startsWith('-') ? `-${sign}${amount.slice(1)}` : `${sign}${amount}`;
+}
+
+/** Paise as money, with paise only where there are some: 101000 gives "₹1,010", 101050 "₹1,010.50". */
+export function formatExactMoney(paise: number): string {
+  return paise % 100 === 0 ? formatMoney(paise / 100) : formatPaiseMoney(paise);
 }
 
 /** A rate in basis points as a percentage: 250 gives "2.5 %", 1800 gives "18 %". */

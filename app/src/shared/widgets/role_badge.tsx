@@ -2,7 +2,7 @@ import { alpha, Box } from '@mui/material';
 import { AppColors, roleColour } from '../../core/theme/app_theme';
 
 /**
- * The role text ("OWNER", "CASHIER", …) in the role's colour on the same colour at 12 %; in grey
+ * The role text ("OWNER", "CASHIER", …) in the role's colour on the same colour at 10 %; in grey
  * for someone `inactive` (a removed staff member).
  */
 export function RoleBadge({ role, inactive = false }: { role: string; inactive?: boolean }) {
@@ -15,11 +15,13 @@ export function RoleBadge({ role, inactive = false }: { role: string; inactive?:
         px: 1,
         py: 0.25,
         borderRadius: 1,
-        fontSize: 11,
+        fontSize: 12,
         fontWeight: 700,
         letterSpacing: 0.5,
         color: colour,
-        bgcolor: alpha(colour, 0.12),
+        // The tint over white, also where the badge stands on a tinted header.
+        bgcolor: AppColors.white,
+        backgroundImage: `linear-gradient(${alpha(colour, 0.1)}, ${alpha(colour, 0.1)})`,
       }}
     >
       {role}

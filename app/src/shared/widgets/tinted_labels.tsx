@@ -11,7 +11,7 @@ export function TintedBadge({ colour, children }: { colour: string; children: Re
         px: 0.75,
         py: 0.125,
         borderRadius: '4px',
-        fontSize: 10,
+        fontSize: 12,
         fontWeight: 700,
         color: colour,
         bgcolor: alpha(colour, 0.12),

@@ -201,6 +201,18 @@ describeEachDialect('bills', (openApp) => {
     }
   });
 
+  it('keeps the lines of a billed order by name after their item leaves the menu', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const order = await counterOrder(asOwner, [[menu.paneer, 2]]);
+    await asOwner('POST', '/bills/create/', { order_id: order.id, payment_type: 'CASH' });
+    expect((await asOwner('DELETE', `/menu/items/${menu.paneer}/`)).status).toBe(204);
+
+    expect((await asOwner('GET', `/orders/${order.id}/`)).body).toMatchObject({
+      items: [{ name_snapshot: 'Paneer Tikka', quantity: 2, subtotal: 500, menu_item: null }],
+    });
+  });
+
   it('carries what the printed bill shows: its lines, who made it, the cash handed over and the change', async () => {
     const app = await openApp();
     const { asOwner, menu } = await restaurantWithRates(app);

@@ -92,3 +92,44 @@ describeEachDialect('reading the menu', (openApp) => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describeEachDialect('menu categories', (openApp) => {
+  it('refuses a second category of the same name, renames and reorders', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const mains = (await asOwner('POST', '/menu/categories/', { name: 'Mains' })).body as Json;
+    const drinks = (await asOwner('POST', '/menu/categories/', { name: 'Drinks' })).body as Json;
+
+    const refused = {
+      status: 400,
+      body: { name: ['There is already a category named "MAINS".'] },
+    };
+    expect(await asOwner('POST', '/menu/categories/', { name: ' MAINS' })).toEqual(refused);
+    expect(await asOwner('PATCH', `/menu/categories/${drinks.id}/`, { name: 'MAINS' })).toEqual(
+      refused,
+    );
+
+    expect(
+      await asOwner('PATCH', `/menu/categories/${mains.id}/`, { name: 'Thalis ', order: 3 }),
+    ).toMatchObject({ status: 200, body: { id: mains.id, name: 'Thalis', order: 3 } });
+    expect((await asOwner('PATCH', '/menu/categories/99999/', { name: 'X' })).status).toBe(404);
+  });
+
+  it('removes a category only once no item is in it', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const mains = (await asOwner('POST', '/menu/categories/', { name: 'Mains' })).body as Json;
+    const item = (
+      await asOwner('POST', '/menu/items/', { name: 'Dal', price: 100, category: mains.id })
+    ).body as Json;
+
+    expect(await asOwner('DELETE', `/menu/categories/${mains.id}/`)).toEqual({
+      status: 409,
+      body: { detail: 'Move its items to another category or disable them first.' },
+    });
+    await asOwner('DELETE', `/menu/items/${item.id}/`);
+    expect((await asOwner('DELETE', `/menu/categories/${mains.id}/`)).status).toBe(204);
+    expect((await asOwner('GET', '/menu/categories/')).body).toEqual([]);
+    expect((await asOwner('POST', '/menu/categories/', { name: 'Mains' })).status).toBe(201);
+  });
+});

@@ -5,12 +5,18 @@ import * as menu from '../../db/menu_repository.js';
 import type { ItemFields } from '../../db/menu_repository.js';
 import { toBasisPoints, toPaise } from '../../db/money.js';
 import { withTransaction, type Executor } from '../../db/database.js';
-import { fieldErrors, notFound } from '../../errors.js';
+import { conflict, fieldErrors, notFound } from '../../errors.js';
 import { CategoryAnswer, MenuItemAnswer, ToggleAnswer } from '../../schemas/business_answers.js';
+import { nameTaken } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
-import { CategoryBody, ItemCreateBody, ItemUpdateBody } from '../../schemas/menu.js';
+import {
+  CategoryBody,
+  CategoryUpdateBody,
+  ItemCreateBody,
+  ItemUpdateBody,
+} from '../../schemas/menu.js';
 import { menuChanged } from '../events/changes.js';
 import { menuUnchanged } from './menu_etag.js';
 
@@ -45,6 +51,11 @@ async function itemFields(db: Executor, restaurantId: number, body: ItemBody) {
     fields.quarter_price_paise = orNull(body.quarter_price, toPaise);
   if (body.gst_rate !== undefined) fields.gst_rate_bp = orNull(body.gst_rate, toBasisPoints);
   return fields;
+}
+
+async function refuseTakenName(db: Executor, restaurantId: number, name: string, id?: number) {
+  if (await nameTaken(db, 'menu_categories', restaurantId, name, id))
+    throw fieldErrors({ name: [`There is already a category named "${name}".`] });
 }
 
 export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -87,15 +98,57 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      const category = await changeMenu(restaurantId, (trx) =>
-        menu.createCategory(
+      const name = request.body.name.trim();
+      const category = await changeMenu(restaurantId, async (trx) => {
+        await refuseTakenName(trx, restaurantId, name);
+        return menu.createCategory(
           trx,
           restaurantId,
-          { name: request.body.name.trim(), order: request.body.order ?? 0 },
+          { name, order: request.body.order ?? 0 },
           new Date().toISOString(),
-        ),
-      );
+        );
+      });
       return reply.code(201).send(category);
+    },
+  );
+
+  app.patch(
+    '/categories/:id/',
+    {
+      onRequest: owner,
+      config: { live: menuChanged },
+      schema: { params: IdParams, body: CategoryUpdateBody, response: { 200: CategoryAnswer } },
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { id } = request.params;
+      const category = await changeMenu(restaurantId, async (trx) => {
+        const fields: { name?: string; sort_order?: number } = {};
+        if (request.body.name !== undefined) {
+          fields.name = request.body.name.trim();
+          await refuseTakenName(trx, restaurantId, fields.name, id);
+        }
+        if (request.body.order !== undefined) fields.sort_order = request.body.order;
+        return menu.updateCategory(trx, restaurantId, id, fields);
+      });
+      if (category === undefined) throw notFound('Category not found.');
+      return category;
+    },
+  );
+
+  app.delete(
+    '/categories/:id/',
+    { onRequest: owner, config: { live: menuChanged }, schema: { params: IdParams } },
+    async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      const { id } = request.params;
+      await changeMenu(restaurantId, async (trx) => {
+        if (await menu.categoryHasItems(trx, restaurantId, id))
+          throw conflict('Move its items to another category or disable them first.');
+        if (!(await menu.deleteCategory(trx, restaurantId, id)))
+          throw notFound('Category not found.');
+      });
+      return reply.code(204).send();
     },
   );
 

@@ -1,17 +1,25 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import * as tables from '../../db/tables_repository.js';
-import { notFound } from '../../errors.js';
+import { conflict, fieldErrors, notFound } from '../../errors.js';
 import { TableAnswer } from '../../schemas/business_answers.js';
+import { nameTaken } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
-import { TableBody, TableStatusBody } from '../../schemas/tables.js';
+import { TableBody, TableStatusBody, TableUpdateBody } from '../../schemas/tables.js';
+import { withTransaction, type Executor } from '../../db/database.js';
 import { tableChanged } from '../events/changes.js';
+
+async function refuseTakenName(db: Executor, restaurantId: number, name: string, id?: number) {
+  if (await nameTaken(db, 'dining_tables', restaurantId, name, id))
+    throw fieldErrors({ name: [`There is already a table named "${name}".`] });
+}
 
 export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
+  const tableNotFound = () => notFound('Table not found.');
   const idempotent = idempotentWrites(() => db, callerOf);
 
   app.get(
@@ -31,13 +39,61 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: TableBody, response: { 201: TableAnswer } },
     },
     async (request, reply) => {
+      const { restaurantId } = callerOf(request);
+      const name = request.body.name.trim();
+      await refuseTakenName(db, restaurantId, name);
       const table = await tables.createTable(
         db,
-        callerOf(request).restaurantId,
-        { name: request.body.name.trim(), capacity: request.body.capacity ?? 4 },
+        restaurantId,
+        { name, capacity: request.body.capacity ?? 4 },
         new Date(),
       );
       return reply.code(201).send(table);
+    },
+  );
+
+  app.patch(
+    '/:id/',
+    {
+      onRequest: membersWith('owner'),
+      config: { live: tableChanged },
+      schema: { params: IdParams, body: TableUpdateBody, response: { 200: TableAnswer } },
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { id } = request.params;
+      const fields: { name?: string; capacity?: number } = {};
+      if (request.body.name !== undefined) {
+        fields.name = request.body.name.trim();
+        await refuseTakenName(db, restaurantId, fields.name, id);
+      }
+      if (request.body.capacity !== undefined) fields.capacity = request.body.capacity;
+      const exists =
+        Object.keys(fields).length === 0
+          ? (await tables.findTable(db, restaurantId, id))?.is_active === 1
+          : await tables.updateTable(db, restaurantId, id, fields);
+      if (!exists) throw tableNotFound();
+      return tables.tableWithAmount(db, restaurantId, id, new Date());
+    },
+  );
+
+  app.delete(
+    '/:id/',
+    {
+      onRequest: membersWith('owner'),
+      config: { live: tableChanged },
+      schema: { params: IdParams, response: { 200: TableAnswer } },
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const { id } = request.params;
+      // Retiring first takes the table's row lock, so no order can open there before the check.
+      return withTransaction(db, async (trx) => {
+        if (!(await tables.retireTable(trx, restaurantId, id))) throw tableNotFound();
+        if (await tables.hasOpenOrder(trx, restaurantId, id))
+          throw conflict('This table has an open order: bill it or free the table first.');
+        return tables.tableWithAmount(trx, restaurantId, id, new Date());
+      });
     },
   );
 
@@ -60,7 +116,7 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
           request.body.status,
           now,
         );
-        if (!changed) throw notFound('Table not found.');
+        if (!changed) throw tableNotFound();
         return {
           status: 200,
           body: await tables.tableWithAmount(trx, restaurantId, request.params.id, now),

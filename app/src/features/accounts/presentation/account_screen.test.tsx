@@ -316,7 +316,7 @@ describe('AccountScreen', () => {
 describe('AccountScreen on the server', () => {
   const server = inProcessServer();
 
-  it('shows refused settings under their fields, and no snack bar', async () => {
+  it('shows refused settings under their fields, then says when a save went through', async () => {
     const database = await createMemoryAppDatabase();
     const app = await signedInApp(server.current, [
       appDatabaseProvider.overrideWith(() => database),
@@ -338,6 +338,16 @@ describe('AccountScreen on the server', () => {
     expect(screen.getByText('This field may not be blank.')).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await app.api('GET', '/restaurant/')).toMatchObject({ gst_rate: 5 });
+    expect(screen.queryByText('Settings saved')).toBeNull();
+
+    await user.clear(rate);
+    await user.type(rate, '12.5');
+    await user.type(screen.getByLabelText('Restaurant Name'), 'Iyer Tiffins{Enter}');
+    expect(await screen.findByRole('status')).toHaveTextContent('Settings saved');
+    expect(await app.api('GET', '/restaurant/')).toMatchObject({
+      name: 'Iyer Tiffins',
+      gst_rate: 12.5,
+    });
   });
 
   it('shows a refused GSTIN, FSSAI number and UPI ID under their fields', async () => {

@@ -16,11 +16,10 @@ import {
   DialogContentText,
   DialogTitle,
   Divider,
-  Snackbar,
-  SnackbarContent,
   TextField,
   Typography,
 } from '@mui/material';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { errorText, otherFieldMessages } from '../../../core/constants/api_constants';
 import { useNotifier, useProviderRef, useWatch } from '../../../core/providers/provider_scope';
@@ -41,6 +40,7 @@ import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
 import { RoleBadge } from '../../../shared/widgets/role_badge';
+import { wideColumns } from '../../../shared/widgets/wide_columns';
 import { FieldLabel, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
 import {
   BillDetailsSection,
@@ -181,7 +181,11 @@ export function AccountScreen() {
   const _save = async (next: _Fields) => {
     if (!filled) return;
     const saved = await settingsNotifier.save(_settingsOf(next));
-    if (saved || !mounted.current) return;
+    if (!mounted.current) return;
+    if (saved) {
+      setMessage({ text: 'Settings saved', colour: _green });
+      return;
+    }
     const { error, fieldErrors } = ref.read(restaurantSettingsProvider);
     // The settings shown as fields carry their own messages; the snack bar tells the rest.
     const shown = ['name', ...(next.gstOn ? ['gst_rate', 'gst_number'] : []), ...billDetailsShown];
@@ -383,7 +387,7 @@ export function AccountScreen() {
     >
       <ScreenAppBar onBack={back} title="Account Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
+        <Box sx={{ ...wideColumns(1.5), p: 2, pb: 4 }}>
           <_ProfileCard user={user} />
           {restaurantSection}
           <Box sx={{ height: 4 }} />
@@ -438,17 +442,11 @@ export function AccountScreen() {
         }}
       />
       {waitingDialog}
-      <Snackbar
-        open={message !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={message?.text}
+        colour={message?.colour ?? snackColours.error}
         onClose={() => setMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          message={message?.text}
-          sx={{ bgcolor: message?.colour ?? _red, color: AppColors.white }}
-        />
-      </Snackbar>
+      />
     </Box>
   );
 }

@@ -12,13 +12,12 @@ import {
   IconButton,
   InputAdornment,
   MenuItem,
-  Snackbar,
-  SnackbarContent,
   Stack,
   TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
 import { useEffect, useEffectEvent, useState } from 'react';
 import {
   ApiConstants,
@@ -226,14 +225,11 @@ export function StaffScreen() {
           if (id !== null) void _deleteStaff(id);
         }}
       />
-      <Snackbar
-        open={failure !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={failure}
+        colour={snackColours.error}
         onClose={() => setFailure(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent message={failure} sx={{ bgcolor: _red, color: AppColors.white }} />
-      </Snackbar>
+      />
     </Box>
   );
 }

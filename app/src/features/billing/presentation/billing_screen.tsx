@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, CircularProgress } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   useListen,
@@ -11,6 +11,7 @@ import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { formatWholeAmount } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
 import { menuProvider } from '../../menu/presentation/providers/menu_provider';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { MenuPicker } from '../../orders/presentation/widgets/menu_picker';
@@ -111,30 +112,23 @@ export function BillingScreen() {
         onClose={() => setCartOpen(false)}
         onBilled={newOrder}
       />
-      <Snackbar
-        open={billMessage !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={billMessage}
+        colour={snackColours.success}
         onClose={() => setBillMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 90 } }}
-      >
-        <SnackbarContent
-          message={billMessage}
-          sx={{ bgcolor: AppColors.success, color: AppColors.white, borderRadius: 2 }}
-          action={
-            <Button
-              size="small"
-              onClick={() => {
-                setBillMessage(null);
-                setViewed(lastBill);
-              }}
-              sx={{ color: AppColors.white, width: 'auto', minHeight: 0, fontWeight: 700 }}
-            >
-              View bill
-            </Button>
-          }
-        />
-      </Snackbar>
+        action={
+          <Button
+            size="small"
+            onClick={() => {
+              setBillMessage(null);
+              setViewed(lastBill);
+            }}
+            sx={{ color: AppColors.white, width: 'auto', minHeight: 0, fontWeight: 700 }}
+          >
+            View bill
+          </Button>
+        }
+      />
       <CustomerBill bill={viewed} onClose={() => setViewed(null)} />
       {viewed === null && <ReceiptPrintStatus />}
     </Box>

@@ -43,7 +43,7 @@ describe('CustomersScreen', () => {
     expect(screen.getByText('4 customers')).toBeInTheDocument();
     const [ravi, asha, lata, unnamed] = cards;
     expect(ravi!.getByText('RK')).toBeInTheDocument();
-    expect(ravi!.getByText('₹1251')).toBeInTheDocument();
+    expect(ravi!.getByText('₹1,251')).toBeInTheDocument();
     expect(ravi!.getByText('1 visit')).toBeInTheDocument();
     expect(asha!.getByText('A')).toBeInTheDocument();
     expect(asha!.getByText('3 visits')).toBeInTheDocument();

@@ -13,9 +13,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+let orders = 0;
+
 /** An order of two lines, sent to the kitchen; its id. */
 async function sentOrder({ api }: SignedInApp, table: number | null): Promise<number> {
-  const category = (await api('POST', '/menu/categories/', { name: 'Mains', order: 0 })) as {
+  // A category of its own each time: one restaurant takes one category of a name.
+  orders += 1;
+  const name = `Mains ${orders}`;
+  const category = (await api('POST', '/menu/categories/', { name, order: 0 })) as {
     id: number;
   };
   const item = (await api('POST', '/menu/items/', {

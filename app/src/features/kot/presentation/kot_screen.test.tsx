@@ -38,7 +38,7 @@ describe('KotScreen', () => {
     expect(screen.getByText('1 active KOT')).toBeInTheDocument();
     expect(chip('All')).toHaveTextContent('All1');
     expect(chip('New')).toHaveTextContent('New1');
-    expect(within(card).getByText('New')).toHaveStyle({ color: '#F57F17' });
+    expect(within(card).getByText('New')).toHaveStyle({ color: '#8A4B00' });
     expect(within(card).getByText('Table 4 · just now')).toBeInTheDocument();
     expect(within(card).getByText('Dal (Half)')).toBeInTheDocument();
     expect(within(card).getByText('×2')).toBeInTheDocument();

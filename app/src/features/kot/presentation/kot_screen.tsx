@@ -34,8 +34,9 @@ interface _StatusLook {
 }
 
 function _statusLook(status: string): _StatusLook {
+  // A deep amber: its text reads on its own tint (the chip's dot keeps the bright one).
   if (status === 'PENDING')
-    return { label: 'New', colour: AppColors.amber, background: AppColors.amberWash };
+    return { label: 'New', colour: AppColors.deepAmber, background: AppColors.amberWash };
   if (status === 'PREPARING') {
     return { label: 'Preparing', colour: AppColors.blue, background: AppColors.accentWash };
   }
@@ -163,8 +164,14 @@ export function KotScreen() {
               minHeight: 0,
               overflowY: 'auto',
               p: 2,
-              display: 'flex',
-              flexDirection: 'column',
+              // One column on a phone; side by side on a kitchen tablet.
+              display: 'grid',
+              gridTemplateColumns: {
+                xs: 'minmax(0, 1fr)',
+                md: 'repeat(auto-fill, minmax(280px, 1fr))',
+              },
+              alignContent: 'start',
+              alignItems: 'start',
               gap: 1.5,
             }}
           >

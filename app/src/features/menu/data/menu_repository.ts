@@ -67,6 +67,16 @@ export class MenuRepository {
     return CategoryModel.fromJson(asObject(response.data, 'category'));
   }
 
+  async renameCategory(id: number, name: string): Promise<CategoryModel> {
+    const response = await this._client.patch(ApiConstants.category(id), { body: { name } });
+    return CategoryModel.fromJson(asObject(response.data, 'category'));
+  }
+
+  /** The server refuses while the category still holds items. */
+  async deleteCategory(id: number): Promise<void> {
+    await this._client.delete(ApiConstants.category(id));
+  }
+
   /** Half and quarter prices and the GST rate are sent only when given. */
   async createItem(input: MenuItemInput): Promise<MenuItemModel> {
     const body: JsonObject = {

@@ -111,15 +111,15 @@ describe('MenuScreen', () => {
 });
 
 describe('MenuItemBottomSheet', () => {
-  it('opens an item priced 120.5 at 121 with GST 18.0, and an update sends every field', async () => {
+  it('opens an item priced 120.5 with its paise and GST 18 as stored, and an update sends every field', async () => {
     const { user, repository } = renderMenu(ownerUser);
     await user.click(await screen.findByRole('button', { name: 'Edit Masala Dosa' }));
     const sheet = await screen.findByRole('dialog', { name: 'Edit Item' });
-    expect(within(sheet).getByLabelText('Price')).toHaveValue('121');
+    expect(within(sheet).getByLabelText('Price')).toHaveValue('120.50');
     expect(within(sheet).getByLabelText('Half Price')).toHaveValue('60');
     expect(
       within(sheet).getByLabelText('GST Rate % (leave blank for restaurant default)'),
-    ).toHaveValue('18.0');
+    ).toHaveValue('18');
 
     await user.clear(within(sheet).getByLabelText('Half Price'));
     await user.type(within(sheet).getByLabelText('Half Price'), 'sixty');
@@ -127,7 +127,7 @@ describe('MenuItemBottomSheet', () => {
     await waitFor(() =>
       expect(repository.updateItem).toHaveBeenCalledWith(11, {
         name: 'Masala Dosa',
-        price: 121,
+        price: 120.5,
         category: 1,
         description: '',
         halfPrice: null,
@@ -163,12 +163,22 @@ describe('MenuItemBottomSheet', () => {
     );
   });
 
-  it('stays open with the entered values when the save fails', async () => {
+  it('asks before disabling, and stays open with the entered values when that fails', async () => {
     const { user, repository } = renderMenu(ownerUser);
     repository.deleteItem.mockRejectedValueOnce(new Error('offline'));
     await user.click(await screen.findByRole('button', { name: 'Edit Idli' }));
     const sheet = await screen.findByRole('dialog', { name: 'Edit Item' });
     await user.click(within(sheet).getByRole('button', { name: 'Disable Item' }));
+    const asked = await screen.findByRole('dialog', { name: 'Disable Item?' });
+    expect(asked).toHaveTextContent('Idli leaves the menu for good');
+    expect(asked).toHaveTextContent('Bills already made keep showing it.');
+    await user.click(within(asked).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Disable Item?' })).toBeNull());
+    expect(repository.deleteItem).not.toHaveBeenCalled();
+
+    await user.click(within(sheet).getByRole('button', { name: 'Disable Item' }));
+    const again = await screen.findByRole('dialog', { name: 'Disable Item?' });
+    await user.click(within(again).getByRole('button', { name: 'Disable Item' }));
     expect(await within(sheet).findByRole('alert')).toHaveTextContent('Something went wrong.');
     expect(within(sheet).getByRole('button', { name: 'Disable Item' })).toBeEnabled();
     expect(repository.deleteItem).toHaveBeenCalledWith(12);
@@ -237,5 +247,45 @@ describe('Menu sheets on the server', () => {
       await within(sheet).findByText('Ensure this value is less than or equal to 1000000.'),
     ).toBeVisible();
     expect(within(sheet).getByRole('button', { name: 'Create' })).toBeEnabled();
+  });
+
+  it('renames a category, refuses a taken name, and removes it only once empty', async () => {
+    const { user, app } = await renderOnServer();
+    await app.api('POST', '/menu/categories/', { name: 'Mains' });
+    const sweets = (await app.api('POST', '/menu/categories/', { name: 'Sweets' })) as {
+      id: number;
+    };
+    const item = (await app.api('POST', '/menu/items/', {
+      name: 'Jalebi',
+      price: 40,
+      category: sweets.id,
+    })) as { id: number };
+    await app.container.read(menuProvider.notifier).load();
+    await user.click(await screen.findByRole('tab', { name: 'Sweets' }));
+    await user.click(screen.getByRole('button', { name: 'Edit category Sweets' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Category' });
+    const name = within(sheet).getByLabelText('Category name');
+    await user.clear(name);
+    await user.type(name, 'mains');
+    await user.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(
+      await within(sheet).findByText('There is already a category named "mains".'),
+    ).toBeVisible();
+
+    await user.click(within(sheet).getByRole('button', { name: 'Remove Category' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Remove Category?' })).getByRole('button', {
+        name: 'Remove',
+      }),
+    );
+    expect(
+      await within(sheet).findByText('Move its items to another category or disable them first.'),
+    ).toBeVisible();
+
+    await user.clear(name);
+    await user.type(name, 'Desserts');
+    await user.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('tab', { name: 'Desserts' })).toBeInTheDocument();
+    await app.api('DELETE', `/menu/items/${item.id}/`);
   });
 });

@@ -11,7 +11,7 @@ import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
-import type { MenuItemModel } from '../domain/menu_models';
+import type { CategoryModel, MenuItemModel } from '../domain/menu_models';
 import { menuProvider, type MenuNotifier } from './providers/menu_provider';
 import { CategoryBottomSheet } from './widgets/category_bottom_sheet';
 import { MenuItemBottomSheet } from './widgets/menu_item_bottom_sheet';
@@ -20,7 +20,9 @@ import { AppColors } from '../../../core/theme/app_theme';
 const _green = AppColors.success;
 const _red = AppColors.error;
 
-type _Sheet = { kind: 'category' } | { kind: 'item'; item: MenuItemModel | null };
+type _Sheet =
+  | { kind: 'category'; category: CategoryModel | null }
+  | { kind: 'item'; item: MenuItemModel | null };
 
 /** The restaurant's menu by category; the owner also edits it. */
 export function MenuScreen() {
@@ -37,7 +39,7 @@ export function MenuScreen() {
     selected === 0 ? active.flatMap((category) => category.items) : (selectedCategory?.items ?? []);
   const categoryNameOf = (item: MenuItemModel) =>
     active.find((category) => category.items.some((entry) => entry.id === item.id))?.name ?? '';
-  const openCategory = () => setSheet({ kind: 'category' });
+  const openCategory = () => setSheet({ kind: 'category', category: null });
 
   let body;
   if (menu.isLoading) {
@@ -59,20 +61,30 @@ export function MenuScreen() {
   } else {
     body = (
       <>
-        <Box
-          sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', flexShrink: 0 }}
-          role="tablist"
-          aria-label="Categories"
-        >
-          <FilterChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
-          {active.map((category, index) => (
-            <FilterChip
-              key={category.id}
-              label={category.name}
-              selected={selected === index + 1}
-              onTap={() => setSelected(index + 1)}
-            />
-          ))}
+        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0, pr: 1 }}>
+          <Box
+            sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', flex: 1 }}
+            role="tablist"
+            aria-label="Categories"
+          >
+            <FilterChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
+            {active.map((category, index) => (
+              <FilterChip
+                key={category.id}
+                label={category.name}
+                selected={selected === index + 1}
+                onTap={() => setSelected(index + 1)}
+              />
+            ))}
+          </Box>
+          {isOwner && selectedCategory && (
+            <IconButton
+              aria-label={`Edit category ${selectedCategory.name}`}
+              onClick={() => setSheet({ kind: 'category', category: selectedCategory })}
+            >
+              <EditOutlined />
+            </IconButton>
+          )}
         </Box>
         <Divider />
         {visible.length === 0 ? (
@@ -122,7 +134,9 @@ export function MenuScreen() {
           Add item
         </Fab>
       )}
-      {sheet?.kind === 'category' && <CategoryBottomSheet onClosed={() => setSheet(null)} />}
+      {sheet?.kind === 'category' && (
+        <CategoryBottomSheet category={sheet.category} onClosed={() => setSheet(null)} />
+      )}
       {sheet?.kind === 'item' && (
         <MenuItemBottomSheet
           item={sheet.item}

@@ -82,13 +82,13 @@ describe('ReportsScreen', () => {
     }
   });
 
-  it('groups the summary total the Indian way and rounds it plainly in a history row', async () => {
+  it('groups every amount the Indian way, rounded to whole rupees', async () => {
     const big = { total_sales: 1234567.89, cash_amount: 1234567.89, upi_amount: 0 };
     renderReports({ summary: summary(big), history: [day(0, big)] });
-    expect(await screen.findByTestId('today-total')).toHaveTextContent('₹12,34,567');
+    expect(await screen.findByTestId('today-total')).toHaveTextContent('₹12,34,568');
     const row = within(screen.getByTestId('history-row'));
-    expect(row.getByText('₹1234568')).toBeInTheDocument();
-    expect(row.getByText('1234568')).toBeInTheDocument();
+    expect(row.getByText('₹12,34,568')).toBeInTheDocument();
+    expect(row.getByText('12,34,568')).toBeInTheDocument();
     expect(row.getByText('3 orders')).toBeInTheDocument();
   });
 

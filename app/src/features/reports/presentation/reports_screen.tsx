@@ -5,8 +5,9 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import { alpha, Box, Card, Typography } from '@mui/material';
 import type { ReactElement, ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
-import { formatGroupedMoney, formatMoney, formatWholeAmount } from '../../../core/utils/formats';
+import { formatMoney, formatWholeAmount } from '../../../core/utils/formats';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
+import { wideColumns } from '../../../shared/widgets/wide_columns';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
@@ -35,7 +36,7 @@ export function ReportsScreen() {
     const { summary, history } = reports;
     body = (
       <PullToRefresh onRefresh={() => notifier.load()}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, p: 2 }}>
+        <Box sx={{ ...wideColumns(2.5), p: 2 }}>
           {summary && (
             <>
               <_TodaySummaryCard summary={summary} />
@@ -99,7 +100,7 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
         data-testid="today-total"
         sx={{ fontSize: 34, fontWeight: 700, color: AppColors.white, my: 1.5, letterSpacing: -0.5 }}
       >
-        {formatGroupedMoney(summary.totalSales)}
+        {formatMoney(summary.totalSales)}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>
         <_StatChip
@@ -110,13 +111,9 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
         <_StatChip
           icon={<PaymentsOutlined />}
           label="Cash"
-          value={formatGroupedMoney(summary.cashAmount)}
+          value={formatMoney(summary.cashAmount)}
         />
-        <_StatChip
-          icon={<PhoneAndroid />}
-          label="UPI"
-          value={formatGroupedMoney(summary.upiAmount)}
-        />
+        <_StatChip icon={<PhoneAndroid />} label="UPI" value={formatMoney(summary.upiAmount)} />
       </Box>
     </Box>
   );
@@ -139,7 +136,7 @@ function _StatChip({ icon, label, value }: { icon: ReactElement; label: string; 
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 11, color: alpha(AppColors.white, 0.85) }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: AppColors.white }}>{label}</Typography>
       <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.white }}>
         {value}
       </Typography>
@@ -223,7 +220,8 @@ function _BreakdownItem({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: colour }} />
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{label}</Typography>
+        {/* The dot carries the colour; the word stays dark enough to read on the tint. */}
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.body }}>{label}</Typography>
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text, mt: 0.5 }}>
         {formatMoney(amount)}

@@ -19,6 +19,16 @@ export class TablesRepository {
     return TableModel.fromJson(asObject(response.data, 'table'));
   }
 
+  async renameTable(tableId: number, name: string): Promise<TableModel> {
+    const response = await this._client.patch(ApiConstants.table(tableId), { body: { name } });
+    return TableModel.fromJson(asObject(response.data, 'table'));
+  }
+
+  /** The server refuses while the table has an open order. */
+  async removeTable(tableId: number): Promise<void> {
+    await this._client.delete(ApiConstants.table(tableId));
+  }
+
   async updateTableStatus(tableId: number, status: string): Promise<TableModel> {
     const response = await this._client.patch(ApiConstants.tableStatus(tableId), {
       body: { status },

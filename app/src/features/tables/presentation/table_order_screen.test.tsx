@@ -29,7 +29,7 @@ const row = (name: string) => {
 };
 
 describe('TableOrderScreen rows', () => {
-  it('with KOT off keeps the stepper of unsent items and offers "Mark Delivered" at once', async () => {
+  it('with KOT off shows no KOT button and offers "Mark Delivered" on every line at once', async () => {
     const fakes = dineIn();
     fakes.restaurant = { kot_enabled: false };
     fakes.orders.orders = [
@@ -40,7 +40,12 @@ describe('TableOrderScreen rows', () => {
     ];
     const { user } = await openTableFour(fakes);
 
+    expect(screen.queryByRole('button', { name: 'KOT' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Close & Bill/ })).toBeEnabled();
     expect(within(row('Tea')).getByRole('button', { name: 'Increase' })).toBeInTheDocument();
+    await user.click(within(row('Tea')).getByText('Mark Delivered'));
+    expect(await within(row('Tea')).findByText('Delivered')).toBeInTheDocument();
+    expect(within(row('Tea')).queryByRole('button', { name: 'Increase' })).not.toBeInTheDocument();
     const dosa = row('Dosa');
     expect(dosa).toHaveTextContent('2 × ₹120');
     expect(dosa).toHaveTextContent('₹240');

@@ -4,16 +4,8 @@ import Check from '@mui/icons-material/Check';
 import Kitchen from '@mui/icons-material/Kitchen';
 import LockOpen from '@mui/icons-material/LockOpen';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  CircularProgress,
-  Divider,
-  Snackbar,
-  SnackbarContent,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Divider, Typography } from '@mui/material';
+import { snackColours, StatusSnackbar } from '../../../shared/widgets/status_snackbar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLiveEvents } from '../../../core/network/live_events';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
@@ -340,18 +332,20 @@ export function TableOrderScreen({
             borderTop: `1px solid ${AppColors.cardBorder}`,
           }}
         >
-          <Button
-            variant="outlined"
-            disabled={!hasUnsent || sending}
-            startIcon={sending ? <CircularProgress size={16} /> : <Kitchen />}
-            onClick={() => void _sendKOT()}
-            sx={{
-              flex: 1,
-              '&.Mui-disabled': { color: AppColors.muted, borderColor: AppColors.fieldBorder },
-            }}
-          >
-            KOT
-          </Button>
+          {kotEnabled && (
+            <Button
+              variant="outlined"
+              disabled={!hasUnsent || sending}
+              startIcon={sending ? <CircularProgress size={16} /> : <Kitchen />}
+              onClick={() => void _sendKOT()}
+              sx={{
+                flex: 1,
+                '&.Mui-disabled': { color: AppColors.muted, borderColor: AppColors.fieldBorder },
+              }}
+            >
+              KOT
+            </Button>
+          )}
           <Button variant="contained" onClick={() => setBillOpen(true)} sx={{ flex: 2 }}>
             {`Close & Bill · ${formatMoney(order.total)}`}
           </Button>
@@ -385,18 +379,11 @@ export function TableOrderScreen({
           }}
         />
       )}
-      <Snackbar
-        open={snack !== null}
-        autoHideDuration={4000}
+      <StatusSnackbar
+        message={snack?.text}
+        colour={snack?.colour ?? snackColours.error}
         onClose={() => setSnack(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 96 } }}
-      >
-        <SnackbarContent
-          message={snack?.text}
-          sx={{ bgcolor: snack?.colour, color: AppColors.white, borderRadius: '8px' }}
-        />
-      </Snackbar>
+      />
     </Box>
   );
 }

@@ -191,4 +191,51 @@ describe('AddTableSheet on the server', () => {
     );
     expect(await screen.findByRole('button', { name: 'Patio 1' })).toBeInTheDocument();
   });
+
+  it('renames a table, refuses a taken name, and removes a table only once its order is closed', async () => {
+    const app = await signedInApp(server.current);
+    await app.api('POST', '/tables/', { name: 'Table 1' });
+    const two = (await app.api('POST', '/tables/', { name: 'Table 2' })) as { id: number };
+    const order = (await app.api('POST', '/orders/', { table: two.id })) as { id: number };
+    const { user } = renderScreen(<TablesScreen />, { path: '/tables', container: app.container });
+    await screen.findByRole('button', { name: 'Table 2' });
+
+    await user.click(screen.getByRole('button', { name: 'Edit tables' }));
+    await user.click(screen.getByRole('button', { name: 'Table 2' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit Table' });
+    const name = within(sheet).getByLabelText('Table name (e.g. Table 1)');
+    await user.clear(name);
+    await user.type(name, 'table 1');
+    await user.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(
+      await within(sheet).findByText('There is already a table named "table 1".'),
+    ).toBeVisible();
+
+    await user.click(within(sheet).getByRole('button', { name: 'Remove Table' }));
+    const asked = await screen.findByRole('dialog', { name: 'Remove Table?' });
+    await user.click(within(asked).getByRole('button', { name: 'Remove' }));
+    expect(
+      await within(sheet).findByText(
+        'This table has an open order: bill it or free the table first.',
+      ),
+    ).toBeVisible();
+
+    await app.api('PATCH', `/orders/${order.id}/status/`, { status: 'CANCELLED' });
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Remove Table?' })).not.toBeInTheDocument(),
+    );
+    await user.click(within(sheet).getByRole('button', { name: 'Remove Table' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'Remove Table?' })).getByRole('button', {
+        name: 'Remove',
+      }),
+    );
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Edit Table' })).not.toBeInTheDocument(),
+    );
+    await waitFor(() =>
+      expect(screen.queryByRole('button', { name: 'Table 2' })).not.toBeInTheDocument(),
+    );
+    expect(await screen.findByText('0/1 occupied')).toBeInTheDocument();
+  });
 });

@@ -1,5 +1,6 @@
 import AccessTime from '@mui/icons-material/AccessTime';
 import Add from '@mui/icons-material/Add';
+import EditOutlined from '@mui/icons-material/EditOutlined';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
   alpha,
@@ -56,6 +57,9 @@ export function TablesScreen() {
   const history = useScreenHistory();
   const [filter, setFilter] = useState<_Filter>('ALL');
   const [addOpen, setAddOpen] = useState(false);
+  // While editing, a card opens its table's name and removal instead of its order.
+  const [editing, setEditing] = useState(false);
+  const [edited, setEdited] = useState<TableModel | null>(null);
   const [billed, setBilled] = useState<BillModel | null>(null);
   const [viewed, setViewed] = useState<BillModel | null>(null);
   const printAfterBilling = usePrintAfterBilling();
@@ -107,6 +111,18 @@ export function TablesScreen() {
         }}
       >
         <ScreenAppBar caption="TABLES" title={`${occupied.length}/${active.length} occupied`}>
+          {isOwner && active.length > 0 && (
+            <Tooltip title="Edit tables">
+              <IconButton
+                aria-label="Edit tables"
+                aria-pressed={editing}
+                onClick={() => setEditing((value) => !value)}
+                sx={editing ? { bgcolor: alpha(AppColors.accent, 0.15) } : undefined}
+              >
+                <EditOutlined />
+              </IconButton>
+            </Tooltip>
+          )}
           {isOwner && (
             <Tooltip title="Add Table">
               <IconButton aria-label="Add Table" onClick={() => setAddOpen(true)}>
@@ -174,6 +190,11 @@ export function TablesScreen() {
               />
             </Box>
             <Divider />
+            {editing && (
+              <Typography variant="bodyMedium" component="p" sx={{ px: 2, pt: 1.5 }}>
+                Tap a table to rename or remove it.
+              </Typography>
+            )}
             <PullToRefresh onRefresh={load}>
               {shown.length === 0 ? (
                 <Typography variant="bodyMedium" component="p" sx={{ textAlign: 'center', py: 8 }}>
@@ -183,13 +204,21 @@ export function TablesScreen() {
                 <Box
                   sx={{
                     display: 'grid',
-                    gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+                    // A counter tablet fits two rows of six or more.
+                    gridTemplateColumns: {
+                      xs: 'repeat(2, minmax(0, 1fr))',
+                      md: 'repeat(auto-fill, minmax(170px, 1fr))',
+                    },
                     gap: '12px',
                     p: 2,
                   }}
                 >
                   {shown.map((table) => (
-                    <_TableCard key={table.id} table={table} onTap={() => openTable(table)} />
+                    <_TableCard
+                      key={table.id}
+                      table={table}
+                      onTap={() => (editing ? setEdited(table) : openTable(table))}
+                    />
                   ))}
                 </Box>
               )}
@@ -198,6 +227,12 @@ export function TablesScreen() {
         )}
       </Box>
       <AddTableSheet providerRef={ref} open={addOpen} onClose={() => setAddOpen(false)} />
+      <AddTableSheet
+        providerRef={ref}
+        table={edited}
+        open={edited !== null}
+        onClose={() => setEdited(null)}
+      />
       {/* Once the order page has closed: its own "back" must not close the dialog. */}
       <BillSuccessDialog
         bill={orderOpen ? null : billed}
@@ -243,7 +278,7 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
             sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: colour, flexShrink: 0 }}
           />
         </Box>
-        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: colour }}>
+        <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: colour }}>
           {occupied ? 'OCCUPIED' : 'FREE'}
         </Typography>
       </Box>

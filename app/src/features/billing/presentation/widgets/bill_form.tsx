@@ -1,13 +1,4 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  Snackbar,
-  SnackbarContent,
-  Switch,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Switch, Typography } from '@mui/material';
 import { fromPaise, toPaise } from '@tiffora/billing-rules/paise';
 import { useId, useState } from 'react';
 import { otherFieldMessages } from '../../../../core/constants/api_constants';
@@ -29,6 +20,7 @@ import { CustomerFields } from './customer_fields';
 import { PaymentChoice, type PaymentType } from './payment_choice';
 import { splitAmounts, SplitFields, type TypedPart } from './split_fields';
 import { UpiPaymentPanel, upiLinkFor } from './upi_payment_panel';
+import { snackColours, StatusSnackbar } from '../../../../shared/widgets/status_snackbar';
 
 /** The rate with at least one digit after the point: 5 gives "5.0", 12.5 gives "12.5". */
 function _rateText(rate: number): string {
@@ -227,18 +219,7 @@ export function BillForm({
           `Generate Bill · ${formatMoney(preview.total)}`
         )}
       </Button>
-      <Snackbar
-        open={snack !== null}
-        autoHideDuration={4000}
-        onClose={() => setSnack(null)}
-        // Above the sheet, so that it never covers "Generate Bill".
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          message={snack}
-          sx={{ bgcolor: AppColors.error, color: AppColors.white }}
-        />
-      </Snackbar>
+      <StatusSnackbar message={snack} colour={snackColours.error} onClose={() => setSnack(null)} />
     </Box>
   );
 }

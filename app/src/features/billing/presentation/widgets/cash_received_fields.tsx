@@ -1,7 +1,7 @@
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { toPaise } from '@tiffora/billing-rules/paise';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { formatPaiseMoney } from '../../../../core/utils/formats';
+import { formatExactMoney, formatPaiseMoney } from '../../../../core/utils/formats';
 import { parseDecimal } from '../../../../core/utils/json_readers';
 import { changeFor, quickCashAmounts } from '../../domain/cash_tendered';
 
@@ -62,7 +62,7 @@ export function CashReceivedFields({
             onClick={() => onText(String(paise / 100))}
             sx={{ width: 'auto', minHeight: 36, px: 1.5, fontSize: 14 }}
           >
-            {`₹${paise / 100}`}
+            {formatExactMoney(paise)}
           </Button>
         ))}
       </Box>

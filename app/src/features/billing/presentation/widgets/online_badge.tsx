@@ -7,6 +7,8 @@ import { isOnlineProvider } from '../../../../core/utils/connectivity_service';
 export function OnlineBadge() {
   const online = useWatch(isOnlineProvider);
   const colour = online ? AppColors.success : AppColors.muted;
+  // A deeper green than the dot, for the word to read on the tint.
+  const textColour = online ? AppColors.deepGreen : AppColors.muted;
   return (
     <Box
       sx={{
@@ -20,7 +22,7 @@ export function OnlineBadge() {
       }}
     >
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: colour }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: colour }}>
+      <Typography sx={{ fontSize: 12, fontWeight: 600, color: textColour }}>
         {online ? 'Online' : 'Offline'}
       </Typography>
     </Box>

@@ -2,6 +2,7 @@ import { Box, TextField, Typography } from '@mui/material';
 import { fromPaise, toPaise } from '@tiffora/billing-rules/paise';
 import { checkSplit, restOfSplit } from '@tiffora/billing-rules/split_payment';
 import type { FieldMessages } from '../../../../core/constants/api_constants';
+import { formatExactMoney } from '../../../../core/utils/formats';
 import { parseDecimal } from '../../../../core/utils/json_readers';
 
 type _Part = 'cash' | 'upi';
@@ -60,7 +61,7 @@ export function SplitFields({
   const help = (part: _Part, field: string) =>
     fieldErrors[field] ??
     (typed?.part === part && typedPaise !== null && restPaise === null
-      ? `At most ₹${_amountText(totalPaise)}`
+      ? `At most ${formatExactMoney(totalPaise)}`
       : undefined);
   return (
     <Box>
@@ -81,7 +82,7 @@ export function SplitFields({
         })}
       </Box>
       <Typography variant="bodySmall" component="p" sx={{ mt: 1 }}>
-        {`Cash and UPI add up to ₹${_amountText(totalPaise)}`}
+        {`Cash and UPI add up to ${formatExactMoney(totalPaise)}`}
       </Typography>
     </Box>
   );

@@ -52,6 +52,16 @@ export class MenuNotifier extends StateNotifier<MenuState> {
     await this.load();
   }
 
+  async renameCategory(id: number, name: string): Promise<void> {
+    await this._repository.renameCategory(id, name);
+    await this.load();
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    await this._repository.deleteCategory(id);
+    await this.load();
+  }
+
   async createItem(input: MenuItemInput): Promise<void> {
     await this._repository.createItem(input);
     await this.load();

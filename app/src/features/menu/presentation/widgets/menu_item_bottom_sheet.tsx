@@ -15,7 +15,7 @@ import {
   type FormFailure,
 } from '../../../../core/constants/api_constants';
 import { useNotifier } from '../../../../core/providers/provider_scope';
-import { formatWholeAmount } from '../../../../core/utils/formats';
+import { formatEditableAmount } from '../../../../core/utils/formats';
 import { parseDecimal } from '../../../../core/utils/json_readers';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import type { MenuItemInput } from '../../data/menu_repository';
@@ -23,6 +23,7 @@ import type { CategoryModel, MenuItemModel } from '../../domain/menu_models';
 import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import { AppColors } from '../../../../core/theme/app_theme';
 
 const _noCategory = 'none';
@@ -42,8 +43,8 @@ function _optionalDecimal(text: string): number | null {
   return text.trim() === '' ? null : parseDecimal(text);
 }
 
-function _wholeOrEmpty(amount: number | null): string {
-  return amount === null ? '' : formatWholeAmount(amount);
+function _amountOrEmpty(amount: number | null): string {
+  return amount === null ? '' : formatEditableAmount(amount);
 }
 
 /** Adds an item, or edits or disables the given one. */
@@ -76,16 +77,18 @@ const _ItemForm = function ItemForm({
   const notifier = useNotifier(menuProvider);
   const mounted = useMountedRef();
   const [name, setName] = useState(item?.name ?? '');
-  const [price, setPrice] = useState(item ? formatWholeAmount(item.price) : '');
-  const [halfPrice, setHalfPrice] = useState(_wholeOrEmpty(item?.halfPrice ?? null));
-  const [quarterPrice, setQuarterPrice] = useState(_wholeOrEmpty(item?.quarterPrice ?? null));
+  const [price, setPrice] = useState(item ? formatEditableAmount(item.price) : '');
+  const [halfPrice, setHalfPrice] = useState(_amountOrEmpty(item?.halfPrice ?? null));
+  const [quarterPrice, setQuarterPrice] = useState(_amountOrEmpty(item?.quarterPrice ?? null));
+  // The rate as stored: 12.5 stays 12.5, 18 reads 18.
   const [gstRate, setGstRate] = useState(
-    item?.gstRate === null || item?.gstRate === undefined ? '' : item.gstRate.toFixed(1),
+    item?.gstRate === null || item?.gstRate === undefined ? '' : String(item.gstRate),
   );
   const [description, setDescription] = useState(item?.description ?? '');
   const [category, setCategory] = useState<number | null>(item?.category ?? null);
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<FormFailure | null>(null);
+  const [disableAsked, setDisableAsked] = useState(false);
 
   const active = categories.filter((entry) => entry.isActive);
   const shownCategory =
@@ -218,7 +221,7 @@ const _ItemForm = function ItemForm({
           <Button
             variant="outlined"
             disabled={saving}
-            onClick={_delete}
+            onClick={() => setDisableAsked(true)}
             sx={{
               color: _red,
               borderColor: _red,
@@ -229,6 +232,19 @@ const _ItemForm = function ItemForm({
           </Button>
         )}
       </Stack>
+      {item && (
+        <ConfirmDialog
+          open={disableAsked}
+          title="Disable Item?"
+          text={`${item.name} leaves the menu for good and cannot be ordered again. Bills already made keep showing it.\n\nTo hide it for a while, switch it off in the menu list instead.`}
+          confirmLabel="Disable Item"
+          onCancel={() => setDisableAsked(false)}
+          onConfirm={() => {
+            setDisableAsked(false);
+            _delete();
+          }}
+        />
+      )}
     </Box>
   );
 };

@@ -22,6 +22,7 @@ import type { MenuState } from '../../../menu/presentation/providers/menu_provid
 import { orderProvider } from '../providers/orders_provider';
 import { MenuItemTile, type TileActions } from './menu_item_tile';
 import { PortionPicker, type PortionRequest } from './portion_picker';
+import { NoItemsView } from './no_items_view';
 
 const _noLines: readonly OrderItemModel[] = [];
 
@@ -95,7 +96,7 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
   if (shown.length === 0) {
     return (
       <_Centred>
-        <Typography sx={{ color: AppColors.muted }}>No items available</Typography>
+        <NoItemsView />
       </_Centred>
     );
   }

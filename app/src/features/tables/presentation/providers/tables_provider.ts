@@ -60,6 +60,18 @@ export class TablesNotifier extends StateNotifier<TablesState> {
   }
 
   /** A failure reaches the caller, and the list is not reloaded. */
+  async renameTable(tableId: number, name: string): Promise<void> {
+    await this._repository.renameTable(tableId, name);
+    await this.load();
+  }
+
+  /** A failure reaches the caller, and the list is not reloaded. */
+  async removeTable(tableId: number): Promise<void> {
+    await this._repository.removeTable(tableId);
+    await this.load();
+  }
+
+  /** A failure reaches the caller, and the list is not reloaded. */
   async updateStatus(tableId: number, status: string): Promise<void> {
     await this._repository.updateTableStatus(tableId, status);
     await this.load();

@@ -31,7 +31,7 @@ async function openBill(fakes: DineIn) {
     ]),
   ];
   const rendered = await renderDineIn(fakes, '/tables/4', { state: openedFrom(tableFour) });
-  await rendered.user.click(await screen.findByRole('button', { name: 'Close & Bill · ₹1010' }));
+  await rendered.user.click(await screen.findByRole('button', { name: 'Close & Bill · ₹1,010' }));
   const sheet = await screen.findByRole('dialog', { name: 'Generate Bill' });
   return { ...rendered, sheet };
 }
@@ -42,14 +42,14 @@ describe('BillSheet', () => {
     fakes.restaurant = { gst_enabled: true, gst_rate: 5 };
     const { user, sheet } = await openBill(fakes);
 
-    expect(sheet).toHaveTextContent('Thali x4₹1000');
+    expect(sheet).toHaveTextContent('Thali x4₹1,000');
     expect(sheet).toHaveTextContent('Tea (Half) x2₹10');
     const gst = within(sheet).getByRole('switch', { name: 'Apply GST (5.0%)' });
     expect(gst).toBeChecked();
-    expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1061');
+    expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1,061');
     expect(within(sheet).getByLabelText('GST (5.0%) amount')).toHaveTextContent('₹51');
     await user.click(gst);
-    expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1010');
+    expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1,010');
     expect(within(sheet).queryByText('GST (5.0%)')).not.toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     await screen.findByRole('dialog', { name: /Bill Generated!/ });
@@ -66,13 +66,13 @@ describe('BillSheet', () => {
     const fakes = dineIn();
     const { user, sheet } = await openBill(fakes);
     await user.click(within(sheet).getByRole('button', { name: 'SPLIT' }));
-    expect(sheet).toHaveTextContent('Cash and UPI add up to ₹1010');
+    expect(sheet).toHaveTextContent('Cash and UPI add up to ₹1,010');
     await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(await screen.findByText('Enter valid cash and UPI amounts')).toBeInTheDocument();
 
     await user.type(within(sheet).getByLabelText('Cash ₹'), '1011');
     expect(within(sheet).getByLabelText('UPI ₹')).toHaveValue('');
-    expect(within(sheet).getByText('At most ₹1010')).toBeInTheDocument();
+    expect(within(sheet).getByText('At most ₹1,010')).toBeInTheDocument();
     await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(fakes.billing.requests).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('BillSheet', () => {
     await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
 
     const dialog = await screen.findByRole('dialog', { name: /Bill Generated!/ });
-    expect(dialog).toHaveTextContent('₹1061');
+    expect(dialog).toHaveTextContent('₹1,061');
     expect(dialog).toHaveTextContent('SPLIT');
     expect(router.state.location.pathname).toBe('/tables');
     expect(fakes.billing.requests).toEqual([

@@ -17,7 +17,7 @@ function _KotStatusBadge({ status }: { status: string }) {
 
 /**
  * One line of a table's order: its kitchen state, and a stepper while it is not yet sent, or its
- * amount and "Mark Delivered" once the kitchen has it.
+ * amount once it is settled; "Mark Delivered" wherever `canMarkDelivered` allows it.
  */
 export function OrderItemRow({
   item,
@@ -37,6 +37,8 @@ export function OrderItemRow({
   onIncrement: () => void;
 }) {
   const sent = item.kotSent;
+  // Sent to the kitchen or already served: the quantity is settled.
+  const fixed = sent || item.isDelivered;
   const background = item.isDelivered
     ? alpha(AppColors.background, 0.5)
     : sent
@@ -89,36 +91,36 @@ export function OrderItemRow({
           {`${item.quantity} × ${formatMoney(item.priceSnapshot)}`}
         </Typography>
       </Box>
-      {sent ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+        {fixed ? (
           <Typography sx={{ fontWeight: 600 }}>{formatMoney(item.subtotal)}</Typography>
-          {canMarkDelivered && (
-            <ButtonBase
-              onClick={() => onMarkDelivered(item.id)}
-              sx={{
-                fontFamily: 'inherit',
-                px: 1,
-                py: 0.5,
-                borderRadius: '8px',
-                fontSize: 12,
-                fontWeight: 600,
-                color: AppColors.success,
-                border: `1px solid ${alpha(AppColors.success, 0.4)}`,
-                bgcolor: AppColors.white,
-              }}
-            >
-              Mark Delivered
-            </ButtonBase>
-          )}
-        </Box>
-      ) : (
-        <QuantityStepper
-          label="Quantity"
-          count={item.quantity}
-          onDecrease={onDecrement}
-          onIncrease={onIncrement}
-        />
-      )}
+        ) : (
+          <QuantityStepper
+            label="Quantity"
+            count={item.quantity}
+            onDecrease={onDecrement}
+            onIncrease={onIncrement}
+          />
+        )}
+        {canMarkDelivered && (
+          <ButtonBase
+            onClick={() => onMarkDelivered(item.id)}
+            sx={{
+              fontFamily: 'inherit',
+              px: 1.5,
+              minHeight: 44,
+              borderRadius: '8px',
+              fontSize: 13,
+              fontWeight: 600,
+              color: AppColors.success,
+              border: `1px solid ${alpha(AppColors.success, 0.4)}`,
+              bgcolor: AppColors.white,
+            }}
+          >
+            Mark Delivered
+          </ButtonBase>
+        )}
+      </Box>
     </Box>
   );
 }
