@@ -221,7 +221,9 @@ function _BreakdownItem({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
         <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: colour }} />
         {/* The dot carries the colour; the word stays dark enough to read on the tint. */}
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.body }}>{label}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.body }}>
+          {label}
+        </Typography>
       </Box>
       <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text, mt: 0.5 }}>
         {formatMoney(amount)}
