@@ -2,6 +2,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { ServerConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
+import { setUpApiDescription } from './plugins/api_description.js';
 import { setUpAppFiles } from './plugins/app_files.js';
 import { setUpAuth } from './plugins/auth.js';
 import { setUpLive } from './plugins/live.js';
@@ -56,6 +57,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   setUpAuth(app, config);
   setUpPurge(app, config);
   await setUpLive(app);
+  await setUpApiDescription(app);
   await app.register(apiRoutes, { prefix: '/api/v1' });
   await setUpAppFiles(app, config.appDir);
   return app;

@@ -1,25 +1,9 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import { expect, it } from 'vitest';
 import { apiClient, seedOrder, type ApiClient, type Json } from '../testing/business_client.js';
 import { describeEachDialect } from '../testing/dialects.js';
+import { registeredRoutes } from '../testing/registered_routes.js';
 import { freshPhone, signIn, signUpOwner } from '../testing/sessions.js';
-
-/** Every route Fastify has registered, as "METHOD /path" (HEAD left out). */
-function registeredRoutes(app: FastifyInstance): string[] {
-  const routes: string[] = [];
-  const path: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^((?:│ {3}| {4})*)(?:├── |└── )(\S+)(?: \(([^)]*)\))?$/.exec(line);
-    if (!match) continue;
-    const [, indent = '', segment = '', methods = ''] = match;
-    path.length = indent.length / 4;
-    path.push(segment);
-    for (const method of methods.split(', ').filter((m) => m !== '' && m !== 'HEAD')) {
-      routes.push(`${method} ${path.join('')}`);
-    }
-  }
-  return routes;
-}
 
 interface Fixture {
   category: Json;
@@ -292,6 +276,9 @@ const userRoutes = [
 // access is tested with it.
 const streamRoutes = ['GET /api/v1/events/'];
 
+// The API description is public: it names the endpoints and holds no records.
+const descriptionRoutes = ['GET /api/v1/openapi.json', 'GET /api/v1/docs/'];
+
 /** A restaurant whose every record is named with "ALPHA", with an order sent to the kitchen. */
 async function alphaRestaurant(asOwner: ApiClient): Promise<Fixture> {
   const seeded = await seedOrder(asOwner);
@@ -350,7 +337,7 @@ describeEachDialect('access to the restaurant routes', (openApp) => {
       route.replace(/\/api\/v1\/(\w+)$/, '/api/v1/$1/'),
     );
     expect(new Set(registered)).toEqual(
-      new Set([...Object.keys(business), ...userRoutes, ...streamRoutes]),
+      new Set([...Object.keys(business), ...userRoutes, ...streamRoutes, ...descriptionRoutes]),
     );
   });
 

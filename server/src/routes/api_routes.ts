@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { apiDocsRoutes } from './api_docs/api_docs_routes.js';
 import { authRoutes } from './auth/auth_routes.js';
 import { billsRoutes } from './bills/bills_routes.js';
 import { customersRoutes } from './customers/customers_routes.js';
@@ -27,6 +28,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     threshold: 1024,
     globalDecompression: false,
   });
+  await app.register(apiDocsRoutes);
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(restaurantRoutes);
   await app.register(devicesRoutes);

@@ -25,5 +25,8 @@ export const DeviceInfoSchema = Type.Optional(Type.Unknown());
 /** Path parameters holding a record id: `Type.Object({ item: IdSchema })`; ids fit 32 bits. */
 export const IdSchema = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
+/** The answer of a route that answers 204 with no body. */
+export const NoContentSchema = Type.Null({ description: 'No content.' });
+
 export const DetailSchema = Type.Object({ detail: Type.String() });
 export type Detail = Static<typeof DetailSchema>;

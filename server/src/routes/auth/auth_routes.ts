@@ -31,7 +31,7 @@ import {
   SignInAnswer,
   VerifyOtpBody,
 } from '../../schemas/auth.js';
-import { DetailSchema } from '../../schemas/common.js';
+import { DetailSchema, NoContentSchema } from '../../schemas/common.js';
 import { readDeviceInfo } from './device_info.js';
 import { deliverCode } from './otp_delivery.js';
 import { refreshSession, startSession } from './sessions.js';
@@ -214,7 +214,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/account/',
-    { schema: { body: OptionalRefreshBody }, preHandler: requireSession },
+    {
+      schema: { body: OptionalRefreshBody, response: { 204: NoContentSchema } },
+      preHandler: requireSession,
+    },
     async (request, reply) => {
       const { userId } = sessionOf(request);
       const touched = await withTransaction(db, async (trx) => {
@@ -229,7 +232,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return [...owned, ...(await revokeSessionsOfUser(trx, userId))];
       });
       accessChanged(app, [...new Set(touched)]);
-      return reply.status(204).send();
+      return reply.status(204).send(null);
     },
   );
 };

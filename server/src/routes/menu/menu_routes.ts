@@ -11,6 +11,7 @@ import { nameTaken } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
+import { NoContentSchema } from '../../schemas/common.js';
 import {
   CategoryBody,
   CategoryUpdateBody,
@@ -212,14 +213,18 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/items/:id/',
-    { onRequest: owner, config: { live: menuChanged }, schema: { params: IdParams } },
+    {
+      onRequest: owner,
+      config: { live: menuChanged },
+      schema: { params: IdParams, response: { 204: NoContentSchema } },
+    },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const deleted = await changeMenu(restaurantId, (trx) =>
         menu.deleteItem(trx, restaurantId, request.params.id),
       );
       if (!deleted) throw itemNotFound();
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 

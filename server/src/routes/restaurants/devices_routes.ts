@@ -6,6 +6,7 @@ import { notFound } from '../../errors.js';
 import { accessChanged } from '../../plugins/access_cache.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
+import { NoContentSchema } from '../../schemas/common.js';
 import { DeviceAnswer, DeviceParams } from '../../schemas/restaurants.js';
 import { readDeviceInfo } from '../auth/device_info.js';
 import { REFRESH_IDLE_MS } from '../auth/sessions.js';
@@ -43,14 +44,14 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Signing a device out ends its session: its next request is refused, its refresh too.
   app.delete(
     '/restaurant/devices/:device/',
-    { onRequest: owner, schema: { params: DeviceParams } },
+    { onRequest: owner, schema: { params: DeviceParams, response: { 204: NoContentSchema } } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const { device } = request.params;
       if (!(await revokeRestaurantSession(db, restaurantId, device)))
         throw notFound('Device not found.');
       accessChanged(app, [restaurantId], (cache) => cache.forgetSession(device));
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };

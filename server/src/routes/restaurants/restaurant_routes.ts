@@ -23,6 +23,7 @@ import {
   sessionOf,
 } from '../../plugins/auth.js';
 import { SignInAnswer } from '../../schemas/auth.js';
+import { NoContentSchema } from '../../schemas/common.js';
 import {
   CreateRestaurantBody,
   RestaurantAnswer,
@@ -94,7 +95,10 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/restaurants/:restaurant/',
-    { preHandler: requireSession, schema: { params: RestaurantParams } },
+    {
+      preHandler: requireSession,
+      schema: { params: RestaurantParams, response: { 204: NoContentSchema } },
+    },
     async (request, reply) => {
       const { userId } = sessionOf(request);
       await withTransaction(db, async (trx) => {
@@ -111,7 +115,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         );
       });
       accessChanged(app, [request.params.restaurant]);
-      return reply.status(204).send();
+      return reply.status(204).send(null);
     },
   );
 

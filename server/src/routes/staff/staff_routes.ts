@@ -8,6 +8,7 @@ import { accessChanged } from '../../plugins/access_cache.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
+import { NoContentSchema } from '../../schemas/common.js';
 import { StaffBody, StaffQuery, StaffUpdateBody } from '../../schemas/staff.js';
 
 // Two devices adding one number at the same moment meet at a unique index; the later is told.
@@ -76,14 +77,14 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/:id/',
-    { onRequest: owner, schema: { params: IdParams } },
+    { onRequest: owner, schema: { params: IdParams, response: { 204: NoContentSchema } } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       await withTransaction(db, (trx) =>
         staff.removeStaff(trx, restaurantId, request.params.id, new Date().toISOString()),
       );
       accessChanged(app, [restaurantId]);
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 };
