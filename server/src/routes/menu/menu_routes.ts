@@ -139,7 +139,11 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/categories/:id/',
-    { onRequest: owner, config: { live: menuChanged }, schema: { params: IdParams } },
+    {
+      onRequest: owner,
+      config: { live: menuChanged },
+      schema: { params: IdParams, response: { 204: NoContentSchema } },
+    },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const { id } = request.params;
@@ -149,7 +153,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await menu.deleteCategory(trx, restaurantId, id)))
           throw notFound('Category not found.');
       });
-      return reply.code(204).send();
+      return reply.code(204).send(null);
     },
   );
 
