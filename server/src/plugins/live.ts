@@ -141,11 +141,12 @@ export class LiveHub {
       this._send(stream, 'reset', stream.cursor, {});
     } else {
       stream.cursor = resumeFrom as number;
-      for (const event of missed) this._deliver(stream, event);
+      for (const event of missed) this._pass(stream, event);
     }
+    // Live events that arrived while the log was read: what the replay already sent is passed over.
     const held = stream.held ?? [];
     stream.held = null;
-    for (const event of held) this._deliver(stream, event);
+    for (const event of held) this._pass(stream, event);
   }
 
   private _seqOf(lastEventId: string | string[] | undefined): number | null {
@@ -170,6 +171,11 @@ export class LiveHub {
       stream.held.push(event);
       return;
     }
+    this._pass(stream, event);
+  }
+
+  /** Sends an event the stream has not passed yet, if its caller may hear of it. */
+  private _pass(stream: _Stream, event: LoggedEvent): void {
     if (event.seq <= stream.cursor) return;
     stream.cursor = event.seq;
     if (stream.mayHear(event.type)) this._send(stream, event.type, event.seq, event.data);
