@@ -2,6 +2,8 @@ import axios from 'axios';
 import { afterAll, beforeAll } from 'vitest';
 import { signUpOwner, type SignedIn } from '../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
+import { appDatabaseProvider } from '../core/database/app_database';
+import { createMemoryAppDatabase } from '../core/database/testing/memory_database';
 import { apiBaseUrlProvider } from '../core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
@@ -30,8 +32,11 @@ export async function signedInApp(
   await store.write('access_token', owner.access);
   await store.write('refresh_token', owner.refresh);
   await store.write('user_data', JSON.stringify(owner.user));
+  // A local store of its own on real SQLite in memory; an override given replaces it.
+  const database = await createMemoryAppDatabase();
   const container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWith(() => database),
       apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
       secureStoreProvider.overrideWith(() => store),
       restaurantIdProvider.overrideWith(() => owner.user.restaurant),

@@ -34,6 +34,7 @@ export const ApiConstants = {
   events: '/events/',
   bills: '/bills/',
   createBill: '/bills/create/',
+  billSeries: '/bills/series/',
   customers: '/customers/',
   dailySummary: '/reports/daily/summary/',
   reportHistory: '/reports/history/',

@@ -35,6 +35,7 @@ import {
   type LocalOrdersCompanion,
   localIndexes,
   localSchema,
+  type LocalTable,
   LocalTables,
   type LocalTablesCompanion,
   SyncQueue,
@@ -137,6 +138,17 @@ export class AppDatabase {
     );
   }
 
+  /** The active dining tables of a restaurant as last fetched, by name. */
+  async getTables(restaurantId: number): Promise<LocalTable[]> {
+    const t = LocalTables;
+    return this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('restaurantId')} = ? AND ${t.sql('isActive')} = 1 ` +
+        `ORDER BY ${t.sql('name')}, ${t.sql('id')}`,
+      [restaurantId],
+    );
+  }
+
   upsertCategories(rows: readonly LocalCategoriesCompanion[]): Promise<void> {
     return this._upsertAll(LocalCategories, rows);
   }
@@ -177,6 +189,17 @@ export class AppDatabase {
     return this._select(t, `SELECT * FROM ${t.quotedName} WHERE ${t.sql('orderLocalId')} = ?`, [
       orderLocalId,
     ]);
+  }
+
+  /** One line of an offline order, removed or not; null when there is none. */
+  async getOrderItem(localId: number): Promise<LocalOrderItem | null> {
+    const t = LocalOrderItems;
+    const [line] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('localId')} = ?`,
+      [localId],
+    );
+    return line ?? null;
   }
 
   async getUnsyncedOrders(): Promise<LocalOrder[]> {
@@ -314,8 +337,7 @@ export class AppDatabase {
         params: [kept.localId],
       });
       statements.push({
-        sql:
-          `UPDATE ${i.quotedName} SET ${i.sql('isRemoved')} = 1 WHERE ${i.sql('orderLocalId')} = ?`,
+        sql: `UPDATE ${i.quotedName} SET ${i.sql('isRemoved')} = 1 WHERE ${i.sql('orderLocalId')} = ?`,
         params: [kept.localId],
       });
     }

@@ -13,10 +13,19 @@ import {
 
 export type PaymentType = 'CASH' | 'UPI' | 'SPLIT';
 
+/**
+ * Where a bill stands: on the server, made on this device and waiting to be sent, turned down by
+ * the server (waiting for the user), or given up by the user.
+ */
+export type BillSendState = 'sent' | 'waiting' | 'refused' | 'discarded';
+
 export interface BillProps {
-  /** The bill number shown to users. */
-  readonly id: number;
-  readonly orderId: number;
+  /** The server's id; none for a bill that has not reached the server. */
+  readonly id: number | null;
+  /** The number on the bill, final when it was made: "A7/2627/000123". */
+  readonly billNumber: string;
+  /** The server's id of the billed order; none while the order has not reached it. */
+  readonly orderId: number | null;
   readonly subtotal: number;
   readonly taxRate: number;
   readonly taxAmount: number;
@@ -29,11 +38,16 @@ export interface BillProps {
   readonly tableName: string | null;
   readonly customerName: string | null;
   readonly customerMobile: string | null;
+  /** "sent" when not given. */
+  readonly sendState?: BillSendState;
+  /** Why the server turned it down, for a refused or discarded bill. */
+  readonly refusal?: string | null;
 }
 
 export class BillModel implements BillProps {
-  declare readonly id: number;
-  declare readonly orderId: number;
+  declare readonly id: number | null;
+  declare readonly billNumber: string;
+  declare readonly orderId: number | null;
   declare readonly subtotal: number;
   declare readonly taxRate: number;
   declare readonly taxAmount: number;
@@ -44,9 +58,15 @@ export class BillModel implements BillProps {
   declare readonly tableName: string | null;
   declare readonly customerName: string | null;
   declare readonly customerMobile: string | null;
+  declare readonly sendState: BillSendState;
+  declare readonly refusal: string | null;
 
   constructor(props: BillProps) {
-    Object.assign(this, props);
+    Object.assign(this, {
+      ...props,
+      sendState: props.sendState ?? 'sent',
+      refusal: props.refusal ?? null,
+    });
   }
 
   static fromJson(json: JsonObject): BillModel {
@@ -54,6 +74,7 @@ export class BillModel implements BillProps {
     const customer = optional(json, 'customer_detail', asObject);
     return new BillModel({
       id: required(json, 'id', asInt),
+      billNumber: required(json, 'bill_number', asText),
       orderId: required(json, 'order', asInt),
       subtotal: required(json, 'subtotal', asDecimal),
       taxRate: required(json, 'tax_rate', asDecimal),

@@ -1,7 +1,8 @@
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { alpha, Box, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { readBillNumber } from '@tiffora/billing-rules/bill_number';
+import { alpha, Box, Button, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/constants/api_constants';
 import type { AsyncValue } from '../../../core/providers/async_value';
@@ -17,6 +18,7 @@ import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { TabChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
+import type { DayBills } from '../data/billing_repository';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
 import { AppColors } from '../../../core/theme/app_theme';
@@ -47,7 +49,7 @@ export function BillingHistoryScreen() {
   const bills = useWatch(billHistoryProvider(_dateKey));
 
   // A refresh of the shown day keeps its last answer on screen until the new one arrives.
-  const [shown, setShown] = useState<{ key: string; value: AsyncValue<BillModel[]> } | null>(null);
+  const [shown, setShown] = useState<{ key: string; value: AsyncValue<DayBills> } | null>(null);
   if (bills.status !== 'loading' && (shown?.key !== _dateKey || shown.value !== bills)) {
     setShown({ key: _dateKey, value: bills });
   }
@@ -74,9 +76,12 @@ export function BillingHistoryScreen() {
   } else if (current.status === 'error') {
     body = <ErrorView message={errorText(current.error)} onRetry={reload} />;
   } else {
+    const { bills: dayBills, serverError } = current.value;
     const remaining =
-      filter === null ? current.value : current.value.filter((bill) => bill.paymentType === filter);
-    body =
+      filter === null ? dayBills : dayBills.filter((bill) => bill.paymentType === filter);
+    // A bill given up never reached the server: it is listed, but counts in no total.
+    const counted = remaining.filter((bill) => bill.sendState !== 'discarded');
+    const list =
       remaining.length === 0 ? (
         <EmptyView icon={ReceiptLongOutlined}>
           <Typography variant="bodyMedium">{`No bills for ${formatDayMonth(selectedDate)}`}</Typography>
@@ -84,16 +89,24 @@ export function BillingHistoryScreen() {
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <_SummaryBar
-            count={remaining.length}
-            total={remaining.reduce((sum, bill) => sum + bill.total, 0)}
+            count={counted.length}
+            total={counted.reduce((sum, bill) => sum + bill.total, 0)}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
             {remaining.map((bill) => (
-              <_BillCard key={bill.id} bill={bill} />
+              <_BillCard key={bill.billNumber} bill={bill} />
             ))}
           </Box>
         </Box>
       );
+    body = (
+      <>
+        {serverError !== null && (
+          <_ServerNotice message={errorText(serverError)} onRetry={reload} />
+        )}
+        {list}
+      </>
+    );
   }
 
   return (
@@ -199,7 +212,7 @@ function _BillCard({ bill }: { bill: BillModel }) {
           justifyContent: 'center',
         }}
       >
-        {`#${bill.id}`}
+        {`#${_serialOf(bill.billNumber)}`}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -242,7 +255,65 @@ function _BillCard({ bill }: { bill: BillModel }) {
             {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
           </Typography>
         )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          <Typography variant="bodySmall" aria-label="Bill number">
+            {bill.billNumber}
+          </Typography>
+          {bill.sendState !== 'sent' && <_SendStatePill bill={bill} />}
+        </Box>
       </Box>
     </Card>
   );
+}
+
+const _sendStateTexts = {
+  waiting: 'Waiting to send',
+  refused: 'Refused by the server',
+  discarded: 'Not sent: given up',
+} as const;
+
+function _SendStatePill({ bill }: { bill: BillModel }) {
+  if (bill.sendState === 'sent') return null;
+  const waiting = bill.sendState === 'waiting';
+  const colour = waiting ? '#E65100' : AppColors.error;
+  return (
+    <Box
+      component="span"
+      title={bill.refusal ?? undefined}
+      sx={{
+        px: 0.75,
+        py: 0.125,
+        borderRadius: 1,
+        fontSize: 11,
+        fontWeight: 700,
+        color: colour,
+        bgcolor: alpha(colour, 0.1),
+      }}
+    >
+      {_sendStateTexts[bill.sendState]}
+    </Box>
+  );
+}
+
+/** Offline the server's bills cannot be read; this device's own are listed all the same. */
+function _ServerNotice({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
+    >
+      <Typography variant="bodySmall" sx={{ flex: 1, color: '#4A4135' }}>
+        {`Only the bills on this device are shown: ${message}`}
+      </Typography>
+      <Button size="small" onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+/** The count at the end of a bill number ("A7/2627/000123" gives 123); the number otherwise. */
+function _serialOf(billNumber: string): string {
+  const serial = readBillNumber(billNumber)?.serial;
+  return serial === undefined ? billNumber : String(serial);
 }

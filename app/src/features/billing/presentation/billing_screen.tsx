@@ -857,26 +857,29 @@ const _CartSheet = function CartSheet({
 
   const generateBill = async () => {
     setOrderError(null);
-    let orderId = openedOrder.id;
-    // An order taken offline is known to the server only once the sync has sent it.
+    let billed = openedOrder;
+    // An order taken offline is billed as the server has it once the sync has sent it.
     if (openedOrder.isLocal) {
-      const serverOrder = await orders.orderForServer();
+      const current = await orders.orderForServer();
       if (!mounted.current) return;
-      if (!serverOrder) {
+      if (!current) {
         setOrderError(orders.state.error);
         return;
       }
-      orderId = serverOrder.id;
+      billed = current;
     }
     const bill = await ref.read(billingProvider.notifier).createBill({
       applyTax,
       customerMobile: mobile.trim(),
       customerName: name.trim(),
-      orderId,
+      order: billed,
       paymentType,
     });
     if (!bill || !mounted.current) return;
-    onNewOrder(`Bill ₹${formatWholeAmount(bill.total)} created via ${paymentType}`);
+    onNewOrder(
+      `Bill ${bill.billNumber} · ₹${formatWholeAmount(bill.total)} created via ${paymentType}` +
+        (bill.sendState === 'waiting' ? ' · waiting to send' : ''),
+    );
   };
 
   return (

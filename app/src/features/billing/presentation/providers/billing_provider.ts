@@ -10,7 +10,12 @@ import {
   notifierProvider,
 } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
-import type { BillingRepository, CreateBillRequest } from '../../data/billing_repository';
+import {
+  BillRefusedError,
+  type BillingRepository,
+  type CreateBillRequest,
+  type DayBills,
+} from '../../data/billing_repository';
 import type { BillModel } from '../../domain/bill_models';
 import { billingRepositoryProvider } from './billing_repository_provider';
 
@@ -45,9 +50,10 @@ export class BillingNotifier extends StateNotifier<BillingState> {
   }
 
   /**
-   * The new bill, or null when it failed; the failure's message is left in `error`, or in
-   * `fieldErrors` for a refused field. The customer's mobile goes as its ten digits, and one that
-   * is no mobile number is refused before anything is sent.
+   * The new bill, with its final number, or null when it failed; the failure's message is left
+   * in `error`, or in `fieldErrors` for a refused field. Offline (or while the server cannot be
+   * reached) the bill is made all the same and waits to be sent. The customer's mobile goes as
+   * its ten digits, and one that is no mobile number is refused before anything is made.
    */
   async createBill(request: CreateBillRequest): Promise<BillModel | null> {
     const mobile = customerMobile(request.customerMobile);
@@ -73,7 +79,10 @@ export class BillingNotifier extends StateNotifier<BillingState> {
           ? this.state.copyWith({ isLoading: false, fieldErrors })
           : this.state.copyWith({
               isLoading: false,
-              error: detailOnly(error, 'Failed to generate bill.'),
+              error:
+                error instanceof BillRefusedError
+                  ? error.message
+                  : detailOnly(error, 'Failed to generate bill.'),
             });
       return null;
     }
@@ -86,9 +95,12 @@ export const billingProvider = notifierProvider(
   { name: 'billingProvider', autoDispose: true },
 );
 
-/** The bills of one day, keyed by "yyyy-MM-dd"; fetched again each time the day is shown anew. */
+/**
+ * The bills of one day, keyed by "yyyy-MM-dd", with those made here not yet sent; read again
+ * each time the day is shown anew.
+ */
 export const billHistoryProvider = family((dateKey: string) =>
-  futureProvider((ref) => ref.read(billingRepositoryProvider).getBills(dateKey), {
+  futureProvider<DayBills>((ref) => ref.read(billingRepositoryProvider).getDayBills(dateKey), {
     name: `billHistoryProvider(${dateKey})`,
     autoDispose: true,
   }),

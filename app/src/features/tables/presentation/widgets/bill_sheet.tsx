@@ -162,7 +162,7 @@ const _BillForm = function BillForm({
       }
       split = { cashAmount: fromPaise(parts.cashPaise), upiAmount: fromPaise(parts.upiPaise) };
     }
-    // An order taken offline is billed under the id the server gave it once synced.
+    // An order taken offline is billed as the server has it once the sync has sent it.
     const billed = order.isLocal ? await ref.read(orderProvider.notifier).orderForServer() : order;
     if (!mounted.current) return;
     if (!billed) {
@@ -173,7 +173,7 @@ const _BillForm = function BillForm({
       applyTax: taxed,
       customerMobile: mobile.trim(),
       customerName: name.trim(),
-      orderId: billed.id,
+      order: billed,
       paymentType: paymentMode,
       ...split,
     });
@@ -387,10 +387,18 @@ export function BillSuccessDialog({
         <Typography variant="titleLarge" component="h2" id="bill-generated-title">
           Bill Generated!
         </Typography>
+        <Typography variant="bodyMedium" aria-label="Bill number">
+          {shown?.billNumber ?? ''}
+        </Typography>
         <Typography sx={{ fontSize: 28, fontWeight: 700, color: '#1F1A12' }}>
           {formatMoney(shown?.total ?? 0)}
         </Typography>
         <Typography variant="bodyMedium">{shown?.paymentType ?? ''}</Typography>
+        {shown?.sendState === 'waiting' && (
+          <Typography variant="bodySmall" sx={{ color: '#E65100' }}>
+            Waiting to send
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
         <Button onClick={onClose} sx={{ width: 'auto', minHeight: 40, px: 4 }}>
