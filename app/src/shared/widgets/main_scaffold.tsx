@@ -75,6 +75,7 @@ import { useScreenHistory } from '../../core/router/screen_router_provider';
 import type { ProviderRef } from '../../core/providers/provider_scope';
 import { useListen, useProviderRef, useWatch } from '../../core/providers/provider_scope';
 import { initLiveEvents, liveEventsProvider } from '../../core/network/live_events';
+import { syncManagerProvider } from '../../core/sync/sync_manager';
 import { syncSchedulerProvider } from '../../core/sync/sync_scheduler';
 import { initSyncWatcher } from '../../core/sync/sync_watcher';
 import { isOnlineProvider } from '../../core/utils/connectivity_service';
@@ -244,6 +245,8 @@ function _reloadAllData(ref: ProviderRef): void {
   void ref.read(restaurantSettingsProvider.notifier).load();
   // Writes taken under this user at this restaurant may have waited for it.
   void ref.read(syncSchedulerProvider).syncIfWaiting();
+  // Bills are numbered on the device, offline too, from a series the server gives once.
+  void ref.read(syncManagerProvider).pullBillSeries();
   ref.invalidate(myRestaurantsProvider);
   ref.invalidate(tablesProvider);
   ref.invalidate(kotProvider);
@@ -281,6 +284,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   // the restaurant's switches (tables, KOT, what each role may do) would not apply until a switch.
   useEffect(() => {
     void ref.read(restaurantSettingsProvider.notifier).load();
+    void ref.read(syncManagerProvider).pullBillSeries();
   }, [ref]);
   useEffect(() => initSyncWatcher(ref), [ref]);
   useEffect(() => initLiveEvents(ref), [ref]);

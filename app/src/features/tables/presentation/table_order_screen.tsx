@@ -213,10 +213,16 @@ export function TableOrderScreen({
     const sent = await orders().sendKOT();
     if (!mounted.current) return;
     setSending(false);
+    const state = ref.read(orderProvider);
     setSnack(
       sent
-        ? { text: 'KOT sent to kitchen', colour: _green }
-        : { text: ref.read(orderProvider).error ?? 'Failed to send KOT', colour: _red },
+        ? {
+            text: state.kotQueued
+              ? 'KOT saved: it reaches the kitchen when back online'
+              : 'KOT sent to kitchen',
+            colour: _green,
+          }
+        : { text: state.error ?? 'Failed to send KOT', colour: _red },
     );
   };
 
