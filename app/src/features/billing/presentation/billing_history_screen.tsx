@@ -224,20 +224,7 @@ function _BillCard({ bill }: { bill: BillModel }) {
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box
-            component="span"
-            sx={{
-              px: 0.75,
-              py: 0.125,
-              borderRadius: 1,
-              fontSize: 11,
-              fontWeight: 700,
-              color: colour,
-              bgcolor: alpha(colour, 0.1),
-            }}
-          >
-            {bill.paymentType}
-          </Box>
+          <_Pill colour={colour}>{bill.paymentType}</_Pill>
           {bill.customerName && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
               <PersonOutline sx={{ fontSize: 14, color: '#80766A' }} />
@@ -275,11 +262,27 @@ const _sendStateTexts = {
 function _SendStatePill({ bill }: { bill: BillModel }) {
   if (bill.sendState === 'sent') return null;
   const waiting = bill.sendState === 'waiting';
-  const colour = waiting ? '#E65100' : AppColors.error;
+  return (
+    <_Pill colour={waiting ? '#E65100' : AppColors.error} title={bill.refusal}>
+      {_sendStateTexts[bill.sendState]}
+    </_Pill>
+  );
+}
+
+/** A small tinted label: the payment type, or how sending the bill went. */
+function _Pill({
+  colour,
+  title = null,
+  children,
+}: {
+  colour: string;
+  title?: string | null;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="span"
-      title={bill.refusal ?? undefined}
+      title={title ?? undefined}
       sx={{
         px: 0.75,
         py: 0.125,
@@ -290,7 +293,7 @@ function _SendStatePill({ bill }: { bill: BillModel }) {
         bgcolor: alpha(colour, 0.1),
       }}
     >
-      {_sendStateTexts[bill.sendState]}
+      {children}
     </Box>
   );
 }
