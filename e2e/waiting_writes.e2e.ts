@@ -30,7 +30,11 @@ test('a bill the server refuses for good is listed with its reason, both bills f
   await expect(page.getByText(offlineBanner)).toBeVisible();
   await page.getByRole('button', { name: 'Close & Bill · ₹110' }).click();
   await page.getByRole('dialog', { name: 'Generate Bill' }).getByLabel('Generate Bill').click();
-  // (The success dialog that follows is left to the dine-in journey.)
+  const done = page.getByRole('dialog', { name: 'Bill Generated!' });
+  await expect(done).toContainText('Waiting to send');
+  const number = (await done.getByLabel('Bill number').textContent())!;
+  expect(number).toMatch(/^[A-Z][0-9A-Z]\/\d{4}\/000001$/);
+  await done.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByText('1 waiting')).toBeVisible();
 
   // Meanwhile another device bills the same order on the server.
@@ -50,9 +54,7 @@ test('a bill the server refuses for good is listed with its reason, both bills f
   const list = page.getByRole('dialog', { name: 'Waiting to be sent' });
   const write = list.getByRole('group', { name: /^Bill/ });
   await expect(write.getByText('Refused')).toBeVisible();
-  const title = (await write.getByText(/^Bill \S+ · Rao Tiffins$/).textContent())!;
-  const number = /^Bill (\S+) /.exec(title)![1]!;
-  expect(number).toMatch(/^[A-Z][0-9A-Z]\/\d{4}\/000001$/);
+  await expect(write).toContainText(`Bill ${number} · Rao Tiffins`);
   await expect(write).toContainText('₹110');
   await expect(write).toContainText(`Tried once: ${refusal}`);
 
