@@ -245,8 +245,6 @@ function _reloadAllData(ref: ProviderRef): void {
   void ref.read(restaurantSettingsProvider.notifier).load();
   // Writes taken under this user at this restaurant may have waited for it.
   void ref.read(syncSchedulerProvider).syncIfWaiting();
-  // Bills are numbered on the device, offline too, from a series the server gives once.
-  void ref.read(syncManagerProvider).pullBillSeries();
   ref.invalidate(myRestaurantsProvider);
   ref.invalidate(tablesProvider);
   ref.invalidate(kotProvider);
@@ -284,6 +282,7 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   // the restaurant's switches (tables, KOT, what each role may do) would not apply until a switch.
   useEffect(() => {
     void ref.read(restaurantSettingsProvider.notifier).load();
+    // Bills are numbered on the device, offline too, from a series the server gives once.
     void ref.read(syncManagerProvider).pullBillSeries();
   }, [ref]);
   useEffect(() => initSyncWatcher(ref), [ref]);

@@ -45,6 +45,7 @@ import {
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { AppColors } from '../../../core/theme/app_theme';
 import { formatMoney, formatWholeAmount } from '../../../core/utils/formats';
+import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
 import { customersRepositoryProvider } from '../../customers/presentation/providers/customers_provider';
 import type { CategoryModel, MenuItemModel } from '../../menu/domain/menu_models';
@@ -143,6 +144,13 @@ export function BillingScreen() {
       setReady(false);
       void init();
     }
+  });
+
+  // A counter order belongs to the restaurant it was opened at: after a switch, open another.
+  useListen(restaurantIdProvider, (previous, restaurantId) => {
+    if (previous === undefined || previous === restaurantId) return;
+    setReady(false);
+    void init();
   });
 
   const closeCart = () => setCartOpen(false);
