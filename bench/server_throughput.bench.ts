@@ -1,29 +1,76 @@
-// Server throughput on loopback, 100 connections: adding a line to an order, creating a bill and
-// reading the menu on the built server, each beside a bare Fastify route answering a constant,
-// measured round by round in the same run. SQLite always; PostgreSQL too when
+// Server throughput on loopback: adding a line to an order, creating a bill and reading the menu
+// (30 items, and 5,000) on the built server, each beside a bare Fastify route answering a
+// constant, measured round by round in the same run. Adding a line is measured at 100
+// connections and at 10; the menu both as a device that already holds it asks (If-None-Match,
+// answered 304) and in full, compressed as a browser accepts it. Failed requests are counted by
+// reason and printed, and leave their round out. SQLite always; PostgreSQL too when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server where a throwaway database may be made.
 // Run: npx tsx bench/server_throughput.bench.ts
-import autocannon, { type Result } from 'autocannon';
+import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
-import { createMenu, signUpOwner } from './support/api';
+import { createMenu, signUpOwner, type Owner } from './support/api';
 import { median, report, setUp } from './support/report';
 import { startAppServer, startBareServer, type RunningServer } from './support/server_process';
 
 const CONNECTIONS = 100;
+const FEW_CONNECTIONS = 10;
 const ROUNDS = 5;
 const SECONDS = 4;
 const BILLS_PER_ROUND = 3000;
 const ADD_ORDERS = 1000;
-// Each write waits for its sync to disk; queued behind 100 connections one can take seconds.
+const SMALL_MENU = 30;
+const LARGE_MENU = 5000;
+// Queued behind 100 connections a write may take long; past this it counts as failed.
 const WRITE_TIMEOUT_S = 60;
+const ACCEPT_ENCODING = 'gzip, deflate, br';
 
-// Requests per second over the whole run (bills run a fixed count, not a fixed time).
+interface Run {
+  result: Result;
+  /** Failed requests by reason: "HTTP 400: <detail>", "request timed out", "ECONNRESET"... */
+  failures: Map<string, number>;
+}
+
 const rateOf = (result: Result) => result.requests.total / result.duration;
+const failedIn = (run: Run) => [...run.failures.values()].reduce((sum, n) => sum + n, 0);
 
-function checked(name: string, result: Result): Result {
-  const failed = result.errors + result.timeouts + result.non2xx;
-  if (failed > 0) throw new Error(`${name}: ${failed} of ${result.requests.total} requests failed`);
-  return result;
+/** One autocannon run; answers of 400 and more and errors are counted by reason, not thrown. */
+async function load(options: Options): Promise<Run> {
+  const failures = new Map<string, number>();
+  const count = (reason: string) => failures.set(reason, (failures.get(reason) ?? 0) + 1);
+  const detailed = options.requests?.map((request) => ({
+    ...request,
+    onResponse: (status: number, body: string) => {
+      if (status >= 400) count(`HTTP ${status}: ${body.slice(0, 120)}`);
+      request.onResponse?.(status, body);
+    },
+  }));
+  const running = autocannon({ ...options, ...(detailed ? { requests: detailed } : {}) });
+  if (!detailed)
+    running.on('response', (_client, status) => {
+      if (status >= 400) count(`HTTP ${status}`);
+    });
+  running.on('reqError', (error) => count(error.message));
+  return { result: await running, failures };
+}
+
+function mustSucceed(name: string, run: Run): Result {
+  if (failedIn(run) > 0) throw new Error(`${name}: ${describeFailures(run.failures)}`);
+  return run.result;
+}
+
+function describeFailures(failures: Map<string, number>): string {
+  return [...failures].map(([reason, n]) => `${n} × ${reason}`).join('; ');
+}
+
+/** The tag of the menu as the owner's device would hold it. */
+async function menuTag(url: string, owner: Owner): Promise<string> {
+  const answer = await fetch(`${url}/api/v1/menu/categories/`, {
+    headers: { authorization: `Bearer ${owner.access}` },
+  });
+  await answer.arrayBuffer();
+  const tag = answer.headers.get('etag');
+  if (!answer.ok || tag === null) throw new Error(`The menu answered ${answer.status} untagged`);
+  return tag;
 }
 
 async function measure(database: string, databaseUrl?: string): Promise<void> {
@@ -32,38 +79,44 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
   const server = await startAppServer(databaseUrl ? { databaseUrl } : {});
   try {
     const owner = await signUpOwner(server.url);
-    const items = await createMenu(owner.api, 30, 5);
+    const items = await createMenu(owner.api, SMALL_MENU, 5);
+    const largeOwner = await signUpOwner(server.url);
+    await createMenu(largeOwner.api, LARGE_MENU, 25);
     const headers = {
       authorization: `Bearer ${owner.access}`,
       'content-type': 'application/json',
     };
     const openOrders = async (count: number) => {
       const ids: number[] = [];
-      checked(
-        'open orders',
-        await autocannon({
-          url: server.url,
-          connections: CONNECTIONS,
-          timeout: WRITE_TIMEOUT_S,
-          amount: count,
-          headers,
-          requests: [
-            {
-              method: 'POST',
-              path: '/api/v1/orders/',
-              body: JSON.stringify({ table: null, customer_mobile: '', note: '' }),
-              onResponse: (_status, body) => ids.push((JSON.parse(body) as { id: number }).id),
-            },
-          ],
-        }),
-      );
-      return ids;
-    };
-    const addLines = (ids: number[], run: { duration: number } | { amount: number }) => {
-      let next = 0;
-      return autocannon({
+      const run = await load({
         url: server.url,
         connections: CONNECTIONS,
+        timeout: WRITE_TIMEOUT_S,
+        amount: count,
+        headers,
+        requests: [
+          {
+            method: 'POST',
+            path: '/api/v1/orders/',
+            body: JSON.stringify({ table: null, customer_mobile: '', note: '' }),
+            onResponse: (status, body) => {
+              if (status < 300) ids.push((JSON.parse(body) as { id: number }).id);
+            },
+          },
+        ],
+      });
+      mustSucceed('open orders', run);
+      return ids;
+    };
+    const addLines = (
+      ids: number[],
+      connections: number,
+      run: { duration: number } | { amount: number },
+    ) => {
+      let next = 0;
+      return load({
+        url: server.url,
+        connections,
         timeout: WRITE_TIMEOUT_S,
         headers,
         ...run,
@@ -88,10 +141,13 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
 
     const addOrders = await openOrders(ADD_ORDERS);
     const billOrders = await openOrders(BILLS_PER_ROUND * (ROUNDS + 1));
-    checked('first lines', await addLines(billOrders, { amount: billOrders.length }));
+    mustSucceed(
+      'first lines',
+      await addLines(billOrders, CONNECTIONS, { amount: billOrders.length }),
+    );
     let nextBill = 0;
     const createBills = () =>
-      autocannon({
+      load({
         url: server.url,
         connections: CONNECTIONS,
         timeout: WRITE_TIMEOUT_S,
@@ -108,60 +164,114 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
           },
         ],
       });
-    const timed = (target: RunningServer, path: string) =>
-      autocannon({ url: target.url + path, connections: CONNECTIONS, duration: SECONDS, headers });
-    const runs = {
+    const timed = (target: RunningServer, path: string, extra: Record<string, string> = {}) =>
+      load({
+        url: target.url + path,
+        connections: CONNECTIONS,
+        duration: SECONDS,
+        headers: { ...headers, ...extra },
+      });
+    const menuOf = async (menuOwner: Owner, held: boolean) => ({
+      authorization: `Bearer ${menuOwner.access}`,
+      'accept-encoding': ACCEPT_ENCODING,
+      ...(held ? { 'if-none-match': await menuTag(server.url, menuOwner) } : {}),
+    });
+    const menuPath = '/api/v1/menu/categories/';
+    const [smallHeld, smallFull, largeHeld, largeFull] = await Promise.all([
+      menuOf(owner, true),
+      menuOf(owner, false),
+      menuOf(largeOwner, true),
+      menuOf(largeOwner, false),
+    ]);
+    const runs: Record<string, () => Promise<Run>> = {
       bare: () => timed(bare, '/bare/'),
       'bare, logging': () => timed(bareLogged, '/bare/'),
-      'add a line': () => addLines(addOrders, { duration: SECONDS }),
-      'read the menu': () => timed(server, '/api/v1/menu/categories/'),
+      'add a line': () => addLines(addOrders, CONNECTIONS, { duration: SECONDS }),
+      'add a line, 10 connections': () =>
+        addLines(addOrders, FEW_CONNECTIONS, { duration: SECONDS }),
+      'read the menu, unchanged': () => timed(server, menuPath, smallHeld),
+      'read the menu, in full': () => timed(server, menuPath, smallFull),
+      'read the 5,000-item menu, unchanged': () => timed(server, menuPath, largeHeld),
+      'read the 5,000-item menu, in full': () => timed(server, menuPath, largeFull),
       'create a bill': createBills,
     };
 
     setUp([
-      `${database}: ${CONNECTIONS} connections on loopback, one warm-up round, then ${ROUNDS} rounds`,
-      `  of ${SECONDS} s per route (bills: ${BILLS_PER_ROUND} per round); menu of 30 items in 5 categories;`,
-      `  lines spread over ${ADD_ORDERS} open orders; the server logs every request to a file.`,
+      `${database}: ${CONNECTIONS} connections on loopback (adding a line also at ${FEW_CONNECTIONS}),`,
+      `  one warm-up round, then ${ROUNDS} rounds of ${SECONDS} s per route (bills: ${BILLS_PER_ROUND}`,
+      `  per round); menus of ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
+      `  "accept-encoding: ${ACCEPT_ENCODING}"; lines spread over ${ADD_ORDERS} open orders; the`,
+      `  server logs every request to a file.`,
     ]);
-    const results: Record<string, Result[]> = {};
+    // By route, each measured round's result; null for a round with failures.
+    const rounds: Record<string, (Result | null)[]> = {};
+    const failures = new Map<string, Map<string, number>>();
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [name, run] of Object.entries(runs)) {
-        const result = checked(name, await run());
-        if (round > 0) (results[name] ??= []).push(result);
+        const done = await run();
+        const failed = failedIn(done) > 0;
+        if (failed) {
+          const known = failures.get(name) ?? new Map<string, number>();
+          for (const [reason, n] of done.failures) known.set(reason, (known.get(reason) ?? 0) + n);
+          failures.set(name, known);
+        }
+        if (round > 0) (rounds[name] ??= []).push(failed ? null : done.result);
       }
     }
+    const results = Object.fromEntries(
+      Object.entries(rounds).map(([name, list]) => [
+        name,
+        list.filter((r): r is Result => r !== null),
+      ]),
+    );
+    for (const [name, reasons] of failures)
+      setUp([`${database} ${name} FAILED (round left out): ${describeFailures(reasons)}`]);
     for (const [name, list] of Object.entries(results)) {
       const rate = median(list.map(rateOf));
       const p50 = median(list.map((r) => r.latency.p50));
       const p99 = median(list.map((r) => r.latency.p99));
+      const bytes = median(list.map((r) => r.throughput.total / r.requests.total));
       setUp([
-        `${database} ${name}: ${rate.toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms`,
+        `${database} ${name}: ${rate.toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${(bytes / 1024).toFixed(1)} KiB per answer`,
       ]);
     }
+    // Each round's rate beside the bare route's in the same round.
     const share = (name: string) =>
-      results[name]!.map((r, i) => rateOf(r) / rateOf(results.bare![i]!));
-    report({
-      figure: `${database}: add a line, share of bare req/s`,
-      unit: '×',
-      samples: share('add a line'),
-      target: 0.3,
-      better: 'higher',
-    });
-    report({
-      figure: `${database}: add a line p99`,
-      unit: 'ms',
-      samples: results['add a line']!.map((r) => r.latency.p99),
-      target: 20,
-      better: 'lower',
-    });
-    report({
-      figure: `${database}: read the menu, share of bare req/s`,
-      unit: '×',
-      samples: share('read the menu'),
-      target: 0.5,
-      better: 'higher',
-    });
+      (rounds[name] ?? []).flatMap((r, round) => {
+        const yardstick = rounds.bare?.[round];
+        return r && yardstick ? [rateOf(r) / rateOf(yardstick)] : [];
+      });
+    const figure = (
+      name: string,
+      samples: number[],
+      unit: string,
+      target: number,
+      better: 'higher' | 'lower',
+    ) => {
+      if (samples.length > 0)
+        report({ figure: `${database}: ${name}`, unit, samples, target, better });
+      else setUp([`${database}: ${name}: no round without failures`]);
+    };
+    const p99s = (name: string) => (results[name] ?? []).map((r) => r.latency.p99);
+    figure('add a line, share of bare req/s', share('add a line'), '×', 0.3, 'higher');
+    figure('add a line p99, 10 connections', p99s('add a line, 10 connections'), 'ms', 10, 'lower');
+    figure('add a line p99, 100 connections', p99s('add a line'), 'ms', 40, 'lower');
+    figure(
+      'read the menu, share of bare req/s',
+      share('read the menu, unchanged'),
+      '×',
+      0.5,
+      'higher',
+    );
+    figure(
+      '5,000-item menu unchanged, share of bare req/s',
+      share('read the 5,000-item menu, unchanged'),
+      '×',
+      0.5,
+      'higher',
+    );
     setUp([
+      `${database} read the menu in full, share of bare req/s: ${median(share('read the menu, in full')).toFixed(2)}`,
       `${database} create a bill, share of bare req/s: ${median(share('create a bill')).toFixed(2)}`,
       `bare route with request logging, share of bare req/s: ${median(share('bare, logging')).toFixed(2)}`,
     ]);

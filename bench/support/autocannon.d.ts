@@ -27,11 +27,18 @@ declare module 'autocannon' {
   export interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
+    /** Bytes received, headers included. */
+    throughput: Histogram & { total: number };
     duration: number;
     errors: number;
     timeouts: number;
     non2xx: number;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run in progress: it resolves to its result, and tells of each answer and failed request. */
+  export interface Instance extends Promise<Result> {
+    on(event: 'response', listener: (client: unknown, status: number) => void): this;
+    on(event: 'reqError', listener: (error: Error) => void): this;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { ServerConfig } from './config.js';
 import { migrate, openDatabase } from './db/database.js';
@@ -22,6 +22,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const app = Fastify({
     // Lines are written in the background; a write per line held up every request.
     logger: config.logger && { stream: pino.destination({ sync: false }) },
+    // One line per request as it is answered (below), where two, as it came and went, cost
+    // about as much as a small answer.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit,
     trustProxy: config.trustProxy,
     requestTimeout: timeouts.requestMs,
@@ -31,6 +34,14 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       ? { https: { cert: config.tls.cert, key: config.tls.key, ...connectionOptions } }
       : { http: connectionOptions }),
   }) as unknown as FastifyInstance;
+
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
+  });
 
   const db = openDatabase(config.database, (error) =>
     app.log.error({ err: error }, 'A pooled database connection broke while idle'),

@@ -12,6 +12,12 @@ export interface MenuCategoriesTable {
   created_at: string;
 }
 
+/** Changes with every change to the restaurant's menu. */
+export interface MenuVersionsTable {
+  restaurant_id: number;
+  version: string;
+}
+
 export interface MenuItemsTable {
   id: Generated<number>;
   restaurant_id: number;
@@ -157,6 +163,7 @@ export interface BusinessTables {
   memberships: { staff_name: string | null };
   menu_categories: MenuCategoriesTable;
   menu_items: MenuItemsTable;
+  menu_versions: MenuVersionsTable;
   dining_tables: DiningTablesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;

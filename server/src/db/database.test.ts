@@ -11,10 +11,15 @@ describe('the SQLite file', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tiffora-db-')), 'tiffora.sqlite');
     const db = openDatabase({ kind: 'sqlite', file }, () => {});
     try {
-      const { rows } = await sql<{ synchronous: number }>`pragma synchronous`.execute(db);
-      const { rows: journal } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(
-        db,
-      );
+      // Inside a transaction, so that the connection asked is the one that writes.
+      const [rows, journal] = await db
+        .transaction()
+        .execute((trx) =>
+          Promise.all([
+            sql<{ synchronous: number }>`pragma synchronous`.execute(trx).then((r) => r.rows),
+            sql<{ journal_mode: string }>`pragma journal_mode`.execute(trx).then((r) => r.rows),
+          ]),
+        );
       // 2 is FULL.
       expect([rows[0]?.synchronous, journal[0]?.journal_mode]).toEqual([2, 'wal']);
       await sql`create table sales (id integer)`.execute(db);

@@ -7,7 +7,7 @@ import type { BusinessTables } from './business_tables.js';
 import type { CoreTables } from './core_tables.js';
 import type { LiveTables } from './event_log.js';
 import { migrations } from './migrations.js';
-import { CachedSqliteDialect } from './sqlite_dialect.js';
+import { GroupCommitDialect } from './sqlite_dialect.js';
 
 /** Every table of the server; each area adds its tables interface here (`& MenuTables`). */
 export type Database = CoreTables & BusinessTables & LiveTables;
@@ -34,15 +34,17 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
       closeSync(openSync(config.file, 'a', 0o600));
       chmodSync(config.file, 0o600);
     }
-    const database = new SQLite(config.file);
-    if (onDisk) database.pragma('journal_mode = WAL');
+    const writer = new SQLite(config.file);
+    if (onDisk) writer.pragma('journal_mode = WAL');
     // Every commit reaches the disk before it is answered: a sale a device was told is stored
     // survives a power cut. (NORMAL, WAL's usual partner, may lose the last commits.)
-    database.pragma('synchronous = FULL');
-    if (onDisk) checkWritable(database);
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    return new Kysely<Database>({ dialect: new CachedSqliteDialect(database) });
+    writer.pragma('synchronous = FULL');
+    if (onDisk) checkWritable(writer);
+    writer.pragma('foreign_keys = ON');
+    writer.pragma('busy_timeout = 5000');
+    return new Kysely<Database>({
+      dialect: new GroupCommitDialect({ writer, reader: onDisk ? openReader(config.file) : null }),
+    });
   }
   const pool = new pg.Pool({
     connectionString: config.url,
@@ -59,6 +61,14 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
   });
   pool.on('error', onIdleError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A second connection to the file that only reads, and so sees only committed writes. */
+function openReader(file: string): SQLite.Database {
+  const reader = new SQLite(file);
+  reader.pragma('query_only = ON');
+  reader.pragma('busy_timeout = 5000');
+  return reader;
 }
 
 /**

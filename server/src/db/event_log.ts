@@ -24,6 +24,8 @@ export interface EventLog {
   readonly epoch: string;
   append(events: NewEvent[]): void;
   listen(listener: (events: LoggedEvent[]) => void): void;
+  /** `listener(false)` when events of other processes may go unheard from now on, `(true)` once heard again. */
+  watchHearing(listener: (hearing: boolean) => void): void;
   since(restaurantId: number, seq: number): Promise<LoggedEvent[] | null>;
   /** The `seq` of the latest event; 0 when there is none. */
   head(): Promise<number>;
@@ -58,6 +60,9 @@ export class MemoryEventLog implements EventLog {
   listen(listener: (events: LoggedEvent[]) => void): void {
     this._listeners.push(listener);
   }
+
+  /** There are no other processes to hear. */
+  watchHearing(): void {}
 
   async since(restaurantId: number, seq: number): Promise<LoggedEvent[] | null> {
     const oldest = this._events[0]?.seq ?? this._seq + 1;
@@ -105,6 +110,7 @@ const PURGE_EVERY_MS = 5 * 60 * 1000;
 export class PostgresEventLog implements EventLog {
   readonly epoch = 'pg';
   private readonly _listeners: ((events: LoggedEvent[]) => void)[] = [];
+  private readonly _hearingListeners: ((hearing: boolean) => void)[] = [];
   private readonly _channel: string;
   private _queued: NewEvent[] = [];
   private _writing: Promise<void> | null = null;
@@ -144,6 +150,10 @@ export class PostgresEventLog implements EventLog {
 
   listen(listener: (events: LoggedEvent[]) => void): void {
     this._listeners.push(listener);
+  }
+
+  watchHearing(listener: (hearing: boolean) => void): void {
+    this._hearingListeners.push(listener);
   }
 
   async since(restaurantId: number, seq: number): Promise<LoggedEvent[] | null> {
@@ -252,12 +262,16 @@ export class PostgresEventLog implements EventLog {
       this._log.error({ err: error }, 'The live events connection broke'),
     );
     bell.on('end', () => {
-      if (this._bell === bell) this._bell = null;
+      if (this._bell === bell) {
+        this._bell = null;
+        for (const listener of this._hearingListeners) listener(false);
+      }
       this._ringAgainLater();
     });
     await bell.connect();
     await bell.query(`listen ${this._channel}`);
     this._bell = bell;
+    for (const listener of this._hearingListeners) listener(true);
   }
 
   private _ringAgainLater(): void {

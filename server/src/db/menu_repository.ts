@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { MenuCategoriesTable, MenuItemsTable } from './business_tables.js';
 import type { Executor } from './database.js';
 import { fromBasisPoints, fromPaise } from './money.js';
+import { prepared } from './prepared.js';
 
 type ItemRow = Selectable<MenuItemsTable> & { category_name: string | null };
 
@@ -60,6 +62,28 @@ export async function findItem(
   id: number,
 ): Promise<ItemRow | undefined> {
   return itemsQuery(db, restaurantId).where('menu_items.id', '=', id).executeTakeFirst();
+}
+
+const versionOf = prepared((db, restaurantId: number) =>
+  db.selectFrom('menu_versions').select('version').where('restaurant_id', '=', restaurantId),
+);
+
+/** The version of the restaurant's menu; empty for a menu that never changed. */
+export async function menuVersion(db: Executor, restaurantId: number): Promise<string> {
+  return (await versionOf(db, restaurantId)).rows[0]?.version ?? '';
+}
+
+/**
+ * Gives the menu a new version, in the transaction of its change. Random rather than counted:
+ * a database restored from a backup never hands out a version again for another menu.
+ */
+export async function newMenuVersion(trx: Executor, restaurantId: number): Promise<void> {
+  const version = randomBytes(12).toString('base64url');
+  await trx
+    .insertInto('menu_versions')
+    .values({ restaurant_id: restaurantId, version })
+    .onConflict((oc) => oc.column('restaurant_id').doUpdateSet({ version }))
+    .execute();
 }
 
 /** The restaurant's categories in display order, each with its items. */

@@ -6,6 +6,7 @@ import { liveEventsMigration } from './migrations/m0120_live_events.js';
 import { idempotencyOutcomesMigration } from './migrations/m0121_idempotency_outcomes.js';
 import { wideAmountsMigration } from './migrations/m0122_wide_amounts.js';
 import { refreshRotationMigration } from './migrations/m0123_refresh_rotation.js';
+import { menuVersionsMigration } from './migrations/m0124_menu_versions.js';
 import { billNumbersMigration } from './migrations/m0130_bill_numbers.js';
 
 // Every migration of the server, applied in the order of their names at start. The first core
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0121_idempotency_outcomes': idempotencyOutcomesMigration,
   '0122_wide_amounts': wideAmountsMigration,
   '0123_refresh_rotation': refreshRotationMigration,
+  '0124_menu_versions': menuVersionsMigration,
   '0130_bill_numbers': billNumbersMigration,
 };

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { OPEN_ORDER_STATUS, OPEN_TICKET_STATUSES } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
+import { prepared } from './prepared.js';
 import {
   MAX_ORDER_PAISE,
   fromBasisPoints,
@@ -79,17 +80,28 @@ async function withLines(db: Executor, orders: OrderRow[]): Promise<OrderAnswer[
   );
 }
 
+// Every change of an order answers the order: these run on each tap.
+const orderById = prepared((db, restaurantId: number, id: number) =>
+  ordersQuery(db, restaurantId).where('orders.id', '=', id),
+);
+const linesOf = prepared((db, orderId: number) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
+
+async function readOrder(db: Executor, restaurantId: number, id: number) {
+  const [order] = (await orderById(db, restaurantId, id)).rows;
+  if (order === undefined) throw notFound('Order not found.');
+  return { order, lines: (await linesOf(db, id)).rows };
+}
+
 export async function findOrder(db: Executor, restaurantId: number, id: number) {
-  const order = await ordersQuery(db, restaurantId).where('orders.id', '=', id).executeTakeFirst();
-  if (order === undefined) return undefined;
-  const [answer] = await withLines(db, [order]);
-  return answer;
+  const [order] = (await orderById(db, restaurantId, id)).rows;
+  return order && orderAnswer(order, (await linesOf(db, id)).rows);
 }
 
 export async function getOrder(db: Executor, restaurantId: number, id: number) {
-  const order = await findOrder(db, restaurantId, id);
-  if (order === undefined) throw notFound('Order not found.');
-  return order;
+  const { order, lines } = await readOrder(db, restaurantId, id);
+  return orderAnswer(order, lines);
 }
 
 /** The open orders, newest first; of one table when a table is given. */
@@ -156,19 +168,85 @@ export async function openOrder(
  * order starts here, inside its transaction, so that concurrent changes apply one after another.
  */
 export async function lockOpenOrder(trx: Executor, restaurantId: number, id: number, now: Date) {
-  const order = await trx
-    .updateTable('orders')
-    .set({ updated_at: now.toISOString() })
-    .where('restaurant_id', '=', restaurantId)
-    .where('id', '=', id)
-    .returning(['id', 'status', 'table_id'])
-    .executeTakeFirst();
+  const [order] = (await touchOrder(trx, restaurantId, id, now.toISOString())).rows;
   if (order === undefined) throw notFound('Order not found.');
   if (order.status !== OPEN_ORDER_STATUS) {
     throw badRequest(`This order is ${order.status.toLowerCase()} and can no longer be changed.`);
   }
   return order;
 }
+
+const touchOrder = prepared((db, restaurantId: number, id: number, now: string) =>
+  db
+    .updateTable('orders')
+    .set({ updated_at: now })
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id)
+    .returning(['id', 'status', 'table_id']),
+);
+
+const menuItemById = prepared((db, restaurantId: number, id: number) =>
+  db
+    .selectFrom('menu_items')
+    .select([
+      'id',
+      'name',
+      'price_paise',
+      'half_price_paise',
+      'quarter_price_paise',
+      'gst_rate_bp',
+      'is_available',
+    ])
+    .where('restaurant_id', '=', restaurantId)
+    .where('id', '=', id),
+);
+
+const unsentLineOf = prepared(
+  (db, orderId: number, menuItemId: number, portion: Portion, pricePaise: number) =>
+    db
+      .selectFrom('order_lines')
+      .select(['id', 'quantity'])
+      .where('order_id', '=', orderId)
+      .where('menu_item_id', '=', menuItemId)
+      .where('portion', '=', portion)
+      .where('price_snapshot_paise', '=', pricePaise)
+      .where('kot_sent', '=', 0)
+      .orderBy('id')
+      .limit(1),
+);
+
+const addToLine = prepared((db, lineId: number, quantity: number) =>
+  db
+    .updateTable('order_lines')
+    .set((eb) => ({ quantity: eb('quantity', '+', quantity) }))
+    .where('id', '=', lineId),
+);
+
+const insertLine = prepared(
+  (
+    db,
+    orderId: number,
+    menuItemId: number,
+    name: string,
+    pricePaise: number,
+    gstRateBp: number | null,
+    portion: Portion,
+    quantity: number,
+    now: string,
+  ) =>
+    db.insertInto('order_lines').values({
+      order_id: orderId,
+      menu_item_id: menuItemId,
+      name_snapshot: name,
+      price_snapshot_paise: pricePaise,
+      gst_rate_bp: gstRateBp,
+      portion,
+      quantity,
+      kot_sent: 0,
+      is_delivered: 0,
+      created_at: now,
+    }),
+);
 
 const portionPrice = {
   FULL: 'price_paise',
@@ -197,12 +275,7 @@ export async function addItem(
   now: Date,
 ) {
   await lockOpenOrder(trx, restaurantId, orderId, now);
-  const item = await trx
-    .selectFrom('menu_items')
-    .selectAll()
-    .where('restaurant_id', '=', restaurantId)
-    .where('id', '=', fields.menu_item)
-    .executeTakeFirst();
+  const [item] = (await menuItemById(trx, restaurantId, fields.menu_item)).rows;
   const { sold } = fields;
   if (sold !== undefined) {
     const name = sold.name ?? item?.name;
@@ -230,8 +303,7 @@ export async function addItem(
         created_at: now.toISOString(),
       })
       .execute();
-    await refuseOverLimit(trx, orderId);
-    return getOrder(trx, restaurantId, orderId);
+    return orderWithinLimit(trx, restaurantId, orderId);
   }
   if (item === undefined)
     throw fieldErrors({ menu_item: ['No such menu item in this restaurant.'] });
@@ -240,59 +312,38 @@ export async function addItem(
   if (price === null) {
     throw badRequest(`${item.name} has no ${fields.portion.toLowerCase()} portion.`);
   }
-  const open = await trx
-    .selectFrom('order_lines')
-    .select(['id', 'quantity'])
-    .where('order_id', '=', orderId)
-    .where('menu_item_id', '=', item.id)
-    .where('portion', '=', fields.portion)
-    .where('price_snapshot_paise', '=', price)
-    .where('kot_sent', '=', 0)
-    .orderBy('id')
-    .executeTakeFirst();
+  const [open] = (await unsentLineOf(trx, orderId, item.id, fields.portion, price)).rows;
   if (open !== undefined) {
     if (open.quantity + fields.quantity > MAX_LINE_QUANTITY)
       throw badRequest(
         `A line holds at most ${MAX_LINE_QUANTITY}; this already has ${open.quantity} of ${item.name}.`,
       );
-    await trx
-      .updateTable('order_lines')
-      .set((eb) => ({ quantity: eb('quantity', '+', fields.quantity) }))
-      .where('id', '=', open.id)
-      .execute();
+    await addToLine(trx, open.id, fields.quantity);
   } else {
-    await trx
-      .insertInto('order_lines')
-      .values({
-        order_id: orderId,
-        menu_item_id: item.id,
-        name_snapshot: item.name,
-        price_snapshot_paise: price,
-        gst_rate_bp: item.gst_rate_bp,
-        portion: fields.portion,
-        quantity: fields.quantity,
-        kot_sent: 0,
-        is_delivered: 0,
-        created_at: now.toISOString(),
-      })
-      .execute();
+    await insertLine(
+      trx,
+      orderId,
+      item.id,
+      item.name,
+      price,
+      item.gst_rate_bp,
+      fields.portion,
+      fields.quantity,
+      now.toISOString(),
+    );
   }
-  await refuseOverLimit(trx, orderId);
-  return getOrder(trx, restaurantId, orderId);
+  return orderWithinLimit(trx, restaurantId, orderId);
 }
 
-/** Refuses a change that takes the order past the most a bill may come to. */
-async function refuseOverLimit(trx: Executor, orderId: number) {
-  const lines = await trx
-    .selectFrom('order_lines')
-    .select(['price_snapshot_paise', 'quantity'])
-    .where('order_id', '=', orderId)
-    .execute();
+/** The order after a change; refuses a change that takes it past the most a bill may come to. */
+async function orderWithinLimit(trx: Executor, restaurantId: number, orderId: number) {
+  const { order, lines } = await readOrder(trx, restaurantId, orderId);
   const total = lines.reduce((sum, line) => sum + line.price_snapshot_paise * line.quantity, 0);
   if (total > MAX_ORDER_PAISE)
     throw badRequest(
       `An order may come to at most ${rupeesText(MAX_ORDER_PAISE)}; bill this one and start another.`,
     );
+  return orderAnswer(order, lines);
 }
 
 async function unsentLine(trx: Executor, orderId: number, lineId: number) {
@@ -318,8 +369,7 @@ export async function setLineQuantity(
   await lockOpenOrder(trx, restaurantId, orderId, now);
   await unsentLine(trx, orderId, lineId);
   await trx.updateTable('order_lines').set({ quantity }).where('id', '=', lineId).execute();
-  await refuseOverLimit(trx, orderId);
-  return getOrder(trx, restaurantId, orderId);
+  return orderWithinLimit(trx, restaurantId, orderId);
 }
 
 export async function removeLine(

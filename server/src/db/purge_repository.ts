@@ -73,6 +73,7 @@ async function purgeRestaurant(db: Executor, restaurantId: number): Promise<void
   await db.deleteFrom('customers').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('menu_items').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('menu_categories').where('restaurant_id', '=', restaurantId).execute();
+  await db.deleteFrom('menu_versions').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('dining_tables').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('sessions').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('memberships').where('restaurant_id', '=', restaurantId).execute();

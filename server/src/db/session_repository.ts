@@ -99,13 +99,16 @@ export async function touchSession(db: Executor, id: number): Promise<void> {
   await db.updateTable('sessions').set({ last_used_at: nowIso() }).where('id', '=', id).execute();
 }
 
-export async function revokeSession(db: Executor, id: number): Promise<void> {
-  await db
+/** Ends the session; answers its restaurant, or undefined when it had ended already. */
+export async function revokeSession(db: Executor, id: number): Promise<number | undefined> {
+  const revoked = await db
     .updateTable('sessions')
     .set({ revoked_at: nowIso() })
     .where('id', '=', id)
     .where('revoked_at', 'is', null)
-    .execute();
+    .returning('restaurant_id')
+    .executeTakeFirst();
+  return revoked?.restaurant_id;
 }
 
 /** Signs the user out of every device signed in to the restaurant. */
@@ -123,13 +126,16 @@ export async function revokeSessionsInRestaurant(
     .execute();
 }
 
-export async function revokeSessionsOfUser(db: Executor, userId: number): Promise<void> {
-  await db
+/** Signs the user out everywhere; answers the restaurants of the sessions it ended. */
+export async function revokeSessionsOfUser(db: Executor, userId: number): Promise<number[]> {
+  const revoked = await db
     .updateTable('sessions')
     .set({ revoked_at: nowIso() })
     .where('user_id', '=', userId)
     .where('revoked_at', 'is', null)
+    .returning('restaurant_id')
     .execute();
+  return revoked.map((session) => session.restaurant_id);
 }
 
 /** The restaurant's members' sessions that are still signed in, last seen first. */

@@ -1,36 +1,31 @@
 import type SQLite from 'better-sqlite3';
 import {
   SqliteDialect,
-  SqliteDriver,
+  type CompiledQuery,
   type DatabaseConnection,
   type Driver,
-  type SqliteDatabase,
-  type SqliteStatement,
+  type QueryResult,
 } from 'kysely';
 
 /**
- * The database as Kysely's SQLite driver sees it, except that `prepare` keeps each statement by
- * its SQL text (the least recently used ones beyond `limit` are dropped) instead of compiling it
- * anew for every query.
+ * Keeps each prepared statement by its SQL text instead of compiling it anew for every query;
+ * the least recently used ones beyond `limit` are dropped.
  */
-export function withStatementCache(database: SQLite.Database, limit: number): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => database.close(),
-    get inTransaction() {
-      return database.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = database.prepare(sql);
-        if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
-      } else {
-        statements.delete(sql);
-      }
-      statements.set(sql, statement);
-      return statement;
-    },
+export function statementCache(
+  database: SQLite.Database,
+  limit: number,
+): (sql: string) => SQLite.Statement {
+  const statements = new Map<string, SQLite.Statement>();
+  return (sql) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = database.prepare(sql);
+      if (statements.size >= limit) statements.delete(statements.keys().next().value as string);
+    } else {
+      statements.delete(sql);
+    }
+    statements.set(sql, statement);
+    return statement;
   };
 }
 
@@ -54,35 +49,222 @@ export class Queue {
   }
 }
 
-// Kysely's driver wakes every waiter for its one connection on each release, and all but one go
-// back to waiting: under load that is most of the work. This queue in front of it wakes one.
-class QueuedSqliteDriver extends SqliteDriver {
-  private readonly queue = new Queue();
+/** The file's connections: one that writes, and one that only reads (none for a memory database). */
+export interface SqliteConnections {
+  writer: SQLite.Database;
+  reader: SQLite.Database | null;
+}
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.queue.acquire();
-    return super.acquireConnection();
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
-    this.queue.release();
-  }
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
 }
 
 const STATEMENTS_KEPT = 500;
 
-/** Kysely's SQLite dialect over better-sqlite3, with prepared statements kept and a fair queue. */
-export class CachedSqliteDialect extends SqliteDialect {
-  private readonly database: SqliteDatabase;
+function run(statement: SQLite.Statement, parameters: readonly unknown[]): QueryResult<unknown> {
+  if (statement.reader) return { rows: statement.all(parameters) };
+  const { changes, lastInsertRowid } = statement.run(parameters);
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+}
 
-  constructor(database: SQLite.Database) {
-    const cached = withStatementCache(database, STATEMENTS_KEPT);
-    super({ database: cached });
-    this.database = cached;
+/**
+ * Group commit. A commit waits for the disk to sync, a millisecond or more in which the process
+ * does nothing else, so concurrent write transactions share one: each runs as a savepoint inside one outer
+ * transaction, and the outer one commits once, when the writers that were waiting meanwhile
+ * have had their turn. Every transaction of the group answers only after that commit, and fails
+ * if it fails. A transaction that fails rolls back to its savepoint and leaves the others be.
+ *
+ * Reads outside a transaction go to the reader connection, which sees only what was committed,
+ * and so never a write of a group that is still open. A write outside a transaction is a
+ * transaction of its own.
+ */
+export class GroupCommit {
+  private readonly queue = new Queue();
+  private readonly prepareWrite: (sql: string) => SQLite.Statement;
+  private readonly prepareRead: (sql: string) => SQLite.Statement;
+  private groupOpen = false;
+  private waiting: Waiter[] = [];
+
+  constructor(private readonly connections: SqliteConnections) {
+    this.prepareWrite = statementCache(connections.writer, STATEMENTS_KEPT);
+    this.prepareRead = connections.reader
+      ? statementCache(connections.reader, STATEMENTS_KEPT)
+      : this.prepareWrite;
+  }
+
+  /** Takes the writer and starts a transaction as a savepoint of the open group. */
+  async begin(): Promise<void> {
+    await this.queue.acquire();
+    try {
+      if (!this.groupOpen) {
+        this.connections.writer.exec('begin immediate');
+        this.groupOpen = true;
+        // The group's commit waits behind the writers already queued; later ones start the next.
+        setImmediate(() => void this.commitGroup());
+      }
+      this.connections.writer.exec('savepoint tx');
+    } catch (error) {
+      this.release();
+      throw error;
+    }
+  }
+
+  /** Runs one statement of the transaction begun. */
+  execute(query: CompiledQuery): QueryResult<unknown> {
+    return run(this.prepareWrite(query.sql), query.parameters);
+  }
+
+  /** Ends the transaction into its group, hands the writer on, and waits for the group's commit. */
+  async commit(): Promise<void> {
+    let committed: Promise<void>;
+    try {
+      this.connections.writer.exec('release tx');
+      committed = new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+    } finally {
+      this.release();
+    }
+    await committed;
+  }
+
+  /** Undoes the transaction begun, and only it, and hands the writer on. */
+  rollback(): void {
+    try {
+      if (this.connections.writer.inTransaction) {
+        this.connections.writer.exec('rollback to tx');
+        this.connections.writer.exec('release tx');
+      }
+    } finally {
+      this.release();
+    }
+  }
+
+  /** Runs a statement outside a transaction: a read on the reader, a write as its own transaction. */
+  async alone(query: CompiledQuery): Promise<QueryResult<unknown>> {
+    const statement = this.prepareRead(query.sql);
+    if (statement.readonly) {
+      if (this.connections.reader) return run(statement, query.parameters);
+      // A memory database has only the writer: a read waits for the transaction using it.
+      await this.queue.acquire();
+      try {
+        return run(statement, query.parameters);
+      } finally {
+        this.queue.release();
+      }
+    }
+    await this.begin();
+    let result: QueryResult<unknown>;
+    try {
+      result = this.execute(query);
+    } catch (error) {
+      this.rollback();
+      throw error;
+    }
+    await this.commit();
+    return result;
+  }
+
+  /** Commits what is open and closes both connections. */
+  async close(): Promise<void> {
+    await this.commitGroup();
+    this.connections.reader?.close();
+    this.connections.writer.close();
+  }
+
+  private async commitGroup(): Promise<void> {
+    await this.queue.acquire();
+    const waiting = this.waiting.splice(0);
+    try {
+      if (!this.groupOpen) return;
+      this.groupOpen = false;
+      this.connections.writer.exec('commit');
+    } catch (error) {
+      for (const waiter of waiting) waiter.reject(notStored(error));
+      if (this.connections.writer.inTransaction) this.connections.writer.exec('rollback');
+      return;
+    } finally {
+      this.queue.release();
+    }
+    for (const waiter of waiting) waiter.resolve();
+  }
+
+  /**
+   * Hands the writer on. Some errors (a full disk, for one) make SQLite roll back the whole
+   * outer transaction: then every transaction of the group that was waiting for its commit fails.
+   */
+  private release(): void {
+    if (this.groupOpen && !this.connections.writer.inTransaction) {
+      this.groupOpen = false;
+      const lost = new Error('SQLite rolled the transaction back.');
+      for (const waiter of this.waiting.splice(0)) waiter.reject(notStored(lost));
+    }
+    this.queue.release();
+  }
+}
+
+function notStored(cause: unknown): Error {
+  return new Error('The write was not stored: its group commit failed.', { cause });
+}
+
+/** What Kysely holds while it uses the database: for one query, or for one transaction. */
+class GroupCommitConnection implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(private readonly group: GroupCommit) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = this.inTransaction ? this.group.execute(query) : this.group.alone(query);
+    return (await result) as QueryResult<R>;
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('Streaming queries are not supported on SQLite here.');
+  }
+}
+
+class GroupCommitDriver implements Driver {
+  constructor(private readonly group: GroupCommit) {}
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return new GroupCommitConnection(this.group);
+  }
+
+  async beginTransaction(connection: GroupCommitConnection): Promise<void> {
+    await this.group.begin();
+    connection.inTransaction = true;
+  }
+
+  async commitTransaction(connection: GroupCommitConnection): Promise<void> {
+    connection.inTransaction = false;
+    await this.group.commit();
+  }
+
+  async rollbackTransaction(connection: GroupCommitConnection): Promise<void> {
+    // After a failed group commit there is nothing left to undo.
+    if (!connection.inTransaction) return;
+    connection.inTransaction = false;
+    this.group.rollback();
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await this.group.close();
+  }
+}
+
+/** Kysely's SQLite dialect over better-sqlite3, with group commit and a reader of its own. */
+export class GroupCommitDialect extends SqliteDialect {
+  private readonly group: GroupCommit;
+
+  constructor(connections: SqliteConnections) {
+    super({ database: connections.writer });
+    this.group = new GroupCommit(connections);
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver({ database: this.database });
+    return new GroupCommitDriver(this.group);
   }
 }

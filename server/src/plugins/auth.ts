@@ -6,6 +6,7 @@ import type { Db } from '../db/database.js';
 import type { RestaurantRow } from '../db/restaurant_repository.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { isRole, type Role } from '../schemas/common.js';
+import { AccessCache, type Membership } from './access_cache.js';
 
 const ISSUER = 'tiffora';
 const AUDIENCE = 'tiffora-api';
@@ -30,6 +31,7 @@ declare module 'fastify' {
     db: Db;
     config: ServerConfig;
     accessTokens: AccessTokens;
+    accessCache: AccessCache;
   }
   interface FastifyRequest {
     sessionCaller: SessionCaller | null;
@@ -49,7 +51,7 @@ export class AccessTokens {
   /**
    * Tokens already found genuine, with their claims and expiry, oldest first: checking the
    * signature costs far more than the rest of a request. Only the token itself is taken as
-   * known; its session and membership are still read on every request.
+   * known; its session and membership are checked apart (see `AccessCache`).
    */
   private readonly genuine = new Map<string, { claims: AccessClaims; expires: number }>();
 
@@ -115,6 +117,7 @@ export function hashRefreshToken(token: string): string {
 
 export function setUpAuth(app: FastifyInstance, config: ServerConfig): void {
   app.decorate('accessTokens', new AccessTokens(config.jwtSecret));
+  app.decorate('accessCache', new AccessCache());
   app.decorateRequest('sessionCaller', null);
   app.decorateRequest('caller', null);
 }
@@ -147,26 +150,41 @@ function setSessionCaller(request: FastifyRequest, claims: AccessClaims): Sessio
  */
 export async function requireSession(request: FastifyRequest): Promise<void> {
   const claims = await claimsOf(request);
-  const open = await request.server.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.id')
-    .where('sessions.id', '=', claims.sessionId)
-    .where('sessions.user_id', '=', claims.userId)
-    .where('sessions.revoked_at', 'is', null)
-    .where('users.deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!open) throw unauthorized();
+  const cache = request.server.accessCache;
+  if (cache.find(claims, false) === undefined) {
+    const remember = cache.reading();
+    const open = await request.server.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.id')
+      .where('sessions.id', '=', claims.sessionId)
+      .where('sessions.user_id', '=', claims.userId)
+      .where('sessions.revoked_at', 'is', null)
+      .where('users.deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!open) throw unauthorized();
+    remember(claims, null);
+  }
   setSessionCaller(request, claims);
 }
 
 /**
  * `requireSession`, and the caller must still be an active member of a restaurant that is not
- * deleted; answers that restaurant. All is read in one query. A removed member or a deleted
- * restaurant is refused with 403 from the next request on.
+ * deleted; answers that restaurant. All is read in one query, or known from an earlier request
+ * of the session. A removed member or a deleted restaurant is refused with 403 from the next
+ * request on.
  */
 export async function memberRestaurant(request: FastifyRequest): Promise<RestaurantRow> {
   const claims = await claimsOf(request);
+  const cache = request.server.accessCache;
+  const membership =
+    cache.find(claims, true)?.membership ?? (await readMembership(request, claims));
+  request.caller = { ...setSessionCaller(request, claims), role: membership.role };
+  return membership.restaurant;
+}
+
+async function readMembership(request: FastifyRequest, claims: AccessClaims): Promise<Membership> {
+  const remember = request.server.accessCache.reading();
   const row = await request.server.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -189,12 +207,14 @@ export async function memberRestaurant(request: FastifyRequest): Promise<Restaur
     .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   if (!row) throw unauthorized();
-  const session = setSessionCaller(request, claims);
   const { role, ...restaurant } = row;
-  if (restaurant.id === null || role === null || !isRole(role))
+  if (restaurant.id === null || role === null || !isRole(role)) {
+    remember(claims, null);
     throw forbidden('You no longer have access to this restaurant.');
-  request.caller = { ...session, role };
-  return restaurant as RestaurantRow;
+  }
+  const membership = { role, restaurant: restaurant as RestaurantRow };
+  remember(claims, membership);
+  return membership;
 }
 
 /** Hook for every call about the current restaurant: `memberRestaurant`. */

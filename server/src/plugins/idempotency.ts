@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { withTransaction, type Db, type Executor } from '../db/database.js';
+import { prepared } from '../db/prepared.js';
 import { HttpError, badRequest, conflict } from '../errors.js';
 
 // A write sent with an "Idempotency-Key" header is done once. The key and the answer are
@@ -50,8 +51,39 @@ function requestHash(request: FastifyRequest): string {
     .digest('hex');
 }
 
-/** Signals, inside the transaction, that another request holds the key: roll back, then replay. */
-class KeyTaken extends Error {}
+// The app sends a key with every write it queues: these run on each tap.
+const storedAnswer = prepared((db, userId: number, restaurantId: number, key: string) =>
+  db
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status_code', 'response_body'])
+    .where('user_id', '=', userId)
+    .where('restaurant_id', '=', restaurantId)
+    .where('idempotency_key', '=', key),
+);
+
+const takeKey = prepared(
+  (db, userId: number, restaurantId: number, key: string, hash: string, now: string) =>
+    db
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: userId,
+        restaurant_id: restaurantId,
+        idempotency_key: key,
+        request_hash: hash,
+        status_code: null,
+        response_body: null,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing())
+      .returning('id'),
+);
+
+const storeAnswer = prepared((db, id: number, status: number, body: string) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status_code: status, response_body: body })
+    .where('id', '=', id),
+);
 
 /**
  * Idempotent writes: `preHandler` checks the key and replays a stored answer; `run` does the
@@ -72,14 +104,9 @@ export function idempotentWrites(
     await db().deleteFrom('idempotency_keys').where('created_at', '<', cutoff).execute();
   }
 
-  function stored(executor: Executor, claim: Claim) {
-    return executor
-      .selectFrom('idempotency_keys')
-      .select(['request_hash', 'status_code', 'response_body'])
-      .where('user_id', '=', claim.scope.userId)
-      .where('restaurant_id', '=', claim.scope.restaurantId)
-      .where('idempotency_key', '=', claim.key)
-      .executeTakeFirst();
+  async function stored(executor: Executor, claim: Claim) {
+    const { userId, restaurantId } = claim.scope;
+    return (await storedAnswer(executor, userId, restaurantId, claim.key)).rows[0];
   }
 
   function replay(
@@ -116,7 +143,8 @@ export function idempotentWrites(
   /**
    * Does the write and answers its outcome. With a key, the key is taken first inside the same
    * transaction: a concurrent request with the same key waits on it (PostgreSQL) or runs after
-   * it (SQLite), finds it taken, writes nothing and answers the stored outcome instead.
+   * it (SQLite), finds it taken, writes nothing and, once its own transaction has committed (and
+   * with it the one that holds the key), answers the stored outcome instead.
    */
   async function run(
     request: FastifyRequest,
@@ -128,38 +156,18 @@ export function idempotentWrites(
       const outcome = await withTransaction(db(), write);
       return reply.code(outcome.status).send(outcome.body);
     }
-    let payload: string;
-    try {
-      payload = await withTransaction(db(), async (trx) => {
-        const taken = await trx
-          .insertInto('idempotency_keys')
-          .values({
-            user_id: claim.scope.userId,
-            restaurant_id: claim.scope.restaurantId,
-            idempotency_key: claim.key,
-            request_hash: claim.hash,
-            status_code: null,
-            response_body: null,
-            created_at: new Date().toISOString(),
-          })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'restaurant_id', 'idempotency_key']).doNothing(),
-          )
-          .returning('id')
-          .executeTakeFirst();
-        if (taken === undefined) throw new KeyTaken();
-        const outcome = await write(trx);
-        reply.code(outcome.status);
-        const serialized = reply.serialize(outcome.body) as string;
-        await trx
-          .updateTable('idempotency_keys')
-          .set({ status_code: outcome.status, response_body: serialized })
-          .where('id', '=', taken.id)
-          .execute();
-        return serialized;
-      });
-    } catch (error) {
-      if (!(error instanceof KeyTaken)) throw error;
+    const payload = await withTransaction(db(), async (trx) => {
+      const { userId, restaurantId } = claim.scope;
+      const now = new Date().toISOString();
+      const [taken] = (await takeKey(trx, userId, restaurantId, claim.key, claim.hash, now)).rows;
+      if (taken === undefined) return null;
+      const outcome = await write(trx);
+      reply.code(outcome.status);
+      const serialized = reply.serialize(outcome.body) as string;
+      await storeAnswer(trx, taken.id, outcome.status, serialized);
+      return serialized;
+    });
+    if (payload === null) {
       const seen = await stored(db(), claim);
       if (seen === undefined || seen.response_body === null)
         throw conflict('A request with this Idempotency-Key is still being processed.');

@@ -221,7 +221,15 @@ async function openEventLog(db: Db, database: DatabaseConfig, logger: FastifyBas
 }
 
 export async function setUpLive(app: FastifyInstance): Promise<void> {
-  const hub = new LiveHub(await openEventLog(app.db, app.config.database, app.log), app.log);
+  const log = await openEventLog(app.db, app.config.database, app.log);
+  // A change of access made by any process ends what this one knew of it, before the open
+  // streams check their callers again.
+  log.listen((events) => {
+    for (const event of events)
+      if (event.type === 'access') app.accessCache.forgetRestaurant(event.restaurantId);
+  });
+  log.watchHearing((hearing) => app.accessCache.setHearing(hearing));
+  const hub = new LiveHub(log, app.log);
   app.decorate('live', hub);
   // Streams never end by themselves: closing the server ends them first.
   app.addHook('preClose', async () => hub.close());

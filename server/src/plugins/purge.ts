@@ -20,6 +20,8 @@ export function setUpPurge(app: FastifyInstance, config: ServerConfig): void {
       if (purged.restaurants.length > 0 || purged.users.length > 0)
         app.log.info(purged, 'purged deleted restaurants and accounts');
       await pruneStale(app.db, now);
+      // Sessions and restaurants that are gone may still be known as open.
+      app.accessCache.forgetAll();
     } catch (error) {
       app.log.error({ err: error }, 'purge failed');
     }

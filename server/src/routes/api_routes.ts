@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { authRoutes } from './auth/auth_routes.js';
 import { billsRoutes } from './bills/bills_routes.js';
@@ -18,6 +19,13 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
     done();
+  });
+  // Answers above a kilobyte (a menu, the open orders) go compressed to a client that accepts
+  // it; brotli at its quick default level, or gzip. Requests are taken as sent.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
   });
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(restaurantRoutes);

@@ -18,6 +18,7 @@ import {
 } from '../../db/session_repository.js';
 import { findActiveUserByPhone, insertUser, updateUser } from '../../db/user_repository.js';
 import { badRequest, serviceUnavailable, tooManyRequests, unauthorized } from '../../errors.js';
+import { accessChanged } from '../../plugins/access_cache.js';
 import { hashRefreshToken, requireSession, sessionOf } from '../../plugins/auth.js';
 import {
   AccessAnswer,
@@ -176,11 +177,15 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const token = request.body.refresh;
       if (!token) throw unauthorized(INVALID_TOKEN);
       const refreshed = await withTransaction(db, (trx) => refreshSession(trx, token, new Date()));
-      if (refreshed.kind === 'reused')
+      if (refreshed.kind === 'reused') {
         request.log.warn(
           { session: refreshed.sessionId },
           'a replaced refresh token was used again: the session is ended',
         );
+        const { sessionId, restaurantId } = refreshed;
+        if (restaurantId !== undefined)
+          accessChanged(app, [restaurantId], (cache) => cache.forgetSession(sessionId));
+      }
       if (refreshed.kind !== 'refreshed') throw unauthorized(INVALID_TOKEN);
       const { session, role, refresh } = refreshed;
       const access = await app.accessTokens.sign({
@@ -202,6 +207,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!session || session.revoked_at !== null || session.expires_at <= nowIso())
         throw unauthorized(INVALID_TOKEN);
       await revokeSession(db, session.id);
+      accessChanged(app, [session.restaurant_id], (cache) => cache.forgetSession(session.id));
       return { detail: 'Logged out.' };
     },
   );
@@ -211,7 +217,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: OptionalRefreshBody }, preHandler: requireSession },
     async (request, reply) => {
       const { userId } = sessionOf(request);
-      await withTransaction(db, async (trx) => {
+      const touched = await withTransaction(db, async (trx) => {
         const memberships = await listActiveMemberships(trx, userId);
         const owned = memberships.filter((m) => m.role === 'OWNER').map((m) => m.restaurantId);
         const purgeAfter = isoAfter(new Date(), ACCOUNT_PURGE_MS);
@@ -219,8 +225,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await endMembershipsOfUser(trx, userId);
         if (owned.length > 0)
           await updateUser(trx, userId, { deleted_at: nowIso(), purge_after: purgeAfter });
-        await revokeSessionsOfUser(trx, userId);
+        // Every member of a deleted restaurant loses it, and the user every session.
+        return [...owned, ...(await revokeSessionsOfUser(trx, userId))];
       });
+      accessChanged(app, [...new Set(touched)]);
       return reply.status(204).send();
     },
   );

@@ -71,7 +71,7 @@ export type Refreshed =
   | { kind: 'refreshed'; session: SessionRow; role: string; refresh: string | null }
   | { kind: 'refused' }
   /** A token the session had given up was presented: it was copied, and the session is ended. */
-  | { kind: 'reused'; sessionId: number };
+  | { kind: 'reused'; sessionId: number; restaurantId: number | undefined };
 
 /**
  * Checks a refresh token and rotates it, in one transaction:
@@ -90,8 +90,8 @@ export async function refreshSession(trx: Executor, token: string, now: Date): P
     if (session === undefined) {
       const reusedIn = await findRetiredToken(trx, hash);
       if (reusedIn === undefined) return { kind: 'refused' };
-      await revokeSession(trx, reusedIn);
-      return { kind: 'reused', sessionId: reusedIn };
+      const restaurantId = await revokeSession(trx, reusedIn);
+      return { kind: 'reused', sessionId: reusedIn, restaurantId };
     }
     const role = await usableRole(trx, session, nowText);
     if (role === undefined) return { kind: 'refused' };

@@ -54,6 +54,3 @@ export const billMade = fromAnswer(async (answer: { id: number; order: number },
 ]);
 
 export const menuChanged: Changes = () => [{ type: 'menu', data: {} }];
-
-/** Who may do what changed: open streams check their caller again at once. */
-export const accessChanged: Changes = () => [{ type: 'access', data: {} }];

@@ -79,6 +79,19 @@ async function post(url: string, path: string, body: object, access?: string) {
   return (await answer.json()) as Record<string, unknown>;
 }
 
+async function call(url: string, method: string, path: string, access: string, body?: object) {
+  const answer = await fetch(`${url}/api/v1${path}`, {
+    method,
+    headers: {
+      authorization: `Bearer ${access}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    ...(body ? { body: JSON.stringify(body) } : {}),
+  });
+  await answer.arrayBuffer();
+  return answer.status;
+}
+
 const isMenu = (event: StreamEvent) => event.type === 'menu';
 
 describe.skipIf(postgresUrl === null)('live events across server processes on PostgreSQL', () => {
@@ -170,5 +183,47 @@ describe.skipIf(postgresUrl === null)('live events across server processes on Po
     });
     expect(removed.status).toBe(204);
     await stream.ended();
+  });
+
+  it.each([
+    {
+      change: 'a removal',
+      role: 'WAITER',
+      make: (member: number) => call(one, 'DELETE', `/staff/${member}/`, access),
+      then: 401,
+    },
+    {
+      change: 'a new role',
+      role: 'WAITER',
+      make: (member: number) =>
+        call(one, 'PATCH', `/staff/${member}/`, access, { role: 'KITCHEN' }),
+      then: 403,
+    },
+    {
+      change: "the role's switches turned off",
+      role: 'CASHIER',
+      make: () =>
+        call(one, 'PATCH', '/restaurant/', access, {
+          cashier_can_order: false,
+          cashier_can_bill: false,
+        }),
+      then: 403,
+    },
+  ])('counts $change made on one process on the other as soon as it hears of it', async (c) => {
+    const phone = freshPhone();
+    const member = await post(one, '/staff/', { full_name: 'Mira', phone, role: c.role }, access);
+    await post(other, '/auth/otp/send/', { phone });
+    const staff = (await post(other, '/auth/otp/verify/', { phone, otp: '123456' }))
+      .access as string;
+    expect(await call(other, 'GET', '/orders/', staff)).toBe(200);
+    const onOther = await listen(other);
+    await onOther.next((event) => event.type === 'reset');
+
+    expect(await c.make(member.id as number)).toBeLessThan(300);
+    // Events reach the other process in order: once it has heard this later one, it has heard
+    // of the change.
+    await post(one, '/menu/categories/', { name: `After ${c.change}` }, access);
+    await onOther.next(isMenu);
+    expect(await call(other, 'GET', '/orders/', staff)).toBe(c.then);
   });
 });

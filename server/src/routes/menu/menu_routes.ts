@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as menu from '../../db/menu_repository.js';
 import type { ItemFields } from '../../db/menu_repository.js';
 import { toBasisPoints, toPaise } from '../../db/money.js';
-import type { Executor } from '../../db/database.js';
+import { withTransaction, type Executor } from '../../db/database.js';
 import { fieldErrors, notFound } from '../../errors.js';
 import { CategoryAnswer, MenuItemAnswer, ToggleAnswer } from '../../schemas/business_answers.js';
 import { callerOf } from '../../plugins/auth.js';
@@ -11,6 +12,7 @@ import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { CategoryBody, ItemCreateBody, ItemUpdateBody } from '../../schemas/menu.js';
 import { menuChanged } from '../events/changes.js';
+import { menuUnchanged } from './menu_etag.js';
 
 type ItemBody = Partial<{
   name: string;
@@ -50,11 +52,30 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readers = membersWith('order', 'bill');
   const owner = membersWith('owner');
   const itemNotFound = () => notFound('Menu item not found.');
+  /** A change to the menu, with the new version of the menu, in one transaction. */
+  const changeMenu = <T>(restaurantId: number, change: (trx: Executor) => Promise<T>) =>
+    withTransaction(db, async (trx) => {
+      const changed = await change(trx);
+      await menu.newMenuVersion(trx, restaurantId);
+      return changed;
+    });
+  /**
+   * A read of the menu, or 304 when the device's copy is current. The version is read first, so
+   * that the menu read after it is never older than its tag.
+   */
+  const readMenu =
+    <T>(read: (restaurantId: number) => Promise<T>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const { restaurantId } = callerOf(request);
+      const version = await menu.menuVersion(db, restaurantId);
+      if (menuUnchanged(request, reply, restaurantId, version)) return reply.code(304).send();
+      return read(restaurantId);
+    };
 
   app.get(
     '/categories/',
     { onRequest: readers, schema: { response: { 200: Type.Array(CategoryAnswer) } } },
-    async (request) => menu.listCategories(db, callerOf(request).restaurantId),
+    readMenu((restaurantId) => menu.listCategories(db, restaurantId)),
   );
 
   app.post(
@@ -65,11 +86,14 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: CategoryBody, response: { 201: CategoryAnswer } },
     },
     async (request, reply) => {
-      const category = await menu.createCategory(
-        db,
-        callerOf(request).restaurantId,
-        { name: request.body.name.trim(), order: request.body.order ?? 0 },
-        new Date().toISOString(),
+      const { restaurantId } = callerOf(request);
+      const category = await changeMenu(restaurantId, (trx) =>
+        menu.createCategory(
+          trx,
+          restaurantId,
+          { name: request.body.name.trim(), order: request.body.order ?? 0 },
+          new Date().toISOString(),
+        ),
       );
       return reply.code(201).send(category);
     },
@@ -78,8 +102,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/items/',
     { onRequest: readers, schema: { response: { 200: Type.Array(MenuItemAnswer) } } },
-    async (request) =>
-      (await menu.listItems(db, callerOf(request).restaurantId)).map(menu.itemAnswer),
+    readMenu(async (restaurantId) => (await menu.listItems(db, restaurantId)).map(menu.itemAnswer)),
   );
 
   app.post(
@@ -91,21 +114,23 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      const fields = await itemFields(db, restaurantId, request.body);
-      const item = await menu.createItem(
-        db,
-        restaurantId,
-        {
-          name: fields.name as string,
-          price_paise: fields.price_paise as number,
-          description: fields.description ?? '',
-          category_id: fields.category_id ?? null,
-          half_price_paise: fields.half_price_paise ?? null,
-          quarter_price_paise: fields.quarter_price_paise ?? null,
-          gst_rate_bp: fields.gst_rate_bp ?? null,
-        },
-        new Date().toISOString(),
-      );
+      const item = await changeMenu(restaurantId, async (trx) => {
+        const fields = await itemFields(trx, restaurantId, request.body);
+        return menu.createItem(
+          trx,
+          restaurantId,
+          {
+            name: fields.name as string,
+            price_paise: fields.price_paise as number,
+            description: fields.description ?? '',
+            category_id: fields.category_id ?? null,
+            half_price_paise: fields.half_price_paise ?? null,
+            quarter_price_paise: fields.quarter_price_paise ?? null,
+            gst_rate_bp: fields.gst_rate_bp ?? null,
+          },
+          new Date().toISOString(),
+        );
+      });
       return reply.code(201).send(menu.itemAnswer(item));
     },
   );
@@ -119,8 +144,14 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { restaurantId } = callerOf(request);
-      const fields = await itemFields(db, restaurantId, request.body);
-      const item = await menu.updateItem(db, restaurantId, request.params.id, fields);
+      const item = await changeMenu(restaurantId, async (trx) =>
+        menu.updateItem(
+          trx,
+          restaurantId,
+          request.params.id,
+          await itemFields(trx, restaurantId, request.body),
+        ),
+      );
       if (item === undefined) throw itemNotFound();
       return menu.itemAnswer(item);
     },
@@ -130,8 +161,11 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/items/:id/',
     { onRequest: owner, config: { live: menuChanged }, schema: { params: IdParams } },
     async (request, reply) => {
-      if (!(await menu.deleteItem(db, callerOf(request).restaurantId, request.params.id)))
-        throw itemNotFound();
+      const { restaurantId } = callerOf(request);
+      const deleted = await changeMenu(restaurantId, (trx) =>
+        menu.deleteItem(trx, restaurantId, request.params.id),
+      );
+      if (!deleted) throw itemNotFound();
       return reply.code(204).send();
     },
   );
@@ -144,10 +178,9 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: IdParams, response: { 200: ToggleAnswer } },
     },
     async (request) => {
-      const available = await menu.toggleItem(
-        db,
-        callerOf(request).restaurantId,
-        request.params.id,
+      const { restaurantId } = callerOf(request);
+      const available = await changeMenu(restaurantId, (trx) =>
+        menu.toggleItem(trx, restaurantId, request.params.id),
       );
       if (available === undefined) throw itemNotFound();
       return { id: request.params.id, is_available: available };

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { isoAfter } from '../../db/columns.js';
 import { listSignedInSessions, revokeRestaurantSession } from '../../db/session_repository.js';
 import { notFound } from '../../errors.js';
+import { accessChanged } from '../../plugins/access_cache.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { DeviceAnswer, DeviceParams } from '../../schemas/restaurants.js';
@@ -45,8 +46,10 @@ export const devicesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: owner, schema: { params: DeviceParams } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
-      if (!(await revokeRestaurantSession(db, restaurantId, request.params.device)))
+      const { device } = request.params;
+      if (!(await revokeRestaurantSession(db, restaurantId, device)))
         throw notFound('Device not found.');
+      accessChanged(app, [restaurantId], (cache) => cache.forgetSession(device));
       return reply.code(204).send();
     },
   );

@@ -14,6 +14,7 @@ import {
 import { findSession } from '../../db/session_repository.js';
 import { findUser, updateUser } from '../../db/user_repository.js';
 import { badRequest, forbidden, notFound, unauthorized } from '../../errors.js';
+import { accessChanged } from '../../plugins/access_cache.js';
 import {
   callerOf,
   requireMember,
@@ -32,7 +33,6 @@ import {
 import { readDeviceInfo } from '../auth/device_info.js';
 import { startSession } from '../auth/sessions.js';
 import { restaurantAnswer } from './restaurant_answer.js';
-import { accessChanged } from '../events/changes.js';
 
 const RESTAURANT_PURGE_MS = 90 * 24 * 60 * 60 * 1000;
 const NOT_FOUND = 'Restaurant not found.';
@@ -109,6 +109,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
           isoAfter(new Date(), RESTAURANT_PURGE_MS),
         );
       });
+      accessChanged(app, [request.params.restaurant]);
       return reply.status(204).send();
     },
   );
@@ -127,13 +128,14 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/restaurant/',
     {
       preHandler: requireMember,
-      config: { live: accessChanged },
       schema: { body: UpdateRestaurantBody, response: { 200: RestaurantAnswer } },
     },
     async (request) => {
       const caller = callerOf(request);
       requireRole(caller, ['OWNER'], 'Only the owner can change the restaurant settings.');
       await updateRestaurant(db, caller.restaurantId, restaurantChanges(request.body));
+      // The settings hold the switches of each role, and the members' checks hold the settings.
+      accessChanged(app, [caller.restaurantId]);
       const restaurant = await findRestaurant(db, caller.restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
       return restaurantAnswer(restaurant);

@@ -4,11 +4,11 @@ import { isUniqueViolation, withTransaction } from '../../db/database.js';
 import { conflict } from '../../errors.js';
 import * as staff from '../../db/staff_repository.js';
 import { StaffAnswer } from '../../schemas/business_answers.js';
+import { accessChanged } from '../../plugins/access_cache.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { StaffBody, StaffQuery, StaffUpdateBody } from '../../schemas/staff.js';
-import { accessChanged } from '../events/changes.js';
 
 // Two devices adding one number at the same moment meet at a unique index; the later is told.
 async function oneAtATime<T>(write: () => Promise<T>): Promise<T> {
@@ -48,6 +48,8 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
           staff.addStaff(trx, restaurantId, fields, new Date().toISOString()),
         ),
       );
+      // Devices of an earlier membership of the number were signed out again.
+      accessChanged(app, [restaurantId]);
       return reply.code(201).send(member);
     },
   );
@@ -56,29 +58,31 @@ export const staffRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/:id/',
     {
       onRequest: owner,
-      config: { live: accessChanged },
       schema: { params: IdParams, body: StaffUpdateBody, response: { 200: StaffAnswer } },
     },
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { full_name, ...rest } = request.body;
       const fields = full_name === undefined ? rest : { ...rest, full_name: full_name.trim() };
-      return oneAtATime(() =>
+      const member = await oneAtATime(() =>
         withTransaction(db, (trx) =>
           staff.updateStaff(trx, restaurantId, request.params.id, fields, new Date().toISOString()),
         ),
       );
+      accessChanged(app, [restaurantId]);
+      return member;
     },
   );
 
   app.delete(
     '/:id/',
-    { onRequest: owner, config: { live: accessChanged }, schema: { params: IdParams } },
+    { onRequest: owner, schema: { params: IdParams } },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       await withTransaction(db, (trx) =>
         staff.removeStaff(trx, restaurantId, request.params.id, new Date().toISOString()),
       );
+      accessChanged(app, [restaurantId]);
       return reply.code(204).send();
     },
   );
