@@ -112,6 +112,9 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'happy-dom',
+    // Screens are tested against the real server in-process, on another origin than the page's;
+    // the API sends no CORS headers, as the app is served from the API's own origin.
+    environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     testTimeout: 120_000,

@@ -108,7 +108,7 @@ try {
     figure: 'app start: /login JavaScript, gzipped',
     unit: 'KiB',
     samples: [loginBytes / KIB],
-    target: 180,
+    target: 160,
     better: 'lower',
   });
 } finally {

@@ -1,6 +1,7 @@
 // Local store speed in headless Chromium, on the real worker and OPFS file, in a persistent
-// profile as an installed app has: committing a 10-line order (the order row, then one insert per
-// line, as the order screen takes them) and upserting a 2,000-item menu in one batch.
+// profile as an installed app has: committing a 10-line order (the order row, then one tap per
+// line, as the order screen takes them: the line and its queue entry in one transaction), one of
+// those taps on its own, and upserting a 2,000-item menu in one batch.
 // Run: npx tsx bench/local_store.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,9 +27,11 @@ try {
   const result = await page.evaluate(
     async ({ orderRuns, menuRuns }) => {
       const store = window.localStore;
+      const tapTimes: number[] = [];
       const commitOrder = async () => {
         const orderLocalId = await store.insertLocalOrder({ tableId: 2, createdAt: new Date() });
         for (let line = 1; line <= 10; line++) {
+          const start = performance.now();
           await store.insertLocalOrderItem({
             orderLocalId,
             menuItemId: line,
@@ -36,6 +39,7 @@ try {
             priceSnapshot: 40 + line,
             quantity: 1 + (line % 3),
           });
+          tapTimes.push(performance.now() - start);
         }
       };
       const menu = (round: number) =>
@@ -52,6 +56,7 @@ try {
 
       for (let i = 0; i < 20; i++) await commitOrder();
       await store.upsertMenuItems(menu(0));
+      tapTimes.length = 0;
 
       const orderTimes: number[] = [];
       for (let i = 0; i < orderRuns; i++) {
@@ -66,19 +71,26 @@ try {
         await store.upsertMenuItems(rows);
         menuTimes.push(performance.now() - start);
       }
-      return { orderTimes, menuTimes };
+      return { orderTimes, tapTimes, menuTimes };
     },
     { orderRuns, menuRuns },
   );
   setUp([
-    'headless Chromium, persistent profile, the app worker on an OPFS file (SQLite defaults)',
-    `${orderRuns} orders of 10 lines, each line its own insert; ${menuRuns} upserts of 2,000 items`,
+    'headless Chromium, persistent profile, the app worker on an OPFS file (WAL, synchronous=FULL)',
+    `${orderRuns} orders of 10 lines, each line one tap; ${menuRuns} upserts of 2,000 items`,
   ]);
   report({
     figure: 'local store: commit a 10-line order',
     unit: 'ms',
     samples: result.orderTimes,
     target: 5,
+    better: 'lower',
+  });
+  report({
+    figure: 'local store: one tap (a line and its queue entry)',
+    unit: 'ms',
+    samples: result.tapTimes,
+    target: 2,
     better: 'lower',
   });
   report({

@@ -121,7 +121,7 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await expect(page.getByRole('tab', { name: 'Active 1' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
 
-  // GST at 5 %, and waiters may no longer take orders.
+  // GST at 5 %, the FSSAI number for the bills, and waiters may no longer take orders.
   await openFromDrawer(page, 'Account Settings');
   await expect(page).toHaveURL(/\/account$/);
   await expect(page.getByLabel('Restaurant Name')).toHaveValue('Iyer Idli House');
@@ -130,6 +130,8 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
   await page.getByRole('switch', { name: 'GST' }).click();
   await page.getByLabel('GST Rate (%)').fill('5');
   await page.getByLabel('GST Rate (%)').press('Enter');
+  await page.getByLabel('FSSAI Licence No.').fill('12419012000456');
+  await page.getByLabel('FSSAI Licence No.').press('Enter');
   await page.getByRole('button', { name: 'Waiter permissions' }).click();
   await page
     .getByTestId('role-card-Waiter')
@@ -144,10 +146,11 @@ test('an owner runs the back office: menu, staff, settings, reports, bills and c
       return [
         restaurant['gst_enabled'],
         Number(restaurant['gst_rate']),
+        restaurant['fssai_number'],
         restaurant['waiter_can_order'],
       ];
     })
-    .toEqual([true, 5, false]);
+    .toEqual([true, 5, '12419012000456', false]);
   await page.getByLabel('GST Rate (%)').blur();
   await page.getByRole('heading', { name: 'Account Settings' }).hover();
   await page

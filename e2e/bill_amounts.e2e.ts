@@ -34,7 +34,7 @@ test('the cart sheet asks what the bill will record for an item with its own rat
 
   // 250 at its own 18 %, not at the restaurant's 5 % (₹263).
   await expect(page.getByLabel('Apply GST')).toBeChecked();
-  await expect(page.getByText('GST (18.0%)')).toBeVisible();
+  await expect(page.getByText('GST (18.0%)', { exact: true })).toBeVisible();
   const generate = page.getByRole('button', { name: 'Generate Bill · ₹295' });
   await expect(generate).toBeVisible();
 
@@ -78,26 +78,28 @@ test('a table bill split from the shown total goes through, to the paisa', async
   await expect(sheet.getByLabel('GST (18.0%) amount')).toHaveText('₹45');
   await expect(sheet.getByLabel('Bill total')).toHaveText('₹401');
   await sheet.getByRole('button', { name: 'SPLIT' }).click();
-  await expect(sheet.getByText('Cash and UPI add up to ₹401.05')).toBeVisible();
-  await sheet.getByLabel('UPI ₹').fill('101');
-  await expect(sheet.getByLabel('Cash ₹')).toHaveValue('300.05');
+  // The restaurant rounds to the rupee: the parts add up to 401.
+  await expect(sheet.getByText('Cash and UPI add up to ₹401')).toBeVisible();
+  await sheet.getByLabel('UPI ₹').fill('100.55');
+  await expect(sheet.getByLabel('Cash ₹')).toHaveValue('300.45');
 
   // A refusal of the server stands under its field.
   await sheet.getByLabel('Customer mobile (optional)').fill('098765-43210');
   await sheet.getByLabel('Customer name (optional)').fill('A'.repeat(121));
-  await sheet.getByLabel('Generate Bill').click();
+  await sheet.getByRole('button', { name: 'Generate Bill · ₹401' }).click();
   await expect(sheet.getByText('Ensure this field has no more than 120 characters.')).toBeVisible();
   await sheet.getByLabel('Customer name (optional)').fill('Asha Rao');
-  await sheet.getByLabel('Generate Bill').click();
+  await sheet.getByRole('button', { name: 'Generate Bill · ₹401' }).click();
 
   const done = page.getByRole('dialog', { name: 'Bill Generated!' });
   await expect(done).toContainText('₹401');
   await expect(done).toContainText('SPLIT');
   const [bill] = await owner.api.get<Json[]>('/bills/');
   expect(bill).toMatchObject({
-    total: 401.05,
-    cash_amount: 300.05,
-    upi_amount: 101,
+    round_off: -0.05,
+    total: 401,
+    cash_amount: 300.45,
+    upi_amount: 100.55,
     taxes: [
       { rate: 5, taxable_amount: 101, tax_amount: 5.05 },
       { rate: 18, taxable_amount: 250, tax_amount: 45 },

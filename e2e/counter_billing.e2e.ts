@@ -147,7 +147,7 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   await expect(page).toHaveURL(/\/billing$/);
   await cartBar(page).click();
 
-  await expect(page.getByText('GST (5.0%)')).toBeVisible();
+  await expect(page.getByText('GST (5.0%)', { exact: true })).toBeVisible();
   await page.getByLabel('Apply GST').check();
   await expect(page.getByRole('button', { name: 'Generate Bill · ₹389' })).toBeVisible();
   await page.getByRole('button', { name: 'UPI' }).click();

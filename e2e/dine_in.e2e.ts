@@ -100,11 +100,11 @@ test('a waiter serves a table with the kitchen and closes it with a split bill',
   await page.getByRole('button', { name: 'Close & Bill · ₹210' }).click();
   const bill = page.getByRole('dialog', { name: 'Generate Bill' });
   await bill.getByRole('button', { name: 'SPLIT' }).click();
-  await bill.getByLabel('Generate Bill').click();
+  await bill.getByRole('button', { name: 'Generate Bill · ₹210' }).click();
   await expect(page.getByText('Enter valid cash and UPI amounts')).toBeVisible();
   await bill.getByLabel('Cash ₹').fill('110');
   await bill.getByLabel('UPI ₹').fill('100');
-  await bill.getByLabel('Generate Bill').click();
+  await bill.getByRole('button', { name: 'Generate Bill · ₹210' }).click();
 
   const done = page.getByRole('dialog', { name: 'Bill Generated!' });
   await expect(done).toContainText('₹210');

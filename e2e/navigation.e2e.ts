@@ -74,7 +74,7 @@ for (const [device, use] of [
       await page.getByRole('button', { name: 'Table 1' }).click();
       await page.getByRole('button', { name: 'Close & Bill · ₹90' }).click();
       const sheet = page.getByRole('dialog', { name: 'Generate Bill' });
-      await sheet.getByLabel('Generate Bill').click();
+      await sheet.getByRole('button', { name: 'Generate Bill · ₹90' }).click();
 
       const done = page.getByRole('dialog', { name: 'Bill Generated!' });
       await expect(done).toContainText('₹90');

@@ -7,7 +7,7 @@ import {
 } from '@tiffora/billing-rules/bill_number';
 import { AppDatabase } from '../../app/src/core/database/app_database';
 import { createMemoryDriver } from '../../app/src/core/database/testing/memory_database';
-import { WaitingWritesNotifier } from '../../app/src/shared/providers/waiting_writes_provider';
+import { WaitingWritesNotifier } from '../../app/src/features/waiting_writes/presentation/providers/waiting_writes_provider';
 
 const restaurantId = 1;
 const userId = 1;

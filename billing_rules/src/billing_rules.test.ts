@@ -11,8 +11,9 @@ import {
 import { describe, expect, it } from 'vitest';
 import { billTotals } from './bill_totals.js';
 import { customerMobile } from './customer_mobile.js';
-import { taxOn } from './gst.js';
+import { gstHalves, halfRatePercent, taxOn } from './gst.js';
 import { toPaise } from './paise.js';
+import { roundToRupee } from './round_off.js';
 import { checkSplit, restOfSplit } from './split_payment.js';
 
 const line = (rupees: number, ownRate: number | null = null, quantity = 1) => ({
@@ -21,7 +22,7 @@ const line = (rupees: number, ownRate: number | null = null, quantity = 1) => ({
 });
 
 describe('billTotals', () => {
-  const restaurant = { apply: true, gstEnabled: true, rateBasisPoints: 500 };
+  const restaurant = { apply: true, gstEnabled: true, rateBasisPoints: 500, roundToRupee: false };
 
   it.each([
     {
@@ -90,11 +91,13 @@ describe('billTotals', () => {
     { apply: false, gstEnabled: true },
     { apply: true, gstEnabled: false },
   ])('carries no GST unless asked for and the restaurant has it: %o', (flags) => {
-    expect(billTotals([line(250, 18), line(10.1)], { ...flags, rateBasisPoints: 500 })).toEqual({
+    const rules = { ...flags, rateBasisPoints: 500, roundToRupee: false };
+    expect(billTotals([line(250, 18), line(10.1)], rules)).toEqual({
       subtotalPaise: 26_010,
       taxRateBasisPoints: 0,
       taxes: [],
       taxPaise: 0,
+      roundOffPaise: 0,
       totalPaise: 26_010,
     });
   });
@@ -102,6 +105,106 @@ describe('billTotals', () => {
   it('refuses an amount that is not whole paise', () => {
     expect(() => taxOn(10.5, 500)).toThrow(RangeError);
     expect(() => taxOn(-100, 500)).toThrow(RangeError);
+    expect(() => roundToRupee(10.5)).toThrow(RangeError);
+    expect(() => roundToRupee(-1)).toThrow(RangeError);
+  });
+});
+
+describe('CGST and SGST halves and the round-off', () => {
+  const rounding = { apply: true, gstEnabled: true, rateBasisPoints: 500, roundToRupee: true };
+
+  it.each([
+    {
+      case: 'an odd paisa of tax goes to CGST; 106.05 rounds down by 5 paise',
+      lines: Array.from({ length: 10 }, () => line(10.1)),
+      rules: rounding,
+      // [rate, tax, CGST, SGST]
+      halves: [[500, 505, 253, 252]],
+      roundOff: -5,
+      total: 10_600,
+    },
+    {
+      case: 'several rates, each halved on its own; 411.81 rounds up by 19 paise',
+      lines: [line(250, 18), line(99.99), line(10.55, 12)],
+      rules: rounding,
+      halves: [
+        [500, 500, 250, 250],
+        [1_200, 127, 64, 63],
+        [1_800, 4_500, 2_250, 2_250],
+      ],
+      roundOff: 19,
+      total: 41_200,
+    },
+    {
+      case: 'a zero-rated line halves to nothing beside a taxed one',
+      lines: [line(40, 0), line(60)],
+      rules: rounding,
+      halves: [
+        [0, 0, 0, 0],
+        [500, 300, 150, 150],
+      ],
+      roundOff: 0,
+      total: 10_300,
+    },
+    {
+      case: 'no tax at all: the subtotal is rounded, here down by 10 paise',
+      lines: [line(250, 18), line(10.1)],
+      rules: { ...rounding, apply: false },
+      halves: [],
+      roundOff: -10,
+      total: 26_000,
+    },
+    {
+      case: '₹10 at 5 % is ₹10.50, which rounds up by half a rupee',
+      lines: [line(10)],
+      rules: rounding,
+      halves: [[500, 50, 25, 25]],
+      roundOff: 50,
+      total: 1_100,
+    },
+    {
+      case: '₹100.49 rounds down by 49 paise',
+      lines: [line(100.49)],
+      rules: { ...rounding, gstEnabled: false },
+      halves: [],
+      roundOff: -49,
+      total: 10_000,
+    },
+    {
+      case: 'a restaurant that does not round keeps the total to the paisa',
+      lines: Array.from({ length: 10 }, () => line(10.1)),
+      rules: { ...rounding, roundToRupee: false },
+      halves: [[500, 505, 253, 252]],
+      roundOff: 0,
+      total: 10_605,
+    },
+  ])('$case', ({ lines, rules, halves, roundOff, total }) => {
+    const totals = billTotals(lines, rules);
+    expect(
+      totals.taxes.map((t) => [t.rateBasisPoints, t.taxPaise, t.cgstPaise, t.sgstPaise]),
+    ).toEqual(halves);
+    for (const tax of totals.taxes) expect(tax.cgstPaise + tax.sgstPaise).toBe(tax.taxPaise);
+    expect(totals.roundOffPaise).toBe(roundOff);
+    expect(totals.totalPaise).toBe(total);
+    expect(totals.subtotalPaise + totals.taxPaise + totals.roundOffPaise).toBe(total);
+  });
+
+  it.each([
+    [500, 2.5],
+    [1_200, 6],
+    [1_800, 9],
+    [2_800, 14],
+    [250, 1.25],
+    [0, 0],
+  ])('a rate of %i basis points is charged as two halves of %d %', (rate, half) => {
+    expect(halfRatePercent(rate)).toBe(half);
+  });
+
+  it('halves any tax to the paisa', () => {
+    for (let tax = 0; tax <= 1_001; tax += 1) {
+      const { cgstPaise, sgstPaise } = gstHalves(tax);
+      expect([cgstPaise + sgstPaise, cgstPaise - sgstPaise]).toEqual([tax, tax % 2]);
+    }
   });
 });
 

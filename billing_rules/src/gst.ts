@@ -5,8 +5,14 @@ export interface TaxedLine {
   readonly gstRateBasisPoints: number | null;
 }
 
+/** A rate's tax as its central (CGST) and state (SGST) halves. */
+export interface GstHalves {
+  readonly cgstPaise: number;
+  readonly sgstPaise: number;
+}
+
 /** What one GST rate of a bill comes to. */
-export interface RateTax {
+export interface RateTax extends GstHalves {
   readonly rateBasisPoints: number;
   /** The sum of the lines taxed at this rate. */
   readonly taxablePaise: number;
@@ -26,6 +32,21 @@ export function taxOn(paise: number, rateBasisPoints: number): number {
   // In big integers: a large amount times a rate may pass what a double holds exactly.
   const product = BigInt(paise) * BigInt(rateBasisPoints);
   return Number((product + 5_000n) / 10_000n);
+}
+
+/**
+ * The CGST and SGST halves of a rate's tax, which add up to it to the paisa. An odd paisa goes to
+ * CGST, the half that comes first on the bill and in the return. Being fixed, the halves of a
+ * stored tax come out the same on the bill, in its history and in the month's figures.
+ */
+export function gstHalves(taxPaise: number): GstHalves {
+  const sgstPaise = Math.floor(taxPaise / 2);
+  return { cgstPaise: taxPaise - sgstPaise, sgstPaise };
+}
+
+/** The rate of each half, in percent: 2.5 for a rate of 5 %. */
+export function halfRatePercent(rateBasisPoints: number): number {
+  return rateBasisPoints / 200;
 }
 
 function _isCount(value: number): boolean {
@@ -48,11 +69,10 @@ export function taxesByRate(
   }
   return [...taxable]
     .sort(([a], [b]) => a - b)
-    .map(([rateBasisPoints, taxablePaise]) => ({
-      rateBasisPoints,
-      taxablePaise,
-      taxPaise: taxOn(taxablePaise, rateBasisPoints),
-    }));
+    .map(([rateBasisPoints, taxablePaise]) => {
+      const taxPaise = taxOn(taxablePaise, rateBasisPoints);
+      return { rateBasisPoints, taxablePaise, taxPaise, ...gstHalves(taxPaise) };
+    });
 }
 
 /** A bill carries GST when it is asked for on the bill and the restaurant has GST turned on. */

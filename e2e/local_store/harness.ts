@@ -2,8 +2,10 @@
 // provider, for browser tests and benchmarks to drive from `page.evaluate`.
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { type AppDatabase, appDatabaseProvider } from '../../app/src/core/database/app_database';
+import { AppDatabase, appDatabaseProvider } from '../../app/src/core/database/app_database';
+import type { SqlRow } from '../../app/src/core/database/database_driver';
 import { openElsewhereProvider } from '../../app/src/core/database/open_elsewhere';
+import { WorkerDatabaseDriver } from '../../app/src/core/database/worker_database_driver';
 import { ProviderContainer } from '../../app/src/core/providers/provider_container';
 import { ProviderScope, useWatch } from '../../app/src/core/providers/provider_scope';
 import { OpenElsewhereView } from '../../app/src/shared/widgets/open_elsewhere_view';
@@ -11,11 +13,29 @@ import { OpenElsewhereView } from '../../app/src/shared/widgets/open_elsewhere_v
 declare global {
   interface Window {
     localStore: AppDatabase;
+    /** Runs one statement on the store's own connection, for what the store has no call for. */
+    localSql: (sql: string) => Promise<SqlRow[]>;
   }
 }
 
-const container = new ProviderContainer();
+// The store as the app's provider builds it, with its driver in reach of the tests.
+let driver: WorkerDatabaseDriver | null = null;
+const container = new ProviderContainer({
+  overrides: [
+    appDatabaseProvider.overrideWith((ref) => {
+      driver = new WorkerDatabaseDriver({
+        onOpenElsewhere: () => ref.read(openElsewhereProvider.notifier).report(),
+      });
+      return new AppDatabase(driver);
+    }),
+  ],
+});
 window.localStore = container.read(appDatabaseProvider);
+window.localSql = async (sql) => {
+  await window.localStore.getPendingQueue();
+  if (!driver) throw new Error('The store has no driver.');
+  return driver.execute(sql);
+};
 
 function HarnessRoot() {
   const openElsewhere = useWatch(openElsewhereProvider);

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
+import { HttpFailure } from '../core/network/http_failure';
 
 /** A promise the test settles when it likes. */
 export class Deferred<T> {
@@ -15,14 +15,6 @@ export class Deferred<T> {
 }
 
 /** A failed call as the HTTP client reports it, carrying the server's answer. */
-export function httpFailure(status: number, data: unknown): AxiosError {
-  const headers = new AxiosHeaders();
-  const response: AxiosResponse = { status, statusText: '', headers, data, config: { headers } };
-  return new AxiosError(
-    `Request failed with status code ${status}`,
-    'ERR_BAD_RESPONSE',
-    undefined,
-    undefined,
-    response,
-  );
+export function httpFailure(status: number, data: unknown): HttpFailure {
+  return HttpFailure.answered(status, data);
 }

@@ -37,9 +37,10 @@ import { ordersRepositoryProvider } from '../features/orders/presentation/provid
 import type { TablesRepository } from '../features/tables/data/tables_repository';
 import { TableModel } from '../features/tables/domain/table_models';
 import { tablesRepositoryProvider } from '../features/tables/presentation/providers/tables_repository_provider';
-import { TableOrderPage } from '../features/tables/presentation/table_order_screen';
+import { TableOrderPage } from '../features/tables/presentation/table_order_page';
 import { TablesScreen } from '../features/tables/presentation/tables_screen';
 import { FakeLiveEvents } from './fake_live_events';
+import { until } from './until';
 import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 afterEach(cleanup);
@@ -349,6 +350,7 @@ export async function renderDineIn(fakes: DineIn, path: string, options: { state
   const container = new ProviderContainer({ overrides });
   // The signed-in user and the restaurant, as the app has them once started.
   container.read(authProvider);
+  await until(() => !container.read(authProvider).isInitializing);
   if (restaurant !== null) await container.read(restaurantSettingsProvider.notifier).load();
   const router = createMemoryRouter(
     [

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterAll, beforeAll } from 'vitest';
 import { signUpOwner, type SignedIn } from '../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../server/src/testing/test_server';
@@ -7,7 +6,6 @@ import { createMemoryAppDatabase } from '../core/database/testing/memory_databas
 import { apiBaseUrlProvider } from '../core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../core/platform/secure_store';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
-import { restaurantIdProvider } from '../features/accounts/presentation/providers/restaurant_id_provider';
 import { authProvider } from '../features/auth/presentation/providers/auth_provider';
 
 /** An app container signed in as a new owner of a new restaurant on the real server. */
@@ -39,7 +37,6 @@ export async function signedInApp(
       appDatabaseProvider.overrideWith(() => database),
       apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
       secureStoreProvider.overrideWith(() => store),
-      restaurantIdProvider.overrideWith(() => owner.user.restaurant),
       ...overrides,
     ],
   });
@@ -82,12 +79,11 @@ export async function signedInApp(
 
 /**
  * The real server in-process for the tests of the calling file or `describe`: started before
- * them, stopped after them. The app's client reaches it through Node's HTTP.
+ * them, stopped after them.
  */
 export function inProcessServer(): { readonly current: TestServer } {
   const server = {} as { current: TestServer };
   beforeAll(async () => {
-    axios.defaults.adapter = 'http';
     server.current = await startTestServer();
   });
   afterAll(() => server.current.close());

@@ -7,6 +7,7 @@ import { afterEach, vi } from 'vitest';
 import type { AppDatabase } from '../core/database/app_database';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
 import { ProviderScope } from '../core/providers/provider_scope';
+import { SessionNotifier, sessionProvider } from '../core/session/session_provider';
 import { AppTheme } from '../core/theme/app_theme';
 import type { AuthRepository } from '../features/auth/data/auth_repository';
 import { UserModel } from '../features/auth/domain/user_model';
@@ -14,7 +15,7 @@ import { authRepositoryProvider } from '../features/auth/presentation/providers/
 import {
   WaitingWritesNotifier,
   waitingWritesProvider,
-} from '../shared/providers/waiting_writes_provider';
+} from '../features/waiting_writes/presentation/providers/waiting_writes_provider';
 import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 afterEach(cleanup);
@@ -62,6 +63,14 @@ export function signedInAs(
   ) as AppDatabase;
   return [
     authRepositoryProvider.overrideWith(() => auth as unknown as AuthRepository),
+    // Signed in before the screen shows, as at the app's start: the stored user's session.
+    sessionProvider.notifier.overrideWith(() => {
+      const session = new SessionNotifier();
+      if (user && user.restaurant !== null) {
+        session.set({ userId: user.id, restaurantId: user.restaurant });
+      }
+      return session;
+    }),
     waitingWritesProvider.notifier.overrideWith(
       () => new WaitingWritesNotifier(database, { syncNow: async () => null }),
     ),

@@ -7,14 +7,16 @@ import {
   serverSeriesCode,
 } from '@tiffora/billing-rules/bill_number';
 import { billTotals, type BillTotals } from '@tiffora/billing-rules/bill_totals';
+import { gstHalves, halfRatePercent } from '@tiffora/billing-rules/gst';
 import { checkSplit } from '@tiffora/billing-rules/split_payment';
 import type { Selectable } from 'kysely';
-import type { BillTaxesTable, BillsTable } from './business_tables.js';
+import type { BillTaxesTable, BillsTable, OrderLinesTable } from './business_tables.js';
 import { isUniqueViolation, type Db, type Executor } from './database.js';
 import { recordVisit } from './customers_repository.js';
 import { MAX_ORDER_PAISE, fromBasisPoints, fromPaise, rupeesText } from './money.js';
 import { freeTableIfDone, lockOpenOrder } from './orders_repository.js';
-import { badRequest, serviceUnavailable } from '../errors.js';
+import { type Portion, ticketLineName } from './ticket_names.js';
+import { badRequest, fieldErrors, serviceUnavailable } from '../errors.js';
 import { localDay } from '../routes/reports/local_days.js';
 
 type BillRow = Selectable<BillsTable> & {
@@ -26,7 +28,13 @@ type BillRow = Selectable<BillsTable> & {
 
 type RateRow = Pick<Selectable<BillTaxesTable>, 'rate_bp' | 'taxable_paise' | 'tax_paise'>;
 
-function billAnswer(row: BillRow, rates: readonly RateRow[]) {
+type LineRow = Pick<
+  Selectable<OrderLinesTable>,
+  'name_snapshot' | 'portion' | 'price_snapshot_paise' | 'quantity'
+>;
+
+function billAnswer(row: BillRow, rates: readonly RateRow[], lines: readonly LineRow[]) {
+  const cashReceived = row.cash_received_paise;
   return {
     id: row.id,
     bill_number: row.bill_number,
@@ -34,15 +42,32 @@ function billAnswer(row: BillRow, rates: readonly RateRow[]) {
     subtotal: fromPaise(row.subtotal_paise),
     tax_rate: fromBasisPoints(row.tax_rate_bp),
     tax_amount: fromPaise(row.tax_paise),
-    taxes: rates.map((rate) => ({
-      rate: fromBasisPoints(rate.rate_bp),
-      taxable_amount: fromPaise(rate.taxable_paise),
-      tax_amount: fromPaise(rate.tax_paise),
+    taxes: rates.map((rate) => {
+      const halves = gstHalves(rate.tax_paise);
+      return {
+        rate: fromBasisPoints(rate.rate_bp),
+        taxable_amount: fromPaise(rate.taxable_paise),
+        tax_amount: fromPaise(rate.tax_paise),
+        cgst_rate: halfRatePercent(rate.rate_bp),
+        cgst_amount: fromPaise(halves.cgstPaise),
+        sgst_rate: halfRatePercent(rate.rate_bp),
+        sgst_amount: fromPaise(halves.sgstPaise),
+      };
+    }),
+    items: lines.map((line) => ({
+      name: ticketLineName(line.name_snapshot, line.portion as Portion),
+      quantity: line.quantity,
+      rate: fromPaise(line.price_snapshot_paise),
+      amount: fromPaise(line.price_snapshot_paise * line.quantity),
     })),
+    round_off: fromPaise(row.round_off_paise),
     total: fromPaise(row.total_paise),
     payment_type: row.payment_type,
     cash_amount: fromPaise(row.cash_paise),
     upi_amount: fromPaise(row.upi_paise),
+    cash_received: cashReceived === null ? null : fromPaise(cashReceived),
+    change: cashReceived === null ? null : fromPaise(cashReceived - row.cash_paise),
+    billed_by: row.billed_by,
     whatsapp_sent: row.whatsapp_sent === 1,
     created_at: row.created_at,
     order_detail: row.table_id === null ? null : { id: row.order_id, table_name: row.table_name },
@@ -69,8 +94,8 @@ function billsQuery(db: Executor, restaurantId: number) {
     .where('bills.restaurant_id', '=', restaurantId);
 }
 
-/** The bills with their GST rates, lowest rate first. */
-async function withRates(db: Executor, rows: BillRow[]) {
+/** The bills with their GST rates, lowest rate first, and their lines in the order taken. */
+async function withDetails(db: Executor, rows: BillRow[]) {
   if (rows.length === 0) return [];
   const rates = await db
     .selectFrom('bill_taxes')
@@ -82,10 +107,21 @@ async function withRates(db: Executor, rows: BillRow[]) {
     )
     .orderBy('rate_bp')
     .execute();
+  const lines = await db
+    .selectFrom('order_lines')
+    .select(['order_id', 'name_snapshot', 'portion', 'price_snapshot_paise', 'quantity'])
+    .where(
+      'order_id',
+      'in',
+      rows.map((row) => row.order_id),
+    )
+    .orderBy('id')
+    .execute();
   return rows.map((row) =>
     billAnswer(
       row,
       rates.filter((rate) => rate.bill_id === row.id),
+      lines.filter((line) => line.order_id === row.order_id),
     ),
   );
 }
@@ -98,7 +134,19 @@ export async function listBills(db: Executor, restaurantId: number, day: string 
     .orderBy('bills.created_at', 'desc')
     .orderBy('bills.id', 'desc')
     .execute();
-  return withRates(db, rows);
+  return withDetails(db, rows);
+}
+
+/** Records that the bill went to its customer on WhatsApp; the bill, or undefined for none. */
+export async function markWhatsappSent(db: Executor, restaurantId: number, billId: number) {
+  await db
+    .updateTable('bills')
+    .set({ whatsapp_sent: 1 })
+    .where('id', '=', billId)
+    .where('restaurant_id', '=', restaurantId)
+    .execute();
+  const rows = await billsQuery(db, restaurantId).where('bills.id', '=', billId).execute();
+  return (await withDetails(db, rows))[0];
 }
 
 export interface BillRequest {
@@ -116,6 +164,10 @@ export interface BillRequest {
   billedAt: Date | undefined;
   /** The amounts the bill was made with, checked against the order's lines here. */
   madeWith: MadeWith | undefined;
+  /** The cash the customer handed over, for the cash payment or the cash part of a split. */
+  cashReceivedPaise: number | undefined;
+  /** Who makes the bill: a member of the restaurant. */
+  userId: number;
 }
 
 /** A bill's amounts as the device made it, and the restaurant's GST rate it made it at. */
@@ -146,9 +198,46 @@ function paymentParts(
   );
 }
 
+/** The cash handed over must cover what is paid in cash; the change is the rest. */
+function checkCashReceived(
+  paymentType: BillRequest['paymentType'],
+  cashPaise: number,
+  receivedPaise: number | undefined,
+): number | null {
+  if (receivedPaise === undefined) return null;
+  if (paymentType === 'UPI') {
+    throw fieldErrors({ cash_received: ['Cash received goes with a cash or split payment.'] });
+  }
+  if (receivedPaise < cashPaise) {
+    throw fieldErrors({
+      cash_received: [
+        `The cash received is less than the ${rupeesText(cashPaise)} to pay in cash.`,
+      ],
+    });
+  }
+  return receivedPaise;
+}
+
+/** The name the restaurant knows a member by: the one the owner gave, else their own. */
+async function memberName(trx: Executor, restaurantId: number, userId: number): Promise<string> {
+  const row = await trx
+    .selectFrom('users')
+    .leftJoin('memberships', (join) =>
+      join
+        .onRef('memberships.user_id', '=', 'users.id')
+        .on('memberships.restaurant_id', '=', restaurantId)
+        .on('memberships.ended_at', 'is', null),
+    )
+    .select(['users.full_name', 'memberships.staff_name'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst();
+  return row?.staff_name ?? row?.full_name ?? '';
+}
+
 export interface BillingSettings {
   gstEnabled: boolean;
   gstRateBasisPoints: number;
+  roundToRupee: boolean;
   timeZone: string;
 }
 
@@ -252,15 +341,16 @@ export async function createBill(
     .executeTakeFirst();
   if (existing !== undefined) {
     if (request.billNumber === existing.bill_number) {
-      return { created: false, bill: (await withRates(trx, [existing]))[0]! };
+      return { created: false, bill: (await withDetails(trx, [existing]))[0]! };
     }
     throw badRequest(`This order was already billed as ${existing.bill_number}.`);
   }
   const order = await lockOpenOrder(trx, restaurantId, request.orderId, now);
   const lines = await trx
     .selectFrom('order_lines')
-    .select(['price_snapshot_paise', 'quantity', 'gst_rate_bp'])
+    .select(['name_snapshot', 'portion', 'price_snapshot_paise', 'quantity', 'gst_rate_bp'])
     .where('order_id', '=', order.id)
+    .orderBy('id')
     .execute();
   if (lines.length === 0) throw badRequest('Add at least one item before billing.');
   const made = request.madeWith;
@@ -275,8 +365,14 @@ export async function createBill(
           apply: request.applyTax,
           gstEnabled: settings.gstEnabled,
           rateBasisPoints: settings.gstRateBasisPoints,
+          roundToRupee: settings.roundToRupee,
         }
-      : { apply: request.applyTax, gstEnabled: true, rateBasisPoints: made.taxRateBasisPoints },
+      : {
+          apply: request.applyTax,
+          gstEnabled: true,
+          rateBasisPoints: made.taxRateBasisPoints,
+          roundToRupee: settings.roundToRupee,
+        },
   );
   if (totals.totalPaise > MAX_ORDER_PAISE)
     throw badRequest(
@@ -288,6 +384,11 @@ export async function createBill(
     totals.totalPaise,
     request.cashPaise,
     request.upiPaise,
+  );
+  const cashReceivedPaise = checkCashReceived(
+    request.paymentType,
+    parts.cashPaise,
+    request.cashReceivedPaise,
   );
   const day = localDay(billedAt, settings.timeZone);
   const year = financialYearOf(day);
@@ -306,6 +407,7 @@ export async function createBill(
           },
           createdAt,
         );
+  const billedBy = await memberName(trx, restaurantId, request.userId);
   let id: number;
   try {
     ({ id } = await trx
@@ -318,11 +420,14 @@ export async function createBill(
         subtotal_paise: totals.subtotalPaise,
         tax_rate_bp: totals.taxRateBasisPoints,
         tax_paise: totals.taxPaise,
+        round_off_paise: totals.roundOffPaise,
         total_paise: totals.totalPaise,
         payment_type: request.paymentType,
         cash_paise: parts.cashPaise,
         upi_paise: parts.upiPaise,
         customer_id: customer?.id ?? null,
+        billed_by: billedBy,
+        cash_received_paise: cashReceivedPaise,
         whatsapp_sent: 0,
         local_day: day,
         created_at: createdAt,
@@ -350,7 +455,7 @@ export async function createBill(
   const row = await billsQuery(trx, restaurantId)
     .where('bills.id', '=', id)
     .executeTakeFirstOrThrow();
-  return { created: true, bill: billAnswer(row, rates) };
+  return { created: true, bill: billAnswer(row, rates, lines) };
 }
 
 /**

@@ -103,11 +103,17 @@ export interface BillsTable {
   subtotal_paise: number;
   tax_rate_bp: number;
   tax_paise: number;
+  /** What rounding the total to the rupee added (negative: took away); the total includes it. */
+  round_off_paise: Generated<number>;
   total_paise: number;
   payment_type: string;
   cash_paise: number;
   upi_paise: number;
   customer_id: number | null;
+  /** The name of who made the bill, as it was then; null on bills made before it was kept. */
+  billed_by: string | null;
+  /** The cash the customer handed over, when the cashier typed it; the change is the rest. */
+  cash_received_paise: number | null;
   whatsapp_sent: number;
   /** The restaurant's calendar day of the bill, "yyyy-MM-dd", for the day lists and reports. */
   local_day: string;

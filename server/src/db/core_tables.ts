@@ -31,6 +31,16 @@ export interface RestaurantsTable {
   cook_can_order: Generated<number>;
   cook_can_bill: Generated<number>;
   cook_can_kot: Generated<number>;
+  /** The details bills print; null when not given. The address may span lines. */
+  address: string | null;
+  phone: string | null;
+  /** The 14 digits of the FSSAI licence or registration. */
+  fssai_number: string | null;
+  upi_id: string | null;
+  upi_payee_name: string | null;
+  bill_footer: string | null;
+  /** Bill totals are rounded to the rupee, the round-off kept as its own amount. */
+  round_to_rupee: Generated<number>;
   created_at: string;
   deleted_at: string | null;
   purge_after: string | null;

@@ -7,6 +7,9 @@ import { idempotencyOutcomesMigration } from './migrations/m0121_idempotency_out
 import { wideAmountsMigration } from './migrations/m0122_wide_amounts.js';
 import { refreshRotationMigration } from './migrations/m0123_refresh_rotation.js';
 import { menuVersionsMigration } from './migrations/m0124_menu_versions.js';
+import { restaurantBillDetailsMigration } from './migrations/m0125_restaurant_bill_details.js';
+import { billRoundOffMigration } from './migrations/m0126_bill_round_off.js';
+import { billReceiptDetailsMigration } from './migrations/m0127_bill_receipt_details.js';
 import { billNumbersMigration } from './migrations/m0130_bill_numbers.js';
 
 // Every migration of the server, applied in the order of their names at start. The first core
@@ -21,5 +24,8 @@ export const migrations: Record<string, Migration> = {
   '0122_wide_amounts': wideAmountsMigration,
   '0123_refresh_rotation': refreshRotationMigration,
   '0124_menu_versions': menuVersionsMigration,
+  '0125_restaurant_bill_details': restaurantBillDetailsMigration,
+  '0126_bill_round_off': billRoundOffMigration,
+  '0127_bill_receipt_details': billReceiptDetailsMigration,
   '0130_bill_numbers': billNumbersMigration,
 };

@@ -28,6 +28,7 @@ interface Fixture {
   order: Json;
   line: Json;
   ticket: Json;
+  bill: Json;
   member: Json;
   /** A second sign-in of the owner, which the owner may sign out. */
   device: Json;
@@ -211,6 +212,11 @@ const business: Record<string, RouteCase> = {
     }),
     record: true,
   },
+  'POST /api/v1/bills/:id/whatsapp-sent/': {
+    right: 'bill',
+    url: (f) => `/bills/${f.bill.id}/whatsapp-sent/`,
+    record: true,
+  },
   'GET /api/v1/customers/': {
     right: 'owner',
     url: () => '/customers/?search=ALPHA',
@@ -229,6 +235,11 @@ const business: Record<string, RouteCase> = {
   'GET /api/v1/reports/daily/summary/': {
     right: 'reports',
     url: () => '/reports/daily/summary/',
+    record: false,
+  },
+  'GET /api/v1/reports/gst/': {
+    right: 'owner',
+    url: () => '/reports/gst/?month=2026-12',
     record: false,
   },
   'GET /api/v1/reports/history/': {
@@ -284,17 +295,27 @@ async function alphaRestaurant(asOwner: ApiClient): Promise<Fixture> {
   ).body as Json;
   const counter = (await asOwner('POST', '/orders/', { table: null })).body as Json;
   await asOwner('POST', `/orders/${counter.id}/items/`, { menu_item: seeded.item.id });
-  await asOwner('POST', '/bills/create/', {
-    order_id: counter.id,
-    payment_type: 'CASH',
-    customer_mobile: '9876543210',
-    customer_name: 'ALPHA Guest',
-  });
+  const bill = (
+    await asOwner('POST', '/bills/create/', {
+      order_id: counter.id,
+      payment_type: 'CASH',
+      customer_mobile: '9876543210',
+      customer_name: 'ALPHA Guest',
+    })
+  ).body as Json;
   const { id: restaurantId } = (await asOwner('GET', '/restaurant/')).body as Json;
   await asOwner('POST', `/restaurants/${restaurantId}/switch/`);
   const devices = (await asOwner('GET', '/restaurant/devices/')).body as Json[];
   const device = devices.find((signedIn) => signedIn.current !== true) as Json;
-  return { ...seeded, order, line: (order.items as Json[])[1] as Json, ticket, member, device };
+  return {
+    ...seeded,
+    order,
+    line: (order.items as Json[])[1] as Json,
+    ticket,
+    bill,
+    member,
+    device,
+  };
 }
 
 function send(client: ApiClient, method: string, route: RouteCase, fixture: Fixture) {

@@ -18,6 +18,8 @@ export const BillBody = Type.Object({
   subtotal: Type.Optional(Rupees),
   tax_amount: Type.Optional(Rupees),
   total: Type.Optional(Rupees),
+  /** The cash the customer handed over, when the cashier typed it. */
+  cash_received: Type.Optional(Type.Union([Rupees, Type.Null()])),
 });
 
 export const BillsQuery = Type.Object({ date: Type.Optional(Type.String({ maxLength: 10 })) });

@@ -88,11 +88,31 @@ export const BillAnswer = Type.Object({
   subtotal: Num,
   tax_rate: Num,
   tax_amount: Num,
-  taxes: Type.Array(Type.Object({ rate: Num, taxable_amount: Num, tax_amount: Num })),
+  /** Per rate; each rate's tax also as its CGST and SGST halves, which add up to it. */
+  taxes: Type.Array(
+    Type.Object({
+      rate: Num,
+      taxable_amount: Num,
+      tax_amount: Num,
+      cgst_rate: Num,
+      cgst_amount: Num,
+      sgst_rate: Num,
+      sgst_amount: Num,
+    }),
+  ),
+  /** The order's lines: the name with its portion, quantity, rate and amount. */
+  items: Type.Array(Type.Object({ name: Text, quantity: Int, rate: Num, amount: Num })),
+  /** What rounding to the rupee added to the total (negative: took away). */
+  round_off: Num,
   total: Num,
   payment_type: Text,
   cash_amount: Num,
   upi_amount: Num,
+  /** The cash handed over and the change given back; null when the cashier typed none. */
+  cash_received: nullable(Num),
+  change: nullable(Num),
+  /** Who made the bill; null on bills made before it was kept. */
+  billed_by: nullable(Text),
   whatsapp_sent: Flag,
   created_at: Text,
   order_detail: nullable(Type.Object({ id: Int, table_name: nullable(Text) })),
@@ -124,3 +144,24 @@ export const SummaryAnswer = Type.Object({
 });
 
 export const HistoryAnswer = Type.Array(Type.Object(dayTotals));
+
+/** A day's or a month's figures for the GST return; rate 0 holds the bills without GST. */
+export const GstReportAnswer = Type.Object({
+  from: Text,
+  to: Text,
+  bill_count: Int,
+  rates: Type.Array(
+    Type.Object({
+      rate: Num,
+      bill_count: Int,
+      taxable_value: Num,
+      cgst: Num,
+      sgst: Num,
+      total: Num,
+    }),
+  ),
+  round_off: Num,
+  total: Num,
+  /** The first and last bill number of each series of bill numbers. */
+  series: Type.Array(Type.Object({ series: Text, first: Text, last: Text, bill_count: Int })),
+});

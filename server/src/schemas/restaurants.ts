@@ -24,21 +24,49 @@ const settingFlags = {
   cook_can_kot: Type.Boolean(),
 };
 
+const nullableText = Type.Union([Type.String(), Type.Null()]);
+
 export const RestaurantAnswer = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   gst_rate: Type.Number(),
-  gst_number: Type.Union([Type.String(), Type.Null()]),
+  gst_number: nullableText,
   ...settingFlags,
+  address: nullableText,
+  phone: nullableText,
+  fssai_number: nullableText,
+  upi_id: nullableText,
+  upi_payee_name: nullableText,
+  bill_footer: nullableText,
+  round_to_rupee: Type.Boolean(),
+  /** The server's time zone ("Asia/Kolkata"), in which bills show their date and time. */
+  time_zone: Type.String(),
 });
 export type RestaurantAnswer = Static<typeof RestaurantAnswer>;
+
+/** A text the owner may leave empty (or null), which then clears it. */
+const clearableText = (options: { maxLength: number; pattern?: string; errorMessage?: string }) =>
+  Type.Union([Type.String(options), Type.Null()]);
 
 export const UpdateRestaurantBody = Type.Partial(
   Type.Object({
     name: NameSchema(),
     gst_rate: Type.Number({ minimum: 0, maximum: 100 }),
-    gst_number: Type.Union([Type.String({ maxLength: 15 }), Type.Null()]),
+    // The GSTIN, FSSAI number, phone and UPI ID are checked by the route, each fault with its
+    // own message; these lengths only keep out what no check needs to read.
+    gst_number: clearableText({ maxLength: 30 }),
     ...settingFlags,
+    address: clearableText({ maxLength: 200 }),
+    phone: clearableText({ maxLength: 30 }),
+    fssai_number: clearableText({ maxLength: 30 }),
+    upi_id: clearableText({ maxLength: 255 }),
+    upi_payee_name: clearableText({ maxLength: 50 }),
+    bill_footer: clearableText({
+      maxLength: 100,
+      pattern: '^[^\\r\\n]*$',
+      errorMessage: 'The footer is one line of at most 100 characters.',
+    }),
+    round_to_rupee: Type.Boolean(),
   }),
 );
 export type UpdateRestaurantBody = Static<typeof UpdateRestaurantBody>;

@@ -1,6 +1,5 @@
-import { AxiosError, AxiosHeaders } from 'axios';
-import type { InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
+import { HttpFailure } from '../network/http_failure';
 import {
   detailAsText,
   detailOnly,
@@ -12,19 +11,9 @@ import {
   readList,
 } from './api_constants';
 
-const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+const answered = (status: number, data: unknown) => HttpFailure.answered(status, data);
 
-function answered(status: number, data: unknown): AxiosError {
-  return new AxiosError('failed', 'ERR_BAD_REQUEST', config, null, {
-    status,
-    statusText: '',
-    data,
-    headers: {},
-    config,
-  });
-}
-
-const noConnection = new AxiosError('Network Error', 'ERR_NETWORK', config);
+const noConnection = new HttpFailure('Network Error', 'connection');
 const F = 'fallback';
 
 describe('message forms', () => {
@@ -96,7 +85,7 @@ describe('message forms', () => {
     ['no connection', noConnection, 'Connection error: Network Error'],
     [
       'a time-out',
-      new AxiosError('timeout of 15000ms exceeded', 'ECONNABORTED', config),
+      new HttpFailure('timeout of 15000ms exceeded', 'timeout'),
       'Connection timed out',
     ],
     [

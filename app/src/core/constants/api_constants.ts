@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { HttpFailure } from '../network/http_failure';
 
 /** The server's endpoints, relative to the API base URL. */
 export const ApiConstants = {
@@ -35,9 +35,11 @@ export const ApiConstants = {
   bills: '/bills/',
   createBill: '/bills/create/',
   billSeries: '/bills/series/',
+  billWhatsappSent: (bill: number) => `/bills/${bill}/whatsapp-sent/`,
   customers: '/customers/',
   dailySummary: '/reports/daily/summary/',
   reportHistory: '/reports/history/',
+  gstReport: '/reports/gst/',
 } as const;
 
 type JsonObject = Record<string, unknown>;
@@ -61,7 +63,7 @@ export function readList(body: unknown): unknown[] {
 
 /** The decoded body of the server's answer carried by a failure, if it carries one. */
 function responseBody(error: unknown): unknown {
-  return isAxiosError(error) ? error.response?.data : undefined;
+  return error instanceof HttpFailure ? error.response?.data : undefined;
 }
 
 /** A JSON value as text: a list as its elements in square brackets, an object as {key: value}. */
@@ -169,9 +171,9 @@ export function formFailure(
 
 /** The failure's own description: its kind and, for an answer of the server, the status code. */
 export function errorText(error: unknown): string {
-  if (isAxiosError(error)) {
+  if (error instanceof HttpFailure) {
     if (error.response) return `Bad response from the server (status ${error.response.status})`;
-    if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'Connection timed out';
+    if (error.kind === 'timeout') return 'Connection timed out';
     return `Connection error: ${error.message}`;
   }
   return String(error);

@@ -186,7 +186,7 @@ describe('offline orders and the queue', () => {
   it('records a server id and the posted lines without touching other columns', async () => {
     const createdAt = at('2025-03-01T09:00:00Z');
     const localId = await db.insertLocalOrder({ tableId: 4, note: 'No onion', createdAt });
-    const lineId = await db.insertLocalOrderItem({
+    const { localId: lineId } = await db.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId: 9,
       nameSnapshot: 'Idli (Half)',
@@ -291,6 +291,12 @@ describe('the outbox', () => {
       gstRate: 12,
     });
     expect(calls).toEqual(['batch', 'batch']);
+    // Each tap gives back the order's lines as its own transaction left them.
+    expect(first.lines.map((l) => l.localId)).toEqual([first.localId]);
+    expect(second.lines).toMatchObject([
+      { localId: first.localId, menuItemId: 21 },
+      { localId: second.localId, menuItemId: 22, portion: 'HALF', priceSnapshot: 45.5 },
+    ]);
 
     const [entry, ...others] = await db.getPendingQueue();
     expect(others).toEqual([]);
@@ -305,11 +311,11 @@ describe('the outbox', () => {
       local_id: localId,
       order: { table: 4, customer_mobile: '', note: '' },
       items: [
-        { ...sold, menu_item_id: 21, local_item_id: first, portion: 'FULL', price: 80 },
+        { ...sold, menu_item_id: 21, local_item_id: first.localId, portion: 'FULL', price: 80 },
         {
           ...sold,
           menu_item_id: 22,
-          local_item_id: second,
+          local_item_id: second.localId,
           portion: 'HALF',
           price: 45.5,
           name: 'Item 22',
@@ -375,13 +381,15 @@ describe('orders changed offline', () => {
   const owner = { restaurantId: 3, userId: 7 };
   const openOrder = async () => {
     const localId = await db.insertLocalOrder({ tableId: 4, createdAt: new Date(), ...owner });
-    const line = (menuItemId: number) =>
-      db.insertLocalOrderItem({
-        orderLocalId: localId,
-        menuItemId,
-        nameSnapshot: `Item ${menuItemId}`,
-        priceSnapshot: 50,
-      });
+    const line = async (menuItemId: number) =>
+      (
+        await db.insertLocalOrderItem({
+          orderLocalId: localId,
+          menuItemId,
+          nameSnapshot: `Item ${menuItemId}`,
+          priceSnapshot: 50,
+        })
+      ).localId;
     return { localId, line };
   };
   const waiting = async () =>

@@ -121,6 +121,17 @@ export class AppDatabase {
     return () => this._pendingListeners.delete(listener);
   }
 
+  /** One cached item of a restaurant; null when the cache has none by that id. */
+  async getMenuItem(restaurantId: number, id: number): Promise<LocalMenuItem | null> {
+    const t = LocalMenuItems;
+    const [item] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('restaurantId')} = ? AND ${t.sql('id')} = ?`,
+      [restaurantId, id],
+    );
+    return item ?? null;
+  }
+
   async getMenuItems(restaurantId: number): Promise<LocalMenuItem[]> {
     const t = LocalMenuItems;
     return this._select(t, `SELECT * FROM ${t.quotedName} WHERE ${t.sql('restaurantId')} = ?`, [
@@ -171,17 +182,30 @@ export class AppDatabase {
 
   /**
    * Adds a line to an offline order and puts it on the order's sync-queue entry (starting one when
-   * none can take it), in one transaction; returns the line's `localId`. Fails, writing nothing,
-   * for an order that is not in the store or no longer open.
+   * none can take it), in one transaction and one call of the driver; gives back the line's
+   * `localId` and all the order's lines after it. Fails, writing nothing, for an order that is not
+   * in the store or no longer open.
    */
-  async insertLocalOrderItem(item: LocalOrderItemsCompanion): Promise<number> {
+  async insertLocalOrderItem(
+    item: LocalOrderItemsCompanion,
+  ): Promise<{ localId: number; lines: LocalOrderItem[] }> {
     LocalOrderItems.validateIntegrity(item, true);
     const line = item as LocalOrderItemsCompanion & { orderLocalId: number; menuItemId: number };
     await this._ready();
+    const t = LocalOrderItems;
     const results = await this._pendingWrite(
-      this._driver.batch(takeLineStatements(line, crypto.randomUUID(), new Date())),
+      this._driver.batch([
+        ...takeLineStatements(line, crypto.randomUUID(), new Date()),
+        {
+          sql: `SELECT * FROM ${t.quotedName} WHERE ${t.sql('orderLocalId')} = ?`,
+          params: [line.orderLocalId],
+        },
+      ]),
     );
-    return Number(results[1]?.[0]?.['local_id']);
+    return {
+      localId: Number(results[1]?.[0]?.['local_id']),
+      lines: (results.at(-1) ?? []).map((row) => t.mapFromRow(row)),
+    };
   }
 
   async getItemsForOrder(orderLocalId: number): Promise<LocalOrderItem[]> {

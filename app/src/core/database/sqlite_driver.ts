@@ -7,50 +7,46 @@ import type {
   SqlValue,
 } from './database_driver';
 
+// The store runs a few dozen statement texts over and over (a tap is the same four each time);
+// past this many, the least recently used one is let go.
+const _keptStatements = 64;
+
 /**
  * The driver over one sqlite-wasm connection, opened by `open` on the first call. Every call runs
- * synchronously on the engine once the connection exists, so calls never interleave.
+ * synchronously on the engine once the connection exists, so calls never interleave. Each
+ * statement text is prepared once and kept for the life of the connection.
  */
 export class SqliteDriver implements DatabaseDriver {
   private _db: Promise<Database> | null = null;
+  private readonly _statements = new Map<string, PreparedStatement>();
 
   constructor(private readonly _open: () => Promise<Database>) {}
 
   async execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const db = await this._connection();
-    const statement = db.prepare(sql);
-    try {
-      return _run(statement, params);
-    } finally {
-      statement.finalize();
-    }
+    return _run(this._prepared(db, sql), params);
   }
 
   async batch(statements: readonly BatchStatement[]): Promise<SqlRow[][]> {
     const db = await this._connection();
-    // A batch usually repeats one statement with other values: prepare each text once.
-    const prepared = new Map<string, PreparedStatement>();
     const results: SqlRow[][] = [];
+    _run(this._prepared(db, 'BEGIN'), []);
     try {
-      db.transaction(() => {
-        for (const { sql, params = [] } of statements) {
-          let statement = prepared.get(sql);
-          if (!statement) {
-            statement = db.prepare(sql);
-            prepared.set(sql, statement);
-          }
-          results.push(
-            _run(
-              statement,
-              params.map((param) => _resolve(param, results)),
-            ),
-          );
-        }
-      });
-      return results;
-    } finally {
-      for (const statement of prepared.values()) statement.finalize();
+      for (const { sql, params = [] } of statements) {
+        const statement = this._prepared(db, sql);
+        results.push(
+          _run(
+            statement,
+            params.map((param) => _resolve(param, results)),
+          ),
+        );
+      }
+      _run(this._prepared(db, 'COMMIT'), []);
+    } catch (error) {
+      _rollBack(db);
+      throw error;
     }
+    return results;
   }
 
   async userVersion(): Promise<number> {
@@ -61,7 +57,29 @@ export class SqliteDriver implements DatabaseDriver {
   async close(): Promise<void> {
     const db = this._db;
     this._db = null;
-    if (db) (await db).close();
+    if (!db) return;
+    for (const statement of this._statements.values()) statement.finalize();
+    this._statements.clear();
+    (await db).close();
+  }
+
+  private _prepared(db: Database, sql: string): PreparedStatement {
+    let statement = this._statements.get(sql);
+    if (statement) {
+      // Most recently used last, so the first one is the one to let go.
+      this._statements.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (this._statements.size >= _keptStatements) {
+        const [oldest] = this._statements;
+        if (oldest) {
+          this._statements.delete(oldest[0]);
+          oldest[1].finalize();
+        }
+      }
+    }
+    this._statements.set(sql, statement);
+    return statement;
   }
 
   private _connection(): Promise<Database> {
@@ -74,6 +92,15 @@ export class SqliteDriver implements DatabaseDriver {
       });
     }
     return this._db;
+  }
+}
+
+/** Ends the open transaction, if the failure left one (SQLite ends it itself on some errors). */
+function _rollBack(db: Database): void {
+  try {
+    db.exec('ROLLBACK');
+  } catch {
+    // No transaction was left open.
   }
 }
 

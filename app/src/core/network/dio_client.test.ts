@@ -2,12 +2,12 @@
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { isAxiosError } from 'axios';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpOwner } from '../../../../server/src/testing/sessions';
 import { startTestServer } from '../../../../server/src/testing/test_server';
 import { MemorySecureStore } from '../platform/secure_store';
 import { DioClient } from './dio_client';
+import { HttpFailure } from './http_failure';
 
 interface Seen {
   method: string;
@@ -16,7 +16,7 @@ interface Seen {
   body: string;
 }
 
-type Answer = { status: number; body?: unknown; html?: string } | 'drop';
+type Answer = { status: number; body?: unknown; html?: string } | 'drop' | 'hold';
 
 /** A server giving the answers the real one never sends; it records every request. */
 async function fakeServer(answer: (request: Seen, index: number) => Answer) {
@@ -29,6 +29,7 @@ async function fakeServer(answer: (request: Seen, index: number) => Answer) {
       seen.push(request);
       const reply = answer(request, seen.length - 1);
       if (reply === 'drop') return req.socket.destroy();
+      if (reply === 'hold') return;
       if (reply.html !== undefined) {
         res.writeHead(reply.status, { 'Content-Type': 'text/html' }).end(reply.html);
       } else {
@@ -42,7 +43,11 @@ async function fakeServer(answer: (request: Seen, index: number) => Answer) {
   return {
     baseUrl: `http://127.0.0.1:${port}/api/v1`,
     seen,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -62,7 +67,8 @@ async function failureOf(call: Promise<unknown>) {
     () => undefined,
     (e: unknown) => e,
   );
-  if (!isAxiosError(error)) throw new Error(`expected an HTTP failure, got ${String(error)}`);
+  if (!(error instanceof HttpFailure))
+    throw new Error(`expected an HTTP failure, got ${String(error)}`);
   return error;
 }
 
@@ -224,6 +230,48 @@ describe('the auth interceptor, on answers of a stand-in server', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('the transport', () => {
+  it('sends a body as JSON with its content type, a call without one with neither', async () => {
+    const server = await fakeServer(() => ({ status: 204, html: '' }));
+    try {
+      const client = new DioClient(server.baseUrl, new MemorySecureStore());
+      const created = await client.post('/tables/', { body: { name: 'T1', capacity: 4 } });
+      const deleted = await client.delete('/tables/3/');
+      expect([created, deleted]).toEqual([
+        { status: 204, data: '' },
+        { status: 204, data: '' },
+      ]);
+      expect(server.seen.map((r) => [r.method, r.headers['content-type'], r.body])).toEqual([
+        ['POST', 'application/json', '{"name":"T1","capacity":4}'],
+        ['DELETE', undefined, ''],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails with no answer after 15 seconds as a time-out, and with no server as no connection', async () => {
+    const server = await fakeServer(() => 'hold');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const client = new DioClient(server.baseUrl, new MemorySecureStore());
+      const waiting = failureOf(client.get('/orders/'));
+      await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+      vi.advanceTimersByTime(15_000);
+      expect(await waiting).toMatchObject({ kind: 'timeout', response: undefined });
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
+    const gone = new DioClient(server.baseUrl, new MemorySecureStore());
+    expect(await failureOf(gone.get('/orders/'))).toMatchObject({
+      kind: 'connection',
+      message: 'Network Error',
+      response: undefined,
+    });
   });
 });
 

@@ -1,18 +1,9 @@
-import axios, { isAxiosError } from 'axios';
-import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { ApiConstants } from '../constants/api_constants';
 import { AppConfig } from '../constants/app_config';
 import type { SecureStore } from '../platform/secure_store';
 import { secureStoreProvider } from '../platform/secure_store';
 import { provider } from '../providers/provider_container';
-
-declare module 'axios' {
-  interface AxiosRequestConfig {
-    /** Set on the one repeat of a request after a token refresh, so it is never repeated again. */
-    _retriedAfterRefresh?: boolean;
-    _sendAs?: SessionScope;
-  }
-}
+import { HttpFailure } from './http_failure';
 
 /** A signed-in user at one restaurant, as an access token names them. */
 export interface SessionScope {
@@ -54,9 +45,20 @@ export class StreamRefusedError extends Error {
   }
 }
 
-/** The one HTTP client of the app: base URL, time-outs, JSON, and the auth interceptor. */
+/** One call as the client sends it, and as `_AuthInterceptor` may send it once more. */
+interface _Request {
+  readonly method: string;
+  readonly path: string;
+  readonly options: RequestOptions;
+  /** The one repeat of a call after a token refresh, which is never repeated again. */
+  readonly isRepeat: boolean;
+}
+
+/**
+ * The one HTTP client of the app: base URL, time-out, JSON, and the auth interceptor, over the
+ * browser's fetch. A failure is an `HttpFailure`, carrying the server's answer when there was one.
+ */
 export class DioClient {
-  private readonly _dio: AxiosInstance;
   private readonly _interceptor: _AuthInterceptor;
   private readonly _sessionListeners = new Set<() => void>();
 
@@ -64,17 +66,9 @@ export class DioClient {
     private readonly _baseUrl: string,
     private readonly _store: SecureStore,
   ) {
-    this._dio = axios.create({
-      baseURL: _baseUrl,
-      timeout: timeoutMs,
-      headers: { 'Content-Type': 'application/json' },
-    });
-    const interceptor = new _AuthInterceptor(this._dio, _store, _baseUrl, () => {
+    this._interceptor = new _AuthInterceptor(_store, _baseUrl, () => {
       for (const listener of [...this._sessionListeners]) listener();
     });
-    this._interceptor = interceptor;
-    this._dio.interceptors.request.use((config) => interceptor.onRequest(config));
-    this._dio.interceptors.response.use(undefined, (error: unknown) => interceptor.onError(error));
   }
 
   /**
@@ -87,25 +81,25 @@ export class DioClient {
   }
 
   get(path: string, options?: RequestOptions): Promise<ApiResponse> {
-    return this._send('GET', path, options);
+    return this._send({ method: 'GET', path, options: options ?? {}, isRepeat: false });
   }
 
   post(path: string, options?: RequestOptions): Promise<ApiResponse> {
-    return this._send('POST', path, options);
+    return this._send({ method: 'POST', path, options: options ?? {}, isRepeat: false });
   }
 
   patch(path: string, options?: RequestOptions): Promise<ApiResponse> {
-    return this._send('PATCH', path, options);
+    return this._send({ method: 'PATCH', path, options: options ?? {}, isRepeat: false });
   }
 
   delete(path: string, options?: RequestOptions): Promise<ApiResponse> {
-    return this._send('DELETE', path, options);
+    return this._send({ method: 'DELETE', path, options: options ?? {}, isRepeat: false });
   }
 
   /**
-   * Opens a long-lived GET whose body is read as it arrives (the server's event stream): fetch
-   * rather than the HTTP client, with the same bearer token and the same one refresh on a 401.
-   * Fails with `StreamRefusedError` on any other answer than a success.
+   * Opens a long-lived GET whose body is read as it arrives (the server's event stream), with the
+   * same bearer token and the same one refresh on a 401, and no time-out. Fails with
+   * `StreamRefusedError` on any other answer than a success.
    */
   async openStream(
     path: string,
@@ -131,57 +125,117 @@ export class DioClient {
     return response.body;
   }
 
-  private async _send(method: string, path: string, options: RequestOptions = {}) {
-    const response = await this._dio.request({
-      method,
-      url: path,
-      data: options.body,
-      params: options.query,
-      headers: options.headers,
-      _sendAs: options.sendAs,
+  private async _send(request: _Request): Promise<ApiResponse> {
+    try {
+      const headers = await this._interceptor.onRequest(request);
+      return await _exchange(this._url(request), request, headers);
+    } catch (error) {
+      return this._interceptor.onError(error, request, (repeat) => this._send(repeat));
+    }
+  }
+
+  private _url({ path, options }: _Request): string {
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(options.query ?? {})) {
+      if (value !== undefined && value !== null) query.append(name, String(value));
+    }
+    const search = query.toString();
+    if (search === '') return this._baseUrl + path;
+    return `${this._baseUrl}${path}${path.includes('?') ? '&' : '?'}${search}`;
+  }
+}
+
+/**
+ * Sends one call and reads its whole answer within the time-out. JSON bodies are decoded; a body
+ * that is not JSON stays text, as an HTML error page of a proxy does.
+ */
+async function _exchange(url: string, request: _Request, headers: Headers): Promise<ApiResponse> {
+  const { body } = request.options;
+  if (body !== undefined) headers.set('Content-Type', 'application/json');
+  const timeout = new AbortController();
+  const timer = setTimeout(() => timeout.abort(), timeoutMs);
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(url, {
+      method: request.method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: timeout.signal,
     });
-    return { status: response.status, data: response.data as unknown };
+    status = response.status;
+    text = await response.text();
+  } catch (error) {
+    if (timeout.signal.aborted) {
+      throw new HttpFailure(`timeout of ${timeoutMs}ms exceeded`, 'timeout', undefined, {
+        cause: error,
+      });
+    }
+    throw new HttpFailure('Network Error', 'connection', undefined, { cause: error });
+  } finally {
+    clearTimeout(timer);
+  }
+  const data = _decode(text);
+  if (status < 200 || status > 299) throw HttpFailure.answered(status, data);
+  return { status, data };
+}
+
+function _decode(text: string): unknown {
+  if (text === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
 }
 
 class _AuthInterceptor {
-  private readonly _refreshClient = axios.create();
-
   constructor(
-    private readonly _dio: AxiosInstance,
     private readonly _store: SecureStore,
     private readonly _baseUrl: string,
     private readonly _onSessionEnded: () => void,
   ) {}
 
-  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  /** The headers of `request`, with the stored access token in place of any it names. */
+  async onRequest(request: _Request): Promise<Headers> {
     const token = await this._store.read('access_token');
-    const sendAs = config._sendAs;
+    const { sendAs, headers } = request.options;
     if (sendAs && !_tokenIsFor(token, sendAs)) throw new SessionChangedError();
-    if (token) config.headers.set('Authorization', `Bearer ${token}`);
-    else config.headers.delete('Authorization');
-    return config;
+    const sent = new Headers(headers);
+    if (token) sent.set('Authorization', `Bearer ${token}`);
+    else sent.delete('Authorization');
+    return sent;
   }
 
-  async onError(error: unknown): Promise<AxiosResponse> {
-    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
-    const config = error.config;
+  /** A 401 is answered by one refresh and one repeat of the call; any other failure passes on. */
+  async onError(
+    error: unknown,
+    request: _Request,
+    send: (request: _Request) => Promise<ApiResponse>,
+  ): Promise<ApiResponse> {
+    if (!(error instanceof HttpFailure) || error.response?.status !== 401) throw error;
     // A request already repeated once after a refresh gets its 401 passed on.
-    if (config._retriedAfterRefresh) throw error;
+    if (request.isRepeat) throw error;
     if (!(await this.refreshToken())) throw error;
     // The repeat passes onRequest again, which puts the new access token on it.
-    return this._dio.request({ ...config, _retriedAfterRefresh: true });
+    return send({ ...request, isRepeat: true });
   }
 
-  /** Renews the access token; false, with the session wiped, when the refresh is refused. */
+  /**
+   * Renews the access token; false, with the session wiped, when the refresh is refused. The
+   * refresh goes out bare: no stored token, no time-out.
+   */
   async refreshToken(): Promise<boolean> {
     const refresh = await this._store.read('refresh_token');
     if (!refresh) return false;
     try {
-      const response = await this._refreshClient.post(this._baseUrl + ApiConstants.refresh, {
-        refresh,
+      const response = await fetch(this._baseUrl + ApiConstants.refresh, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh }),
       });
-      const body: unknown = response.data;
+      const body = _decode(await response.text());
+      if (!response.ok) throw HttpFailure.answered(response.status, body);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         throw new TypeError('The refresh answer is not an object.');
       }

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { ApiConstants } from '../constants/api_constants';
 import { provider, type Ref } from '../providers/provider_container';
 import { useContainer } from '../providers/provider_scope';
+import { sessionProvider } from '../session/session_provider';
 import { isOnlineProvider } from '../utils/connectivity_service';
 import { dioClientProvider, type DioClient } from './dio_client';
 
@@ -182,15 +183,18 @@ export const liveEventsProvider = provider((ref) => new LiveEvents(ref.read(dioC
 
 /**
  * Follows the stream while the device is online, for as long as the caller (the main scaffold)
- * is shown. Returns the function that stops it.
+ * is shown, and starts it afresh for another user or restaurant. Returns the function that
+ * stops it.
  */
 export function initLiveEvents(ref: Pick<Ref, 'read' | 'listen'>): () => void {
   const events = ref.read(liveEventsProvider);
   const follow = (online: boolean) => (online ? events.start() : events.stop());
-  const close = ref.listen(isOnlineProvider, (_previous, online) => follow(online));
+  const closeOnline = ref.listen(isOnlineProvider, (_previous, online) => follow(online));
+  const closeSession = ref.listen(sessionProvider, () => events.restart());
   follow(ref.read(isOnlineProvider));
   return () => {
-    close();
+    closeOnline();
+    closeSession();
     events.stop();
   };
 }

@@ -152,7 +152,7 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
         },
         {
           lazy: () =>
-            import('../../shared/widgets/main_scaffold').then((m) => ({
+            import('../../shell/main_scaffold').then((m) => ({
               element: <m.MainScaffold child={<Outlet />} />,
             })),
           children: [
@@ -167,7 +167,7 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
                 {
                   path: ':tableId',
                   lazy: () =>
-                    import('../../features/tables/presentation/table_order_screen').then((m) => ({
+                    import('../../features/tables/presentation/table_order_page').then((m) => ({
                       Component: m.TableOrderPage,
                     })),
                 },

@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { HttpFailure } from '../network/http_failure';
 import { JsonFormatError } from '../utils/json_readers';
 
 /** Why a push of a queue entry failed, in words, and whether trying again can ever help. */
@@ -20,7 +20,7 @@ export const damagedEntry: SyncFailure = {
 
 /** What a failed request means for the entry it was sending. */
 export function failureOf(error: unknown): SyncFailure {
-  if (!isAxiosError(error)) {
+  if (!(error instanceof HttpFailure)) {
     const reason =
       error instanceof JsonFormatError
         ? 'The server’s answer could not be read.'
@@ -29,9 +29,11 @@ export function failureOf(error: unknown): SyncFailure {
   }
   const response = error.response;
   if (!response) {
-    const timedOut = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
     return {
-      reason: timedOut ? 'The server took too long to answer.' : 'The server could not be reached.',
+      reason:
+        error.kind === 'timeout'
+          ? 'The server took too long to answer.'
+          : 'The server could not be reached.',
       refused: false,
     };
   }

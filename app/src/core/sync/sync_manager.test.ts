@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../../../server/src/testing
 import { AppDatabase } from '../database/app_database';
 import { LocalTables } from '../database/tables/local_tables';
 import { createMemoryDriver, insertQueueRow } from '../database/testing/memory_database';
-import { DioClient, type RequestOptions } from '../network/dio_client';
+import { DioClient, type RequestOptions, type SessionScope } from '../network/dio_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import { damagedEntry } from './sync_failure';
 import { SyncManager } from './sync_manager';
@@ -43,7 +43,16 @@ function apiAs(access: string) {
 async function device() {
   const owner = await signUpOwner(server.app);
   const store = new MemorySecureStore();
-  await signInOn(store, owner);
+  // The session the sign-in state publishes, following what the store holds.
+  let current: SessionScope | null = null;
+  const signIn = async (signedIn: SignedIn) => {
+    await signInOn(store, signedIn);
+    current = { userId: signedIn.user.id, restaurantId: signedIn.user.restaurant };
+  };
+  const signOut = () => {
+    current = null;
+  };
+  await signIn(owner);
   const client = new DioClient(`${server.url}/api/v1`, store);
   const api = apiAs(owner.access);
   const dosa = await api('POST', '/menu/items/', { name: 'Dosa', price: 60, half_price: 35 });
@@ -57,6 +66,9 @@ async function device() {
     owner,
     taken,
     store,
+    session: () => current,
+    signIn,
+    signOut,
     client,
     api,
     driver,
@@ -120,13 +132,13 @@ function answering(answers: Record<string, unknown>): Client {
 
 describe('pushing the queue to the server', () => {
   it('sends an order taken offline once, with all its lines at their portions and prices', async () => {
-    const { store, client, api, database, taken, dosa, idli, vada } = await device();
+    const { session, client, api, database, taken, dosa, idli, vada } = await device();
     const localId = await offlineOrder(database, taken, [
       [dosa, 2, 'HALF', 30],
       [idli, 1, 'FULL', 40],
       [vada, 3, 'FULL', 28.5],
     ]);
-    const sync = new SyncManager(database, client, store);
+    const sync = new SyncManager(database, client, session);
     expect(await sync.sync()).toEqual({ sent: 1, failed: 0, waiting: 0 });
     expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
 
@@ -151,17 +163,17 @@ describe('pushing the queue to the server', () => {
   ])(
     'creates no second order and no second line when a run is cut after %s',
     async (_case, lose, nth) => {
-      const { store, client, api, database, taken, dosa, idli, vada } = await device();
+      const { session, client, api, database, taken, dosa, idli, vada } = await device();
       const localId = await offlineOrder(database, taken, [
         [dosa, 1],
         [idli, 3],
         [vada, 2],
       ]);
-      const cut = await new SyncManager(database, losingAnswer(client, lose, nth), store).sync();
+      const cut = await new SyncManager(database, losingAnswer(client, lose, nth), session).sync();
       expect(cut).toEqual({ sent: 0, failed: 1, waiting: 1 });
       expect(await database.getPendingQueue()).toMatchObject([{ retries: 1, isRefused: false }]);
 
-      await new SyncManager(database, client, store).sync();
+      await new SyncManager(database, client, session).sync();
       const order = await database.getLocalOrder(localId);
       expect(await api('GET', '/orders/')).toHaveLength(1);
       const onServer = await api('GET', `/orders/${order!.serverId}/`);
@@ -175,7 +187,7 @@ describe('pushing the queue to the server', () => {
   );
 
   it('sends a line taken while its order was being sent in the same run', async () => {
-    const { store, client, api, database, taken, dosa, idli, vada } = await device();
+    const { session, client, api, database, taken, dosa, idli, vada } = await device();
     const localId = await offlineOrder(database, taken, [
       [dosa, 1],
       [idli, 1],
@@ -198,7 +210,7 @@ describe('pushing the queue to the server', () => {
         return answer;
       },
     };
-    expect(await new SyncManager(database, tapping, store).sync()).toEqual({
+    expect(await new SyncManager(database, tapping, session).sync()).toEqual({
       sent: 1,
       failed: 0,
       waiting: 0,
@@ -210,13 +222,13 @@ describe('pushing the queue to the server', () => {
   });
 
   it('refuses for good what the server refuses, says why, and tries it again only when asked', async () => {
-    const { store, client, api, database, taken, dosa, idli } = await device();
+    const { session, client, api, database, taken, dosa, idli } = await device();
     // More than a line may hold: no server takes it.
     const localId = await offlineOrder(database, taken, [
       [dosa, 1],
       [idli, 1000],
     ]);
-    const sync = new SyncManager(database, client, store);
+    const sync = new SyncManager(database, client, session);
 
     expect(await sync.sync()).toEqual({ sent: 0, failed: 1, waiting: 0 });
     const refused = {
@@ -241,7 +253,7 @@ describe('pushing the queue to the server', () => {
   });
 
   it('does not let an older failing entry block a newer one', async () => {
-    const { owner, store, client, driver, database, taken, dosa } = await device();
+    const { owner, session, client, driver, database, taken, dosa } = await device();
     await insertQueueRow(database, driver, {
       operation: 'TABLE_STATUS',
       payload: JSON.stringify({
@@ -255,7 +267,7 @@ describe('pushing the queue to the server', () => {
     });
     const localId = await offlineOrder(database, taken, [[dosa, 1]]);
 
-    expect(await new SyncManager(database, client, store).pushQueue()).toEqual({
+    expect(await new SyncManager(database, client, session).pushQueue()).toEqual({
       sent: 1,
       failed: 1,
       waiting: 0,
@@ -267,7 +279,7 @@ describe('pushing the queue to the server', () => {
   });
 
   it('consumes unknown operations, and refuses payloads that do not read without a request', async () => {
-    const { owner, store, driver, database } = await device();
+    const { owner, session, driver, database } = await device();
     const entry = (operation: string, payload: string) =>
       insertQueueRow(database, driver, { operation, payload, createdAt: new Date() });
     await entry('SOMETHING_ELSE', '{}');
@@ -275,7 +287,7 @@ describe('pushing the queue to the server', () => {
     await entry('CREATE_BILL', '[1, 2]');
     await entry('TABLE_STATUS', JSON.stringify({ id: 1, restaurant_id: owner.user.restaurant }));
 
-    const sync = new SyncManager(database, answering({}), store);
+    const sync = new SyncManager(database, answering({}), session);
     expect(await sync.pushQueue()).toEqual({ sent: 0, failed: 3, waiting: 0 });
     const pending = await database.getPendingQueue();
     expect(
@@ -288,23 +300,23 @@ describe('pushing the queue to the server', () => {
   });
 
   it('sends a write only under the restaurant and the user it was taken under', async () => {
-    const { owner, store, client, api, database, taken, dosa } = await device();
+    const { owner, signIn, session, store, client, api, database, taken, dosa } = await device();
     const localId = await offlineOrder(database, taken, [[dosa, 1]]);
     const other = await api('POST', '/restaurants/', { name: 'Second Kitchen' });
     const atOther = (await api('POST', `/restaurants/${other.id}/switch/`)) as unknown as SignedIn;
     const stranger = await signUpOwner(server.app);
 
-    for (const session of [atOther, stranger]) {
-      await signInOn(store, session);
-      const sync = new SyncManager(database, new DioClient(`${server.url}/api/v1`, store), store);
+    for (const someoneElse of [atOther, stranger]) {
+      await signIn(someoneElse);
+      const sync = new SyncManager(database, new DioClient(`${server.url}/api/v1`, store), session);
       expect(await sync.waitingCount()).toBe(0);
       expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
-      expect(await apiAs(session.access)('GET', '/orders/')).toEqual([]);
+      expect(await apiAs(someoneElse.access)('GET', '/orders/')).toEqual([]);
     }
-    // The owner's on the device's record, while its token is already another's: nothing goes.
-    await signInOn(store, owner);
+    // The owner's is the session, while the stored token is already another's: nothing goes.
+    await signIn(owner);
     await store.write('access_token', stranger.access);
-    expect(await new SyncManager(database, client, store).sync()).toEqual({
+    expect(await new SyncManager(database, client, session).sync()).toEqual({
       sent: 0,
       failed: 0,
       waiting: 1,
@@ -313,19 +325,19 @@ describe('pushing the queue to the server', () => {
     expect(await database.getMenuItems(owner.user.restaurant)).toEqual([]);
     expect(await database.getPendingQueue()).toMatchObject([{ retries: 0, lastError: null }]);
 
-    await signInOn(store, owner);
-    expect(await new SyncManager(database, client, store).sync()).toMatchObject({ sent: 1 });
+    await signIn(owner);
+    expect(await new SyncManager(database, client, session).sync()).toMatchObject({ sent: 1 });
     expect(await api('GET', '/orders/')).toHaveLength(1);
     expect(await database.getLocalOrder(localId)).toMatchObject({ isSynced: true });
   });
 
   it('claims an order of the first schema version for the restaurant and user current at its first push', async () => {
-    const { owner, store, client, api, database, dosa } = await device();
+    const { owner, session, client, api, database, dosa } = await device();
     const localId = await offlineOrder(database, {}, [[dosa, 1]]);
     const sync = new SyncManager(
       database,
       losingAnswer(client, (path) => path === '/orders/'),
-      store,
+      session,
     );
     await sync.sync();
 
@@ -336,15 +348,15 @@ describe('pushing the queue to the server', () => {
       restaurant_id: owned.restaurantId,
       user_id: owned.userId,
     });
-    await new SyncManager(database, client, store).sync();
+    await new SyncManager(database, client, session).sync();
     expect(await api('GET', '/orders/')).toHaveLength(1);
   });
 
   it('pushes nothing and pulls nothing with nobody signed in', async () => {
-    const { store, database, taken, dosa } = await device();
+    const { signOut, session, database, taken, dosa } = await device();
     await offlineOrder(database, taken, [[dosa, 1]]);
-    await store.delete('user_data');
-    const sync = new SyncManager(database, answering({}), store);
+    signOut();
+    const sync = new SyncManager(database, answering({}), session);
     expect(await sync.sync()).toEqual({ sent: 0, failed: 0, waiting: 0 });
     expect(await database.getPendingQueue()).toMatchObject([{ retries: 0 }]);
   });
@@ -352,7 +364,7 @@ describe('pushing the queue to the server', () => {
 
 describe('pushing many orders', () => {
   it("sends four orders at a time, keeps each order and each table in order, and a table's status after its orders", async () => {
-    const { owner, store, driver, database, taken } = await device();
+    const { owner, session, driver, database, taken } = await device();
     // The queue keeps times in whole seconds.
     const at = (second: number) => new Date(Date.now() - 60_000 + second * 1000);
     const order = async (note: string, second: number, lines: number[], tableId?: number) => {
@@ -415,7 +427,7 @@ describe('pushing many orders', () => {
       patch: () => step('status', {}),
       delete: () => step('delete', {}),
     };
-    await new SyncManager(database, client, store).pushQueue();
+    await new SyncManager(database, client, session).pushQueue();
 
     expect(most).toBe(4);
     const of = (note: string) => events.filter((event) => event.includes(` ${note}`));
@@ -438,7 +450,7 @@ describe('pushing many orders', () => {
   });
 
   it('creates no second order when one of several sent together loses its answer', async () => {
-    const { store, client, api, database, taken, dosa, idli } = await device();
+    const { session, client, api, database, taken, dosa, idli } = await device();
     const localIds: number[] = [];
     for (let i = 0; i < 6; i++)
       localIds.push(
@@ -450,11 +462,11 @@ describe('pushing many orders', () => {
     await new SyncManager(
       database,
       losingAnswer(client, (path) => path === '/orders/', 3),
-      store,
+      session,
     ).sync();
     expect(await database.getPendingQueue()).toMatchObject([{ retries: 1 }]);
 
-    await new SyncManager(database, client, store).sync();
+    await new SyncManager(database, client, session).sync();
     expect(await database.getPendingQueue()).toEqual([]);
     expect(await api('GET', '/orders/')).toHaveLength(6);
     for (const [i, localId] of localIds.entries()) {
@@ -470,11 +482,11 @@ describe('pushing many orders', () => {
 
 describe('pulling the caches', () => {
   it('stores the menu, the price of every portion and the tables under the current restaurant', async () => {
-    const { owner, store, client, api, driver, database, dosa, idli, vada } = await device();
+    const { owner, session, client, api, driver, database, dosa, idli, vada } = await device();
     await api('POST', '/menu/categories/', { name: "Chef's Specials", order: 2 });
     await api('PATCH', `/menu/items/${vada}/`, { quarter_price: 10, gst_rate: 18 });
     await api('POST', '/tables/', { name: 'T1', capacity: 6 });
-    await new SyncManager(database, client, store).pullAll();
+    await new SyncManager(database, client, session).pullAll();
 
     const restaurant = owner.user.restaurant;
     expect(await database.getCategories(restaurant)).toMatchObject([
@@ -499,8 +511,8 @@ describe('pulling the caches', () => {
   });
 
   it('fills defaults, and stops a menu pull at a malformed item after storing the categories', async () => {
-    const { store, driver, database } = await device();
-    const restaurant = JSON.parse((await store.read('user_data'))!).restaurant as number;
+    const { session, driver, database } = await device();
+    const restaurant = session()!.restaurantId;
     const client = answering({
       '/menu/categories/': { results: [{ id: 5, name: 'Snacks' }] },
       '/menu/items/': [
@@ -509,7 +521,7 @@ describe('pulling the caches', () => {
       ],
       '/tables/': [{ id: 3, name: 'Patio' }],
     });
-    await new SyncManager(database, client, store).pullAll();
+    await new SyncManager(database, client, session).pullAll();
 
     expect(await database.getCategories(restaurant)).toMatchObject([
       { id: 5, order: 0, isActive: true },
@@ -524,7 +536,7 @@ describe('pulling the caches', () => {
 
 describe('overlapping runs', () => {
   it('runs once more after the current run when a sync is asked for meanwhile', async () => {
-    const { store, database } = await device();
+    const { session, database } = await device();
     let pulls = 0;
     let release: () => void = () => undefined;
     const blocked = new Promise<void>((resolve) => (release = resolve));
@@ -545,7 +557,7 @@ describe('overlapping runs', () => {
       patch: async () => ({ status: 200, data: {} }),
       delete: async () => ({ status: 200, data: {} }),
     };
-    const sync = new SyncManager(database, client, store);
+    const sync = new SyncManager(database, client, session);
     const first = sync.sync();
     // The first run is under way once it waits for its pull.
     await firstPull;

@@ -13,9 +13,9 @@ import {
   type SessionScope,
   SessionChangedError,
 } from '../network/dio_client';
-import { type SecureStore, secureStoreProvider } from '../platform/secure_store';
 import { provider } from '../providers/provider_container';
-import { isAxiosError } from 'axios';
+import { sessionProvider } from '../session/session_provider';
+import { HttpFailure } from '../network/http_failure';
 import { damagedEntry, failureOf } from './sync_failure';
 import {
   asBool,
@@ -139,8 +139,8 @@ export class SyncManager {
   constructor(
     private readonly _database: AppDatabase,
     private readonly _client: Pick<DioClient, 'get' | 'post' | 'patch' | 'delete'>,
-    /** Holds the signed-in user, whose current restaurant the sync works for. */
-    private readonly _store: SecureStore,
+    /** The signed-in user, whose current restaurant the sync works for, or null. */
+    private readonly _session: () => _Session | null,
   ) {}
 
   sync(): Promise<SyncResult> {
@@ -162,7 +162,7 @@ export class SyncManager {
    * not stop other orders' entries, but the later entries of its own order wait for it.
    */
   async pushQueue(): Promise<SyncResult> {
-    const session = await this._session();
+    const session = this._session();
     if (!session) return { sent: 0, failed: 0, waiting: 0 };
     const tally: _Tally = { sent: 0, failed: 0 };
     const pending = await this._database.getPendingQueue();
@@ -198,7 +198,7 @@ export class SyncManager {
    * the signed-in session; an entry another push is sending is left to it.
    */
   async pushEntry(entryId: number): Promise<PushOutcome> {
-    const session = await this._session();
+    const session = this._session();
     const entry = (await this._database.getPendingQueue()).find((e) => e.id === entryId);
     if (!session || !entry || !_sendable(entry, session)) return { kind: 'busy' };
     const tally: _Tally = { sent: 0, failed: 0 };
@@ -213,7 +213,7 @@ export class SyncManager {
    */
   async pullBillSeries(): Promise<void> {
     try {
-      const session = await this._session();
+      const session = this._session();
       if (!session || (await this._database.getBillSeries(session.restaurantId)) !== null) return;
       const answer = asObject(
         (await this._client.post(ApiConstants.billSeries, { sendAs: session })).data,
@@ -232,7 +232,7 @@ export class SyncManager {
 
   /** How many waiting entries a push by the signed-in user at their current restaurant would try. */
   async waitingCount(): Promise<number> {
-    const session = await this._session();
+    const session = this._session();
     if (!session) return 0;
     return (await this._database.getPendingQueue()).filter((entry) => _sendable(entry, session))
       .length;
@@ -248,7 +248,7 @@ export class SyncManager {
    */
   async pullMenu(): Promise<void> {
     try {
-      const session = await this._session();
+      const session = this._session();
       if (!session) return;
       const syncedAt = new Date();
       const restaurantId = session.restaurantId;
@@ -274,7 +274,7 @@ export class SyncManager {
   /** Refreshes the cached dining tables; a failure keeps what is stored. */
   async pullTables(): Promise<void> {
     try {
-      const session = await this._session();
+      const session = this._session();
       if (!session) return;
       const syncedAt = new Date();
       const tables = readList(
@@ -406,7 +406,7 @@ export class SyncManager {
           return (await this._client.delete(path, keyed)).data;
         } catch (error) {
           // Gone already (removed on another device): what the removal was for.
-          if (isAxiosError(error) && error.response?.status === 404) return null;
+          if (error instanceof HttpFailure && error.response?.status === 404) return null;
           throw error;
         }
       }
@@ -491,16 +491,6 @@ export class SyncManager {
       }
     }
     return answer;
-  }
-
-  /** The signed-in user and their current restaurant as stored on the device, or null. */
-  private async _session(): Promise<_Session | null> {
-    const stored = await this._store.read('user_data');
-    if (stored === null) return null;
-    const user = asObject(JSON.parse(stored), 'user_data');
-    const userId = optional(user, 'id', asInt);
-    const restaurantId = optional(user, 'restaurant', asInt);
-    return userId === null || restaurantId === null ? null : { userId, restaurantId };
   }
 }
 
@@ -692,10 +682,8 @@ function _table(json: JsonObject, restaurantId: number, syncedAt: Date): LocalTa
 
 export const syncManagerProvider = provider(
   (ref) =>
-    new SyncManager(
-      ref.read(appDatabaseProvider),
-      ref.read(dioClientProvider),
-      ref.read(secureStoreProvider),
+    new SyncManager(ref.read(appDatabaseProvider), ref.read(dioClientProvider), () =>
+      ref.read(sessionProvider),
     ),
   { name: 'syncManagerProvider' },
 );

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type NetworkMonitor, networkMonitorProvider } from '../platform/network_monitor';
 import { type PageVisibility, pageVisibilityProvider } from '../platform/page_visibility';
 import { ProviderContainer } from '../providers/provider_container';
+import { sessionProvider } from '../session/session_provider';
 import {
   connectivityProvider,
   isOnlineKinds,
@@ -156,6 +157,21 @@ describe('the sync triggers', () => {
     monitor.change('none');
     page.show();
     expect(scheduler.calls).toEqual(['sync if waiting', 'offline']);
+  });
+
+  it('sends what waits when another user or restaurant is signed in, except offline', async () => {
+    start(['wifi']);
+    initSyncWatcher(container);
+    await settle();
+    scheduler.calls.length = 0;
+    const session = container.read(sessionProvider.notifier);
+    session.set({ userId: 7, restaurantId: 3 });
+    session.set({ userId: 7, restaurantId: 3 });
+    session.set({ userId: 7, restaurantId: 4 });
+    session.set(null);
+    monitor.change('none');
+    session.set({ userId: 8, restaurantId: 4 });
+    expect(scheduler.calls).toEqual(['sync if waiting', 'sync if waiting', 'offline']);
   });
 
   it('starts nothing once its registration has ended, and stops the scheduler', async () => {

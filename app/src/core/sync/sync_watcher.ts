@@ -1,12 +1,14 @@
 import { pageVisibilityProvider } from '../platform/page_visibility';
 import type { Ref } from '../providers/provider_container';
+import { sessionProvider } from '../session/session_provider';
 import { connectivityProvider } from '../utils/connectivity_service';
 import { syncSchedulerProvider } from './sync_scheduler';
 
 /**
  * While the caller (the main scaffold) is shown, waiting writes leave on their own: a sync runs
- * on every change from offline to online; when the frame opens online, or the page comes back
- * into view online, with writes waiting; and on the scheduler's timer while writes wait. Returns
+ * on every change from offline to online; when the frame opens online, the page comes back
+ * into view online, or another user or restaurant is signed in online, with writes waiting; and
+ * on the scheduler's timer while writes wait. Returns
  * the function that ends the registration.
  */
 export function initSyncWatcher(ref: Pick<Ref, 'read' | 'listen'>): () => void {
@@ -30,9 +32,14 @@ export function initSyncWatcher(ref: Pick<Ref, 'read' | 'listen'>): () => void {
   const stopWatchingPage = ref.read(pageVisibilityProvider).onVisible(() => {
     if (lastFlag !== false) void scheduler.syncIfWaiting();
   });
+  // Writes taken under this user at this restaurant may have waited for them.
+  const stopWatchingSession = ref.listen(sessionProvider, (_previous, next) => {
+    if (next !== null && lastFlag !== false) void scheduler.syncIfWaiting();
+  });
   return () => {
     stopListening();
     stopWatchingPage();
+    stopWatchingSession();
     scheduler.stop();
   };
 }

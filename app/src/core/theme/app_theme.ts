@@ -48,7 +48,59 @@ export const AppColors = {
   error: '#C62828',
   success: '#2E7D32',
   white: '#FFFFFF',
+
+  /** The accent under a pressed or hovered filled control, and the far end of its gradient. */
+  accentPressed: '#D4652F',
+  accentDeep: '#D4622A',
+  /** Pressed tiles, unchosen options and boxes of lines. */
+  warmSurface: '#FBF8F3',
+  /** Taken tables and tickets in the works. */
+  accentWash: '#FFF8F5',
+  /** New tickets. */
+  amberWash: '#FFFBF0',
+  /** Notices: writes waiting, a sound to turn on. */
+  warningSurface: '#FFF3E0',
+  /** Cards that do nothing on a tap. */
+  inertSurface: '#F5F3EF',
+  /** The text of a notice on `warningSurface`. */
+  warning: '#E65100',
+  /** Secondary text on the dark cart bar. */
+  onDarkMuted: '#CFC6B8',
+  /** Shadows under raised bars and cards. */
+  shadow: 'rgba(31, 26, 18, 0.25)',
+  softShadow: 'rgba(31, 26, 18, 0.08)',
+  /** Black, for what is printed or scanned: receipts and QR codes. */
+  ink: '#000000',
+
+  // Hues that tell kinds and states apart: roles, payment types, ticket states, times.
+  amber: '#F57F17',
+  blue: '#1565C0',
+  lightBlue: '#2196F3',
+  orange: '#FF9800',
+  yellow: '#FFC107',
+  deepOrange: '#FF5722',
+  rust: '#B34700',
+  teal: '#009688',
+  green: '#4CAF50',
+  forest: '#1A5C2A',
+  purple: '#9C27B0',
+  deepPurple: '#673AB7',
+  /** The heart of "Made in India with ♥". */
+  red: '#FF0000',
 } as const;
+
+const _roleColours: Readonly<Record<string, string>> = {
+  OWNER: AppColors.accent,
+  CASHIER: AppColors.teal,
+  WAITER: AppColors.orange,
+  KITCHEN: AppColors.deepOrange,
+  COOK: AppColors.deepPurple,
+};
+
+/** The colour of a role's badge: "OWNER" the accent, each staff role its own, others muted. */
+export function roleColour(role: string): string {
+  return _roleColours[role] ?? AppColors.muted;
+}
 
 const fontFamily = '"Outfit", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 

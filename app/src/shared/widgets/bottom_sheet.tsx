@@ -2,12 +2,13 @@ import { Box, SwipeableDrawer } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
 import { useBackCloses } from './overlay_history';
+import { AppColors } from '../../core/theme/app_theme';
 
 /** The grey bar at the top of a sheet that shows it can be dragged. */
 export function SheetHandle() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.5, pb: 1 }}>
-      <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: '#D8CCB2' }} />
+      <Box sx={{ width: 40, height: 4, borderRadius: '8px', bgcolor: AppColors.fieldBorder }} />
     </Box>
   );
 }
@@ -53,7 +54,7 @@ export function BottomSheet({
           sx: {
             borderTopLeftRadius: '20px',
             borderTopRightRadius: '20px',
-            bgcolor: 'white',
+            bgcolor: AppColors.white,
             maxHeight,
             height,
             mx: 'auto',

@@ -7,6 +7,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useBackCloses } from './overlay_history';
+import { AppColors } from '../../core/theme/app_theme';
 
 /** A question with "Cancel" and a red confirming action; the browser's back action cancels. */
 export function ConfirmDialog({
@@ -33,7 +34,7 @@ export function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
-        <Button onClick={onConfirm} sx={{ color: '#C62828' }}>
+        <Button onClick={onConfirm} sx={{ color: AppColors.error }}>
           {confirmLabel}
         </Button>
       </DialogActions>

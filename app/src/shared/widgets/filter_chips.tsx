@@ -1,77 +1,22 @@
 import { alpha, Box, ButtonBase } from '@mui/material';
 import { AppColors } from '../../core/theme/app_theme';
 
-/** A status filter: coloured dot, label and count; filled with the accent when pressed. */
-export function CountChip({
+/**
+ * One tab of a row of filters (a "tablist"): its label, after a coloured dot and before a count
+ * where given; filled with the accent while selected.
+ */
+export function FilterChip({
   label,
-  count,
+  selected,
+  onTap,
   dotColour,
-  selected,
-  onTap,
-}: {
-  label: string;
-  count: number;
-  dotColour: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onTap}
-      sx={{
-        fontFamily: 'inherit',
-        flexShrink: 0,
-        gap: 0.75,
-        px: 1.5,
-        minHeight: 36,
-        borderRadius: '999px',
-        border: '1px solid',
-        borderColor: selected ? AppColors.accent : '#D8CCB2',
-        bgcolor: selected ? AppColors.accent : 'white',
-        color: selected ? 'white' : '#4A4135',
-        fontSize: 14,
-        fontWeight: 500,
-        whiteSpace: 'nowrap',
-        transition: 'background-color 150ms, border-color 150ms, color 150ms',
-      }}
-    >
-      <Box
-        sx={{
-          width: 8,
-          height: 8,
-          borderRadius: '50%',
-          bgcolor: selected ? 'white' : dotColour,
-          transition: 'background-color 150ms',
-        }}
-      />
-      {label}
-      <Box
-        component="span"
-        sx={{
-          px: 0.75,
-          borderRadius: '4px',
-          fontSize: 12,
-          fontWeight: 600,
-          bgcolor: selected ? alpha('#FFFFFF', 0.25) : '#E8DFCD',
-          transition: 'background-color 150ms',
-        }}
-      >
-        {count}
-      </Box>
-    </ButtonBase>
-  );
-}
-
-/** One tab of a row of filters, filled with the accent when selected. */
-export function TabChip({
-  label,
-  selected,
-  onTap,
+  count,
 }: {
   label: string;
   selected: boolean;
   onTap: () => void;
+  dotColour?: string;
+  count?: number;
 }) {
   return (
     <ButtonBase
@@ -81,19 +26,47 @@ export function TabChip({
       sx={{
         fontFamily: 'inherit',
         flexShrink: 0,
-        px: 2,
-        py: 0.75,
-        borderRadius: 20,
+        gap: 0.75,
+        px: 1.75,
+        minHeight: 36,
+        borderRadius: '999px',
+        border: '1px solid',
+        borderColor: selected ? AppColors.accent : AppColors.fieldBorder,
+        bgcolor: selected ? AppColors.accent : AppColors.white,
+        color: selected ? AppColors.white : AppColors.body,
         fontSize: 14,
         fontWeight: 500,
         whiteSpace: 'nowrap',
-        bgcolor: selected ? AppColors.accent : 'transparent',
-        color: selected ? 'white' : '#1F1A12',
-        border: `1px solid ${selected ? AppColors.accent : '#D8CCB2'}`,
-        transition: 'background-color 150ms, color 150ms, border-color 150ms',
+        transition: 'background-color 150ms, border-color 150ms, color 150ms',
       }}
     >
+      {dotColour !== undefined && (
+        <Box
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            bgcolor: selected ? AppColors.white : dotColour,
+            transition: 'background-color 150ms',
+          }}
+        />
+      )}
       {label}
+      {count !== undefined && (
+        <Box
+          component="span"
+          sx={{
+            px: 0.75,
+            borderRadius: '4px',
+            fontSize: 12,
+            fontWeight: 600,
+            bgcolor: selected ? alpha(AppColors.white, 0.25) : AppColors.cardBorder,
+            transition: 'background-color 150ms',
+          }}
+        >
+          {count}
+        </Box>
+      )}
     </ButtonBase>
   );
 }

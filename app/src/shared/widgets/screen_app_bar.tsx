@@ -2,7 +2,8 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { DrawerMenuButton } from './main_scaffold';
+import { DrawerMenuButton } from './drawer_menu_button';
+import { AppColors } from '../../core/theme/app_theme';
 
 /**
  * The top bar of a screen: a back button where `onBack` is given (the drawer button otherwise),
@@ -32,7 +33,7 @@ export function ScreenAppBar({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {caption !== undefined && (
             <Typography
-              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: '#80766A' }}
+              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppColors.muted }}
             >
               {caption}
             </Typography>

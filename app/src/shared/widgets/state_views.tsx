@@ -1,6 +1,7 @@
 import type { SvgIconComponent } from '@mui/icons-material';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { AppColors } from '../../core/theme/app_theme';
 
 const _centred = {
   flex: 1,
@@ -26,7 +27,7 @@ export function ProgressView() {
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <Box sx={_centred}>
-      <Typography sx={{ color: '#C62828' }}>{message}</Typography>
+      <Typography sx={{ color: AppColors.error }}>{message}</Typography>
       <Button variant="outlined" onClick={onRetry} sx={{ width: 'auto', px: 4 }}>
         Retry
       </Button>
@@ -46,7 +47,7 @@ export function EmptyView({
 }) {
   return (
     <Box sx={_centred}>
-      <Icon sx={{ fontSize: iconSize, color: '#D8CCB2' }} />
+      <Icon sx={{ fontSize: iconSize, color: AppColors.fieldBorder }} />
       {children}
     </Box>
   );

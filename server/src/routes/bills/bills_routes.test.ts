@@ -61,28 +61,53 @@ describeEachDialect('bills', (openApp) => {
       ['Water', 0],
     ]);
 
-    // 371 in all: 101 at 5 % is 5.05, 250 at 18 % is 45, 20 at 0 % is nothing.
-    const created = await asOwner('POST', '/bills/create/', {
-      order_id: order.id,
-      payment_type: 'SPLIT',
-      apply_tax: true,
-      cash_amount: 400,
-      upi_amount: 21.05,
+    // 371 in all: 101 at 5 % is 5.05, 250 at 18 % is 45, 20 at 0 % is nothing: 421.05, rounded
+    // to 421. A split must add up to the rounded total.
+    const split = { order_id: order.id, payment_type: 'SPLIT', apply_tax: true, cash_amount: 400 };
+    expect(await asOwner('POST', '/bills/create/', { ...split, upi_amount: 21.05 })).toEqual({
+      status: 400,
+      body: { detail: 'Cash and UPI amounts must add up to the bill total of 421.00.' },
     });
+    const created = await asOwner('POST', '/bills/create/', { ...split, upi_amount: 21 });
     expect(created.status).toBe(201);
     const taxes = [
-      { rate: 0, taxable_amount: 20, tax_amount: 0 },
-      { rate: 5, taxable_amount: 101, tax_amount: 5.05 },
-      { rate: 18, taxable_amount: 250, tax_amount: 45 },
+      {
+        rate: 0,
+        taxable_amount: 20,
+        tax_amount: 0,
+        cgst_rate: 0,
+        cgst_amount: 0,
+        sgst_rate: 0,
+        sgst_amount: 0,
+      },
+      {
+        rate: 5,
+        taxable_amount: 101,
+        tax_amount: 5.05,
+        cgst_rate: 2.5,
+        cgst_amount: 2.53,
+        sgst_rate: 2.5,
+        sgst_amount: 2.52,
+      },
+      {
+        rate: 18,
+        taxable_amount: 250,
+        tax_amount: 45,
+        cgst_rate: 9,
+        cgst_amount: 22.5,
+        sgst_rate: 9,
+        sgst_amount: 22.5,
+      },
     ];
     expect(created.body).toMatchObject({
       subtotal: 371,
       tax_rate: 5,
       tax_amount: 50.05,
       taxes,
-      total: 421.05,
+      round_off: -0.05,
+      total: 421,
       cash_amount: 400,
-      upi_amount: 21.05,
+      upi_amount: 21,
     });
     const day = localDay(new Date(), 'Asia/Kolkata');
     expect((await asOwner('GET', `/bills/?date=${day}`)).body).toEqual([created.body]);
@@ -93,11 +118,62 @@ describeEachDialect('bills', (openApp) => {
       payment_type: 'CASH',
       apply_tax: false,
     });
-    expect(plain.body).toMatchObject({ tax_rate: 0, tax_amount: 0, taxes: [], total: 250 });
+    expect(plain.body).toMatchObject({
+      tax_rate: 0,
+      tax_amount: 0,
+      taxes: [],
+      round_off: 0,
+      total: 250,
+    });
     expect(((await asOwner('GET', '/bills/')).body as Json[]).map((bill) => bill.taxes)).toEqual([
       [],
       taxes,
     ]);
+  });
+
+  it('rounds half a rupee up, and keeps the paise for a restaurant that does not round', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const bill = async (teas: number, applyTax: boolean) =>
+      (
+        await asOwner('POST', '/bills/create/', {
+          order_id: (await counterOrder(asOwner, [[menu.tea, teas]])).id,
+          payment_type: 'UPI',
+          apply_tax: applyTax,
+        })
+      ).body as Json;
+    // Five teas of 10.10 come to 50.50; ten with 5 % GST to 106.05.
+    expect(await bill(5, false)).toMatchObject({ round_off: 0.5, total: 51, upi_amount: 51 });
+    await asOwner('PATCH', '/restaurant/', { round_to_rupee: false });
+    expect(await bill(10, true)).toMatchObject({
+      round_off: 0,
+      total: 106.05,
+      upi_amount: 106.05,
+    });
+  });
+
+  it('records that a bill went out on WhatsApp, once however often it is told', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const created = (
+      await asOwner('POST', '/bills/create/', {
+        order_id: (await counterOrder(asOwner, [[menu.tea, 1]])).id,
+        payment_type: 'CASH',
+      })
+    ).body as Json;
+    expect(created.whatsapp_sent).toBe(false);
+    const sent = `/bills/${created.id}/whatsapp-sent/`;
+    for (let time = 0; time < 2; time += 1) {
+      expect(await asOwner('POST', sent)).toEqual({
+        status: 200,
+        body: { ...created, whatsapp_sent: true },
+      });
+    }
+    expect((await asOwner('GET', '/bills/')).body).toEqual([{ ...created, whatsapp_sent: true }]);
+    expect(await asOwner('POST', `/bills/${Number(created.id) + 1}/whatsapp-sent/`)).toEqual({
+      status: 404,
+      body: { detail: 'Bill not found.' },
+    });
   });
 
   it('takes a mobile as people type it, and refuses one that is none under its field', async () => {
@@ -125,6 +201,46 @@ describeEachDialect('bills', (openApp) => {
       });
     }
   });
+
+  it('carries what the printed bill shows: its lines, who made it, the cash handed over and the change', async () => {
+    const app = await openApp();
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const bill = async (paymentType: string, extra: object) =>
+      asOwner('POST', '/bills/create/', {
+        order_id: (
+          await counterOrder(asOwner, [
+            [menu.paneer, 2],
+            [menu.tea, 1],
+          ])
+        ).id,
+        payment_type: paymentType,
+        ...extra,
+      });
+    // 500 and 10.10, rounded to 510.
+    const cash = await bill('CASH', { cash_received: 600 });
+    expect(cash.body).toMatchObject({
+      items: [
+        { name: 'Paneer Tikka', quantity: 2, rate: 250, amount: 500 },
+        { name: 'Tea', quantity: 1, rate: 10.1, amount: 10.1 },
+      ],
+      billed_by: 'Test Owner',
+      total: 510,
+      cash_received: 600,
+      change: 90,
+    });
+    expect(
+      (await bill('SPLIT', { cash_amount: 200, upi_amount: 310, cash_received: 500 })).body,
+    ).toMatchObject({ cash_amount: 200, cash_received: 500, change: 300 });
+    expect((await bill('UPI', {})).body).toMatchObject({ cash_received: null, change: null });
+    expect(await bill('CASH', { cash_received: 500 })).toEqual({
+      status: 400,
+      body: { cash_received: ['The cash received is less than the ₹510 to pay in cash.'] },
+    });
+    expect(await bill('UPI', { cash_received: 600 })).toEqual({
+      status: 400,
+      body: { cash_received: ['Cash received goes with a cash or split payment.'] },
+    });
+  });
 });
 
 describeEachDialect('bill numbers', (openApp) => {
@@ -140,7 +256,7 @@ describeEachDialect('bill numbers', (openApp) => {
     return { asOwner, menu, order };
   }
 
-  /** A bill of ten teas (101, GST 5.05) as a device made it. */
+  /** A bill of ten teas (101, GST 5.05, 106.05 rounded to the rupee) as a device made it. */
   const madeBill = (orderId: number, number: string, billedAt: string, amounts = {}) => ({
     order_id: orderId,
     payment_type: 'CASH',
@@ -150,7 +266,7 @@ describeEachDialect('bill numbers', (openApp) => {
     tax_rate: 5,
     subtotal: 101,
     tax_amount: 5.05,
-    total: 106.05,
+    total: 106,
     ...amounts,
   });
 
@@ -191,11 +307,11 @@ describeEachDialect('bill numbers', (openApp) => {
     expect(created.body).toMatchObject({
       bill_number: `A0/${year}/000001`,
       created_at: madeAt.toISOString(),
-      total: 106.05,
+      total: 106,
     });
     expect((await asOwner('GET', `/bills/?date=${day}`)).body).toEqual([created.body]);
     expect((await asOwner('GET', '/reports/history/')).body).toContainEqual(
-      expect.objectContaining({ date: day, total_sales: 106.05, total_orders: 1 }),
+      expect.objectContaining({ date: day, total_sales: 106, total_orders: 1 }),
     );
   });
 
@@ -299,7 +415,7 @@ describeEachDialect('bill numbers', (openApp) => {
       status: 400,
       body: {
         detail:
-          "This bill (subtotal ₹100, GST ₹5, total ₹105) does not match the order's lines on the server (subtotal ₹101, GST ₹5.05, total ₹106.05).",
+          "This bill (subtotal ₹100, GST ₹5, total ₹105) does not match the order's lines on the server (subtotal ₹101, GST ₹5.05, total ₹106).",
       },
     });
     expect(
@@ -317,7 +433,7 @@ describeEachDialect('bill numbers', (openApp) => {
       '/bills/create/',
       madeBill(orderId, `A0/${year}/000001`, now),
     );
-    expect(made.body).toMatchObject({ tax_rate: 5, tax_amount: 5.05, total: 106.05 });
+    expect(made.body).toMatchObject({ tax_rate: 5, tax_amount: 5.05, total: 106 });
     // And a bill without GST of an item with its own rate.
     const paneer = (await counterOrder(asOwner, [[menu.paneer, 2]])).id;
     expect(

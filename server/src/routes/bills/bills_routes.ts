@@ -3,13 +3,14 @@ import { Type } from '@sinclair/typebox';
 import { customerMobile, customerMobileMessage } from '@tiffora/billing-rules/customer_mobile';
 import * as bills from '../../db/bills_repository.js';
 import { toBasisPoints, toPaise } from '../../db/money.js';
-import { fieldErrors } from '../../errors.js';
+import { fieldErrors, notFound } from '../../errors.js';
 import { BillAnswer } from '../../schemas/business_answers.js';
 import type { Static } from '@sinclair/typebox';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith, restaurantOf } from '../../plugins/rights.js';
 import { BillBody, BillsQuery, SeriesAnswer } from '../../schemas/bills.js';
+import { IdParams } from '../../schemas/business_common.js';
 import { isDay } from '../reports/local_days.js';
 import { billMade } from '../events/changes.js';
 
@@ -50,7 +51,7 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: idempotent.preHandler,
     },
     async (request, reply) => {
-      const { restaurantId } = callerOf(request);
+      const { restaurantId, userId } = callerOf(request);
       const restaurant = restaurantOf(request);
       const body = request.body;
       const mobile = customerMobile(body.customer_mobile);
@@ -74,16 +75,34 @@ export const billsRoutes: FastifyPluginAsyncTypebox = async (app) => {
             billNumber: body.bill_number,
             billedAt,
             madeWith,
+            cashReceivedPaise: body.cash_received == null ? undefined : toPaise(body.cash_received),
+            userId,
           },
           {
             gstEnabled: restaurant.gst_enabled === 1,
             gstRateBasisPoints: restaurant.gst_rate_bp,
+            roundToRupee: restaurant.round_to_rupee === 1,
             timeZone: config.timezone,
           },
           new Date(),
         );
         return { status: created ? 201 : 200, body: bill };
       });
+    },
+  );
+
+  // Sending the bill again sends nothing new: the mark stays set.
+  app.post(
+    '/:id/whatsapp-sent/',
+    {
+      onRequest: membersWith('bill'),
+      schema: { params: IdParams, response: { 200: BillAnswer } },
+    },
+    async (request) => {
+      const { restaurantId } = callerOf(request);
+      const bill = await bills.markWhatsappSent(db, restaurantId, request.params.id);
+      if (bill === undefined) throw notFound('Bill not found.');
+      return bill;
     },
   );
 };

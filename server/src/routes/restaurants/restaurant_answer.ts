@@ -2,8 +2,11 @@ import { fromFlag } from '../../db/columns.js';
 import type { RestaurantRow } from '../../db/restaurant_repository.js';
 import type { RestaurantAnswer } from '../../schemas/restaurants.js';
 
-/** A restaurant with its fifteen settings, as every restaurant answer carries it. */
-export function restaurantAnswer(row: RestaurantRow): RestaurantAnswer {
+/**
+ * A restaurant with its settings and bill details, as every restaurant answer carries it, and the
+ * time zone whose days and clock its bills show.
+ */
+export function restaurantAnswer(row: RestaurantRow, timeZone: string): RestaurantAnswer {
   return {
     id: row.id,
     name: row.name,
@@ -21,5 +24,13 @@ export function restaurantAnswer(row: RestaurantRow): RestaurantAnswer {
     cook_can_order: fromFlag(row.cook_can_order),
     cook_can_bill: fromFlag(row.cook_can_bill),
     cook_can_kot: fromFlag(row.cook_can_kot),
+    address: row.address,
+    phone: row.phone,
+    fssai_number: row.fssai_number,
+    upi_id: row.upi_id,
+    upi_payee_name: row.upi_payee_name,
+    bill_footer: row.bill_footer,
+    round_to_rupee: fromFlag(row.round_to_rupee),
+    time_zone: timeZone,
   };
 }

@@ -48,6 +48,14 @@ const defaults = {
   cook_can_order: false,
   cook_can_bill: false,
   cook_can_kot: true,
+  address: null,
+  phone: null,
+  fssai_number: null,
+  upi_id: null,
+  upi_payee_name: null,
+  bill_footer: null,
+  round_to_rupee: true,
+  time_zone: 'Asia/Kolkata',
 };
 
 describeEachDialect('restaurants', (openApp) => {
@@ -168,7 +176,7 @@ describeEachDialect('restaurants', (openApp) => {
   });
 
   describe('settings', () => {
-    it('every member reads the current restaurant with all fifteen settings and their defaults', async () => {
+    it('every member reads the current restaurant with its settings, bill details and their defaults', async () => {
       const app = await openApp();
       const owner = await signUpOwner(app, { restaurantName: 'Rao Dhaba' });
       const cook = await addMember(app, owner.user.restaurant, 'COOK');
@@ -218,7 +226,9 @@ describeEachDialect('restaurants', (openApp) => {
         gst_rate: '5',
         waiter_can_bill: 1,
         name: '',
-        gst_number: 'X'.repeat(16),
+        gst_number: 'X'.repeat(31),
+        round_to_rupee: 'no',
+        bill_footer: 'Thank you\nVisit again',
       });
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({
@@ -226,12 +236,89 @@ describeEachDialect('restaurants', (openApp) => {
         gst_rate: ['A valid number is required.'],
         waiter_can_bill: ['Must be a valid boolean.'],
         name: ['This field may not be blank.'],
-        gst_number: ['Ensure this field has no more than 15 characters.'],
+        gst_number: ['Ensure this field has no more than 30 characters.'],
+        round_to_rupee: ['Must be a valid boolean.'],
+        bill_footer: ['The footer is one line of at most 100 characters.'],
       });
       expect(
         (await call(app, 'PATCH', '/restaurant/', owner.access, { gst_rate: 101 })).statusCode,
       ).toBe(400);
       expect((await call(app, 'GET', '/restaurant/', owner.access)).json()).toMatchObject(defaults);
+    });
+
+    it('takes the details bills print, tidied, and clears one given empty', async () => {
+      const app = await openApp();
+      const owner = await signUpOwner(app);
+      const details = {
+        address: '  12, Temple Street \r\n\n Mylapore, Chennai 600004 ',
+        phone: ' 044-2345 6789 ',
+        gst_number: ' 27aapfu0939f1zv',
+        fssai_number: '1 24 19 012 000456',
+        upi_id: ' iyer.idli@okaxis ',
+        upi_payee_name: ' Iyer Idli House ',
+        bill_footer: ' Thank you, visit again! ',
+        round_to_rupee: false,
+      };
+      const answer = await call(app, 'PATCH', '/restaurant/', owner.access, details);
+      expect(answer.statusCode).toBe(200);
+      const stored = {
+        address: '12, Temple Street\nMylapore, Chennai 600004',
+        phone: '044-2345 6789',
+        gst_number: '27AAPFU0939F1ZV',
+        fssai_number: '12419012000456',
+        upi_id: 'iyer.idli@okaxis',
+        upi_payee_name: 'Iyer Idli House',
+        bill_footer: 'Thank you, visit again!',
+        round_to_rupee: false,
+      };
+      expect(answer.json()).toMatchObject(stored);
+      expect((await call(app, 'GET', '/restaurant/', owner.access)).json()).toMatchObject(stored);
+
+      const cleared = await call(app, 'PATCH', '/restaurant/', owner.access, {
+        address: '',
+        phone: null,
+        fssai_number: ' ',
+        upi_id: '',
+        bill_footer: '',
+      });
+      expect(cleared.json()).toMatchObject({
+        address: null,
+        phone: null,
+        fssai_number: null,
+        upi_id: null,
+        bill_footer: null,
+        gst_number: '27AAPFU0939F1ZV',
+        upi_payee_name: 'Iyer Idli House',
+        round_to_rupee: false,
+      });
+    });
+
+    it('refuses a wrong GSTIN, FSSAI number, phone or UPI ID under its field, and keeps the rest', async () => {
+      const app = await openApp();
+      const owner = await signUpOwner(app);
+      const answer = await call(app, 'PATCH', '/restaurant/', owner.access, {
+        name: 'Renamed',
+        gst_number: '27AAPFU0939F1ZW',
+        fssai_number: '1241901200045',
+        phone: '12345',
+        upi_id: 'iyer.idli',
+        address: 'Mylapore',
+      });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({
+        gst_number: [
+          'This GSTIN has a typing mistake: its last character does not match the others.',
+        ],
+        phone: [
+          'Enter a phone number of 8 to 15 digits; spaces, hyphens, brackets and a leading + may separate them.',
+        ],
+        fssai_number: ['An FSSAI licence or registration number has 14 digits; this one has 13.'],
+        upi_id: ['Enter a UPI ID like name@bank.'],
+      });
+      expect((await call(app, 'GET', '/restaurant/', owner.access)).json()).toMatchObject({
+        ...defaults,
+        name: 'Test Restaurant',
+      });
     });
 
     it.each(['CASHIER', 'WAITER', 'COOK', 'KITCHEN'])(

@@ -13,7 +13,7 @@ import {
 } from '../../db/restaurant_repository.js';
 import { findSession } from '../../db/session_repository.js';
 import { findUser, updateUser } from '../../db/user_repository.js';
-import { badRequest, forbidden, notFound, unauthorized } from '../../errors.js';
+import { badRequest, fieldErrors, forbidden, notFound, unauthorized } from '../../errors.js';
 import { accessChanged } from '../../plugins/access_cache.js';
 import {
   callerOf,
@@ -32,6 +32,7 @@ import {
 } from '../../schemas/restaurants.js';
 import { readDeviceInfo } from '../auth/device_info.js';
 import { startSession } from '../auth/sessions.js';
+import { billDetailChanges } from './bill_details.js';
 import { restaurantAnswer } from './restaurant_answer.js';
 
 const RESTAURANT_PURGE_MS = 90 * 24 * 60 * 60 * 1000;
@@ -62,7 +63,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await insertMembership(trx, created.id, userId, 'OWNER');
         return created;
       });
-      return reply.status(201).send(restaurantAnswer(restaurant));
+      return reply.status(201).send(restaurantAnswer(restaurant, app.config.timezone));
     },
   );
 
@@ -120,7 +121,7 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const restaurant = await findRestaurant(db, callerOf(request).restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
-      return restaurantAnswer(restaurant);
+      return restaurantAnswer(restaurant, app.config.timezone);
     },
   );
 
@@ -133,12 +134,17 @@ export const restaurantRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const caller = callerOf(request);
       requireRole(caller, ['OWNER'], 'Only the owner can change the restaurant settings.');
-      await updateRestaurant(db, caller.restaurantId, restaurantChanges(request.body));
+      const details = billDetailChanges(request.body);
+      if (Object.keys(details.refused).length > 0) throw fieldErrors(details.refused);
+      await updateRestaurant(db, caller.restaurantId, {
+        ...restaurantChanges(request.body),
+        ...details.changes,
+      });
       // The settings hold the switches of each role, and the members' checks hold the settings.
       accessChanged(app, [caller.restaurantId]);
       const restaurant = await findRestaurant(db, caller.restaurantId);
       if (!restaurant) throw notFound(NOT_FOUND);
-      return restaurantAnswer(restaurant);
+      return restaurantAnswer(restaurant, app.config.timezone);
     },
   );
 };
@@ -147,7 +153,6 @@ function restaurantChanges(body: UpdateRestaurantBody): RestaurantChanges {
   const changes: RestaurantChanges = {};
   if (body.name !== undefined) changes.name = body.name.trim();
   if (body.gst_rate !== undefined) changes.gst_rate_bp = Math.round(body.gst_rate * 100);
-  if (body.gst_number !== undefined) changes.gst_number = body.gst_number?.trim() || null;
   const flags = [
     'gst_enabled',
     'tables_enabled',

@@ -11,7 +11,7 @@ function user(role: string): UserModel {
 }
 
 describe('RestaurantModel.fromJson', () => {
-  it('gives the defaults to a restaurant without settings', () => {
+  it('gives the defaults to a restaurant without settings or bill details', () => {
     expect({ ...RestaurantModel.fromJson({ id: 3 }) }).toEqual({
       id: 3,
       name: '',
@@ -29,7 +29,39 @@ describe('RestaurantModel.fromJson', () => {
       cookCanOrder: false,
       cookCanBill: false,
       cookCanKot: true,
+      address: null,
+      phone: null,
+      fssaiNumber: null,
+      upiId: null,
+      upiPayeeName: null,
+      billFooter: null,
+      roundToRupee: true,
+      timeZone: 'Asia/Kolkata',
     });
+  });
+
+  it('reads the bill details, and pays UPI to the restaurant name without a payee name', () => {
+    const details = restaurant({
+      address: '12, Temple Street\nMylapore',
+      phone: '044-2345 6789',
+      fssai_number: '12419012000456',
+      upi_id: 'iyer.idli@okaxis',
+      bill_footer: 'Thank you!',
+      round_to_rupee: false,
+      time_zone: 'Asia/Dubai',
+    });
+    expect(details).toMatchObject({
+      address: '12, Temple Street\nMylapore',
+      phone: '044-2345 6789',
+      fssaiNumber: '12419012000456',
+      upiId: 'iyer.idli@okaxis',
+      upiPayeeName: null,
+      billFooter: 'Thank you!',
+      roundToRupee: false,
+      timeZone: 'Asia/Dubai',
+    });
+    expect(details.upiPayee).toBe('Dosa Corner');
+    expect(restaurant({ upi_payee_name: 'Iyer & Sons' }).upiPayee).toBe('Iyer & Sons');
   });
 
   it.each([
@@ -49,6 +81,8 @@ describe('RestaurantModel.fromJson', () => {
     ['a text id', { id: '1' }],
     ['a text where a boolean belongs', { id: 1, kot_enabled: 'yes' }],
     ['a numeric name', { id: 1, name: 5 }],
+    ['a numeric FSSAI number', { id: 1, fssai_number: 12419012000456 }],
+    ['a text where rounding is a boolean', { id: 1, round_to_rupee: 'true' }],
   ])('fails with %s', (_name, json) => {
     expect(() => RestaurantModel.fromJson(json)).toThrow();
   });

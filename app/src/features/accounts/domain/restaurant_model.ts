@@ -12,7 +12,10 @@ import type { UserModel } from '../../auth/domain/user_model';
 
 const _defaultGstRate = 5;
 
-/** The current restaurant with its settings. */
+/** Where the server names no time zone: India's. */
+export const defaultTimeZone = 'Asia/Kolkata';
+
+/** The current restaurant with its settings and the details its bills print. */
 export class RestaurantModel {
   constructor(
     readonly id: number,
@@ -31,7 +34,24 @@ export class RestaurantModel {
     readonly cookCanOrder: boolean,
     readonly cookCanBill: boolean,
     readonly cookCanKot: boolean,
+    /** May span lines ("\n"). */
+    readonly address: string | null,
+    readonly phone: string | null,
+    /** The 14 digits of the FSSAI licence or registration. */
+    readonly fssaiNumber: string | null,
+    readonly upiId: string | null,
+    readonly upiPayeeName: string | null,
+    readonly billFooter: string | null,
+    /** Bill totals are rounded to the rupee, the round-off shown as its own line. */
+    readonly roundToRupee: boolean,
+    /** The time zone whose date and clock bills show. */
+    readonly timeZone: string,
   ) {}
+
+  /** The name UPI payers see: the payee name, else the restaurant's name. */
+  get upiPayee(): string {
+    return this.upiPayeeName ?? this.name;
+  }
 
   static fromJson(value: unknown): RestaurantModel {
     const json = asObject(value, 'restaurant');
@@ -53,6 +73,14 @@ export class RestaurantModel {
       flag('cook_can_order', false),
       flag('cook_can_bill', false),
       flag('cook_can_kot', true),
+      optional(json, 'address', asText),
+      optional(json, 'phone', asText),
+      optional(json, 'fssai_number', asText),
+      optional(json, 'upi_id', asText),
+      optional(json, 'upi_payee_name', asText),
+      optional(json, 'bill_footer', asText),
+      flag('round_to_rupee', true),
+      optional(json, 'time_zone', asText) ?? defaultTimeZone,
     );
   }
 }

@@ -20,7 +20,7 @@ import { SignedInDevice } from '../domain/signed_in_device';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { AccountScreen } from './account_screen';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
-import { Deferred } from '../../../test_support/deferred';
+import { Deferred, httpFailure } from '../../../test_support/deferred';
 
 const restaurantJson = { id: 3, name: 'Iyer Idli House', gst_enabled: true, gst_rate: 5 };
 
@@ -50,13 +50,6 @@ function fakeDevices() {
 
 const devicesOverride = (devices: ReturnType<typeof fakeDevices>) =>
   devicesRepositoryProvider.overrideWith(() => devices as unknown as DevicesRepository);
-
-function serverFailure(status: number, data: unknown): Error {
-  return Object.assign(new Error(`Request failed with status code ${status}`), {
-    isAxiosError: true,
-    response: { status, data },
-  });
-}
 
 function renderAccount(
   user: UserModel,
@@ -97,7 +90,7 @@ const lastSave = (restaurants: { updateRestaurant: { mock: { calls: unknown[][] 
   restaurants.updateRestaurant.mock.calls.at(-1)?.[0] as Record<string, unknown>;
 
 describe('AccountScreen', () => {
-  it('shows a cashier the profile, "Logout" and "Delete Account" only, and loads nothing', async () => {
+  it('shows a cashier the profile, "Logout" and "Delete Account" only, and loads nothing more', async () => {
     const { restaurants } = renderAccount(cashierUser);
     expect(await screen.findByText('Ravi Kumar')).toBeInTheDocument();
     expect(screen.getByText('+91 9876500002')).toBeInTheDocument();
@@ -107,7 +100,9 @@ describe('AccountScreen', () => {
     expect(screen.getByRole('button', { name: 'Delete Account' })).toBeInTheDocument();
     expect(screen.queryByText('RESTAURANT')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add Restaurant' })).toBeNull();
-    expect(restaurants.getRestaurant).not.toHaveBeenCalled();
+    // The settings' own load for the signed-in restaurant, which the permissions need; the
+    // screen adds none for a cashier.
+    expect(restaurants.getRestaurant).toHaveBeenCalledTimes(1);
   });
 
   it('shows an owner the progress indicator, then the fields filled from the load', async () => {
@@ -169,13 +164,54 @@ describe('AccountScreen', () => {
       cook_can_order: false,
       cook_can_bill: false,
       cook_can_kot: true,
+      address: '',
+      phone: '',
+      fssai_number: '',
+      upi_id: '',
+      upi_payee_name: '',
+      bill_footer: '',
+      round_to_rupee: true,
     });
     expect(waiter.queryByText('Bills')).toBeNull();
   });
 
+  it('fills the bill details, saves a text on done and the rounding switch at once', async () => {
+    const { user, restaurants } = renderAccount(ownerUser, {
+      restaurant: {
+        ...restaurantJson,
+        address: '12, Temple Street\nMylapore',
+        upi_id: 'iyer.idli@okaxis',
+        round_to_rupee: true,
+      },
+    });
+    expect(await screen.findByLabelText('Address')).toHaveValue('12, Temple Street\nMylapore');
+    expect(screen.getByLabelText('UPI ID')).toHaveValue('iyer.idli@okaxis');
+    expect(screen.getByLabelText('UPI Payee Name')).toHaveAttribute(
+      'placeholder',
+      'Iyer Idli House',
+    );
+
+    await user.type(screen.getByLabelText('FSSAI Licence No.'), ' 12419012000456 {Enter}');
+    await waitFor(() => expect(restaurants.updateRestaurant).toHaveBeenCalledTimes(1));
+    expect(lastSave(restaurants)).toMatchObject({
+      address: '12, Temple Street\nMylapore',
+      fssai_number: '12419012000456',
+      upi_id: 'iyer.idli@okaxis',
+      round_to_rupee: true,
+    });
+
+    await user.click(screen.getByRole('switch', { name: 'Round to the rupee' }));
+    await waitFor(() => expect(restaurants.updateRestaurant).toHaveBeenCalledTimes(2));
+    expect(lastSave(restaurants)).toMatchObject({
+      fssai_number: '12419012000456',
+      round_to_rupee: false,
+    });
+    expect(screen.getByRole('switch', { name: 'Round to the rupee' })).not.toBeChecked();
+  });
+
   it('saves the texts on the done action, and shows a failed save in a red snack bar', async () => {
     const { user, restaurants } = renderAccount(ownerUser);
-    restaurants.updateRestaurant.mockRejectedValueOnce(serverFailure(500, 'Bad gateway'));
+    restaurants.updateRestaurant.mockRejectedValueOnce(httpFailure(500, 'Bad gateway'));
     const name = await screen.findByLabelText('Restaurant Name');
     await user.clear(name);
     await user.type(name, ' Iyer Tiffins {Enter}');
@@ -192,6 +228,7 @@ describe('AccountScreen', () => {
         .fn()
         .mockResolvedValueOnce(RestaurantModel.fromJson({ id: 99, name: 'Old Place' }))
         .mockRejectedValueOnce(new Error('Network Error'))
+        .mockRejectedValueOnce(new Error('Network Error'))
         .mockResolvedValueOnce(RestaurantModel.fromJson(restaurantJson)),
       updateRestaurant: vi.fn(),
     };
@@ -204,7 +241,8 @@ describe('AccountScreen', () => {
         devicesOverride(fakeDevices()),
       ],
     });
-    // The previous session's restaurant stays in the settings state across a sign-out.
+    // Loads before this visit leave another restaurant's settings in the state (its own load,
+    // then a failed one); the screen's own load fails too.
     await container.read(restaurantSettingsProvider.notifier).load();
     const { user } = renderScreen(<AccountScreen />, { path: '/account', container });
     expect(await screen.findByText('Error: Network Error')).toBeInTheDocument();
@@ -300,5 +338,36 @@ describe('AccountScreen on the server', () => {
     expect(screen.getByText('This field may not be blank.')).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(await app.api('GET', '/restaurant/')).toMatchObject({ gst_rate: 5 });
+  });
+
+  it('shows a refused GSTIN, FSSAI number and UPI ID under their fields', async () => {
+    const database = await createMemoryAppDatabase();
+    const app = await signedInApp(server.current, [
+      appDatabaseProvider.overrideWith(() => database),
+    ]);
+    await app.api('PATCH', '/restaurant/', { gst_enabled: true });
+    const { user } = renderScreen(<AccountScreen />, {
+      path: '/account',
+      container: app.container,
+    });
+    await user.type(await screen.findByLabelText('GST Number (GSTIN)'), '27AAPFU0939F1ZW');
+    await user.type(screen.getByLabelText('FSSAI Licence No.'), '1241901200045');
+    await user.type(screen.getByLabelText('UPI ID'), 'iyer.idli{Enter}');
+
+    expect(await screen.findByText('Enter a UPI ID like name@bank.')).toBeVisible();
+    expect(
+      screen.getByText(
+        'This GSTIN has a typing mistake: its last character does not match the others.',
+      ),
+    ).toBeVisible();
+    expect(
+      screen.getByText('An FSSAI licence or registration number has 14 digits; this one has 13.'),
+    ).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await app.api('GET', '/restaurant/')).toMatchObject({
+      gst_number: null,
+      fssai_number: null,
+      upi_id: null,
+    });
   });
 });

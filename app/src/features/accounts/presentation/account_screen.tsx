@@ -32,7 +32,7 @@ import { fieldMessageProps } from '../../../shared/widgets/form_failure';
 import { NewRestaurantDialog } from '../../../shared/widgets/new_restaurant_dialog';
 import { useBackCloses } from '../../../shared/widgets/overlay_history';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
-import { useWaitingWritesGuard } from '../../../shared/widgets/waiting_writes';
+import { useWaitingWritesGuard } from '../../waiting_writes/presentation/widgets/waiting_writes';
 import type { UserModel } from '../../auth/domain/user_model';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { authRepositoryProvider } from '../../auth/presentation/providers/auth_repository_provider';
@@ -40,12 +40,21 @@ import type { RestaurantModel } from '../domain/restaurant_model';
 import { myRestaurantsProvider } from './providers/my_restaurants_provider';
 import type { RestaurantSettings } from './providers/restaurant_settings_provider';
 import { restaurantSettingsProvider } from './providers/restaurant_settings_provider';
-import { RoleBadge, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import { RoleBadge } from '../../../shared/widgets/role_badge';
+import { FieldLabel, RolePermCard, ToggleRow, type RoleRights } from './widgets/account_widgets';
+import {
+  BillDetailsSection,
+  billDetailsFields,
+  billDetailsOf,
+  billDetailsShown,
+  emptyBillDetails,
+  type BillDetailsFields,
+} from './widgets/bill_details_section';
 import { DevicesSection } from './widgets/devices_section';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, roleColour } from '../../../core/theme/app_theme';
 
-const _red = '#C62828';
-const _green = '#2E7D32';
+const _red = AppColors.error;
+const _green = AppColors.success;
 
 /** The editable copy of the settings: texts as typed, switches as shown. */
 interface _Fields {
@@ -58,6 +67,7 @@ interface _Fields {
   readonly waiter: RoleRights;
   readonly cashier: RoleRights;
   readonly cook: RoleRights;
+  readonly details: BillDetailsFields;
 }
 
 const _initialFields: _Fields = {
@@ -70,6 +80,7 @@ const _initialFields: _Fields = {
   waiter: { order: true, bill: true, kot: true },
   cashier: { order: true, bill: true, kot: true },
   cook: { order: false, bill: false, kot: true },
+  details: emptyBillDetails,
 };
 
 function _populateFields(restaurant: RestaurantModel): _Fields {
@@ -95,6 +106,7 @@ function _populateFields(restaurant: RestaurantModel): _Fields {
       bill: restaurant.cookCanBill,
       kot: restaurant.cookCanKot,
     },
+    details: billDetailsFields(restaurant),
   };
 }
 
@@ -115,6 +127,7 @@ function _settingsOf(fields: _Fields): RestaurantSettings {
     cookCanOrder: fields.cook.order,
     cookCanBill: fields.cook.bill,
     cookCanKot: fields.cook.kot,
+    ...billDetailsOf(fields.details),
   };
 }
 
@@ -171,7 +184,7 @@ export function AccountScreen() {
     if (saved || !mounted.current) return;
     const { error, fieldErrors } = ref.read(restaurantSettingsProvider);
     // The settings shown as fields carry their own messages; the snack bar tells the rest.
-    const shown = next.gstOn ? ['name', 'gst_rate', 'gst_number'] : ['name'];
+    const shown = ['name', ...(next.gstOn ? ['gst_rate', 'gst_number'] : []), ...billDetailsShown];
     const text =
       Object.keys(fieldErrors).length === 0
         ? (error ?? 'Failed to save')
@@ -207,7 +220,7 @@ export function AccountScreen() {
         {settingsReady ? (
           <>
             <Card sx={{ p: 2 }}>
-              <_Label>Restaurant Name</_Label>
+              <FieldLabel>Restaurant Name</FieldLabel>
               <TextField
                 fullWidth
                 size="small"
@@ -235,7 +248,7 @@ export function AccountScreen() {
               {fields.gstOn && (
                 <>
                   <Divider sx={{ my: 1 }} />
-                  <_Label>GST Rate (%)</_Label>
+                  <FieldLabel>GST Rate (%)</FieldLabel>
                   <TextField
                     fullWidth
                     size="small"
@@ -253,7 +266,7 @@ export function AccountScreen() {
                     }}
                   />
                   <Box sx={{ height: 12 }} />
-                  <_Label>GST Number (GSTIN)</_Label>
+                  <FieldLabel>GST Number (GSTIN)</FieldLabel>
                   <TextField
                     fullWidth
                     size="small"
@@ -292,24 +305,33 @@ export function AccountScreen() {
                 onChange={fields.tablesOn ? (kotOn) => change({ ...fields, kotOn }) : undefined}
               />
             </Card>
+            <_Caption>BILL DETAILS</_Caption>
+            <BillDetailsSection
+              fields={fields.details}
+              restaurantName={fields.name.trim()}
+              fieldErrors={settings.fieldErrors}
+              onEdit={(details) => setFields({ ...fields, details })}
+              onChange={(details) => change({ ...fields, details })}
+              onSave={() => void _save(fields)}
+            />
             <_Caption>PERMISSIONS</_Caption>
             <RolePermCard
               title="Waiter"
-              colour="#FF9800"
+              colour={roleColour('WAITER')}
               kotOn={fields.kotOn}
               rights={fields.waiter}
               onChange={(waiter) => change({ ...fields, waiter })}
             />
             <RolePermCard
               title="Cashier"
-              colour="#009688"
+              colour={roleColour('CASHIER')}
               kotOn={fields.kotOn}
               rights={fields.cashier}
               onChange={(cashier) => change({ ...fields, cashier })}
             />
             <RolePermCard
               title="Cook"
-              colour="#673AB7"
+              colour={roleColour('COOK')}
               kotOn={fields.kotOn}
               rights={fields.cook}
               onChange={(cook) => change({ ...fields, cook })}
@@ -351,7 +373,14 @@ export function AccountScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F0EEE9' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        bgcolor: AppColors.background,
+      }}
+    >
       <ScreenAppBar onBack={back} title="Account Settings" />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
@@ -417,7 +446,7 @@ export function AccountScreen() {
       >
         <SnackbarContent
           message={message?.text}
-          sx={{ bgcolor: message?.colour ?? _red, color: 'white' }}
+          sx={{ bgcolor: message?.colour ?? _red, color: AppColors.white }}
         />
       </Snackbar>
     </Box>
@@ -428,16 +457,15 @@ function _Caption({ children }: { children: ReactNode }) {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: '#80766A', mt: 1.5, px: 0.5 }}
+      sx={{
+        fontSize: 12,
+        fontWeight: 700,
+        letterSpacing: 1.2,
+        color: AppColors.muted,
+        mt: 1.5,
+        px: 0.5,
+      }}
     >
-      {children}
-    </Typography>
-  );
-}
-
-function _Label({ children }: { children: ReactNode }) {
-  return (
-    <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#4A4135', mb: 1 }}>
       {children}
     </Typography>
   );
@@ -453,7 +481,7 @@ function _ProfileCard({ user }: { user: UserModel }) {
         {initial}
       </Avatar>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, color: '#1F1A12' }}>
+        <Typography noWrap sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text }}>
           {user.fullName}
         </Typography>
         <Typography variant="bodyMedium">{`+91 ${user.phone}`}</Typography>
@@ -501,7 +529,7 @@ const _DeleteAccountDialog = function DeleteAccountDialog({
             sx={{ '&.Mui-checked': { color: _red } }}
             slotProps={{ input: { 'aria-label': 'I understand this action cannot be undone' } }}
           />
-          <Typography sx={{ fontSize: 14, color: '#1F1A12', textAlign: 'left' }}>
+          <Typography sx={{ fontSize: 14, color: AppColors.text, textAlign: 'left' }}>
             I understand this action cannot be undone
           </Typography>
         </ButtonBase>

@@ -2,16 +2,10 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DioClient } from '../../../core/network/dio_client';
 import { dioClientProvider } from '../../../core/network/dio_client';
+import { httpFailure } from '../../../test_support/deferred';
 import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
 import { ownerUser, renderScreen, signedInAs } from '../../../test_support/screen_harness';
 import { cleanPhone, StaffScreen } from './staff_screen';
-
-function serverFailure(status: number, data: unknown): Error {
-  return Object.assign(new Error(`Request failed with status code ${status}`), {
-    isAxiosError: true,
-    response: { status, data },
-  });
-}
 
 type Member = Record<string, unknown>;
 
@@ -120,7 +114,7 @@ describe('StaffScreen', () => {
   });
 
   it("shows a refused phone's message under the field and keeps the sheet", async () => {
-    const refusal = serverFailure(400, { phone: ['This number is already on the staff.'] });
+    const refusal = httpFailure(400, { phone: ['This number is already on the staff.'] });
     const client = fakeClient([ravi], [], refusal);
     const { user } = renderStaff(client);
     await user.click(await screen.findByRole('button', { name: 'Edit' }));
@@ -135,7 +129,7 @@ describe('StaffScreen', () => {
   });
 
   it('removes a member only after "Remove", and says so when it fails', async () => {
-    const client = fakeClient([ravi], [], serverFailure(500, 'oops'));
+    const client = fakeClient([ravi], [], httpFailure(500, 'oops'));
     const { user } = renderStaff(client);
     await user.click(await screen.findByRole('button', { name: 'Remove' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Remove Staff?' }));

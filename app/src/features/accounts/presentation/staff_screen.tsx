@@ -7,7 +7,6 @@ import {
   Avatar,
   Box,
   Button,
-  ButtonBase,
   CircularProgress,
   Divider,
   IconButton,
@@ -37,10 +36,12 @@ import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ProgressView } from '../../../shared/widgets/state_views';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
+import { RoleBadge } from '../../../shared/widgets/role_badge';
 import { AppColors } from '../../../core/theme/app_theme';
 
-const _red = '#C62828';
-const _page = '#F0EEE9';
+const _red = AppColors.error;
+const _page = AppColors.background;
 
 /** A staff member as the server sends it. */
 type _Member = Record<string, unknown>;
@@ -154,19 +155,19 @@ export function StaffScreen() {
           <Box
             role="tablist"
             aria-label="Staff"
-            sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, bgcolor: 'white' }}
+            sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, bgcolor: AppColors.white }}
           >
-            <_FilterChip
+            <FilterChip
               label="Active"
               count={active.length}
-              dot={AppColors.accent}
+              dotColour={AppColors.accent}
               selected={filter === 'ACTIVE'}
               onTap={() => setFilter('ACTIVE')}
             />
-            <_FilterChip
+            <FilterChip
               label="Deleted"
               count={removed.length}
-              dot={AppColors.muted}
+              dotColour={AppColors.muted}
               selected={filter === 'DELETED'}
               onTap={() => setFilter('DELETED')}
             />
@@ -231,50 +232,9 @@ export function StaffScreen() {
         onClose={() => setFailure(null)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
-        <SnackbarContent message={failure} sx={{ bgcolor: _red, color: 'white' }} />
+        <SnackbarContent message={failure} sx={{ bgcolor: _red, color: AppColors.white }} />
       </Snackbar>
     </Box>
-  );
-}
-
-function _FilterChip({
-  label,
-  count,
-  dot,
-  selected,
-  onTap,
-}: {
-  label: string;
-  count: number;
-  dot: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <ButtonBase
-      role="tab"
-      aria-selected={selected}
-      onClick={onTap}
-      sx={{
-        fontFamily: 'inherit',
-        display: 'flex',
-        gap: 0.75,
-        px: 1.75,
-        py: 0.75,
-        borderRadius: 20,
-        fontSize: 14,
-        fontWeight: 500,
-        color: selected ? AppColors.accent : '#1F1A12',
-        bgcolor: selected ? alpha(AppColors.accent, 0.1) : 'transparent',
-        border: `1px solid ${selected ? AppColors.accent : '#D8CCB2'}`,
-      }}
-    >
-      <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: dot }} />
-      {label}
-      <Box component="span" sx={{ fontWeight: 700 }}>
-        {count}
-      </Box>
-    </ButtonBase>
   );
 }
 
@@ -290,7 +250,7 @@ function _StaffTile({
   onRemove: () => void;
 }) {
   const name = _shownName(member);
-  const colour = removed ? AppColors.muted : '#1F1A12';
+  const colour = removed ? AppColors.muted : AppColors.text;
   return (
     <Box
       data-testid="staff-tile"
@@ -300,13 +260,13 @@ function _StaffTile({
         gap: 1.5,
         p: 1.5,
         borderRadius: 3,
-        border: '1px solid #E8DFCD',
-        bgcolor: removed ? _page : 'white',
+        border: `1px solid ${AppColors.cardBorder}`,
+        bgcolor: removed ? _page : AppColors.white,
       }}
     >
       <Avatar
         sx={{
-          bgcolor: removed ? '#E8DFCD' : alpha(AppColors.accent, 0.12),
+          bgcolor: removed ? AppColors.cardBorder : alpha(AppColors.accent, 0.12),
           color: removed ? AppColors.muted : AppColors.accent,
           fontWeight: 700,
         }}
@@ -317,24 +277,11 @@ function _StaffTile({
         <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: colour }}>
           {name}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: removed ? AppColors.muted : '#4A4135' }}>
+        <Typography sx={{ fontSize: 13, color: removed ? AppColors.muted : AppColors.body }}>
           {`+91 ${cleanPhone(_text(member, 'phone'))}`}
         </Typography>
-        <Box
-          component="span"
-          sx={{
-            display: 'inline-block',
-            mt: 0.5,
-            px: 0.75,
-            py: 0.125,
-            borderRadius: 1,
-            fontSize: 11,
-            fontWeight: 700,
-            color: removed ? AppColors.muted : AppColors.accent,
-            bgcolor: removed ? '#E8DFCD' : alpha(AppColors.accent, 0.1),
-          }}
-        >
-          {_text(member, 'role')}
+        <Box sx={{ mt: 0.5 }}>
+          <RoleBadge role={_text(member, 'role')} inactive={removed} />
         </Box>
       </Box>
       {!removed && (
@@ -476,7 +423,7 @@ const _StaffForm = function StaffForm({
             onClick={() => void _save()}
           >
             {saving ? (
-              <CircularProgress size={22} sx={{ color: 'white' }} />
+              <CircularProgress size={22} sx={{ color: AppColors.white }} />
             ) : _isEditing ? (
               'Save Changes'
             ) : (

@@ -1,18 +1,9 @@
-import EditIcon from '@mui/icons-material/Edit';
 import SimCardIcon from '@mui/icons-material/SimCard';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Link from '@mui/material/Link';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -31,7 +22,9 @@ import { authProvider } from './providers/auth_provider';
 import { AuthErrorBox } from './widgets/auth_error_box';
 import { keyboardFooterLimit, useKeyboardInset } from '../../../shared/widgets/keyboard_inset';
 import { MadeInIndia } from './widgets/made_in_india';
+import { PhoneField } from './widgets/phone_field';
 import { useMountedRef } from '../../../shared/widgets/mounted';
+import type { SimPickerSheet } from './widgets/sim_picker_sheet';
 
 /** A SIM card's number as the 10 digits after the country code. */
 export function _cleanNumber(raw: string): string {
@@ -52,6 +45,15 @@ async function _readSimCards(reader: SimReader): Promise<SimCard[]> {
     console.debug('SIM fetch error: ', error);
     return [];
   }
+}
+
+// The sheet comes with its first use: the web offers no SIM numbers, so there it never loads. One
+// that cannot load offers nothing, as a reader without cards does.
+function _loadSimPickerSheet(): Promise<typeof SimPickerSheet | null> {
+  return import('./widgets/sim_picker_sheet').then(
+    (module) => module.SimPickerSheet,
+    () => null,
+  );
 }
 
 function _digits(text: string, max: number): string {
@@ -75,13 +77,18 @@ export function LoginScreen() {
   const initialPhone = useRef(auth.pendingPhone);
   const [phone, setPhone] = useState(() => auth.pendingPhone ?? '');
   const [formShown, setFormShown] = useState(() => auth.pendingPhone !== null);
-  const [phoneFocused, setPhoneFocused] = useState(false);
   const [simCards, setSimCards] = useState<SimCard[] | null>(null);
+  const [Sheet, setSheet] = useState<typeof SimPickerSheet | null>(null);
 
-  const showCards = (cards: SimCard[]) => {
+  const showCards = async (cards: SimCard[]) => {
+    const sheet = cards.length === 0 ? null : await _loadSimPickerSheet();
     if (!mounted.current) return;
-    if (cards.length === 0) setFormShown(true);
-    else setSimCards(cards);
+    if (sheet === null) {
+      setFormShown(true);
+      return;
+    }
+    setSheet(() => sheet);
+    setSimCards(cards.map((card) => ({ ...card, number: _cleanNumber(card.number) })));
   };
 
   const _showSimPicker = () => _readSimCards(providers.read(simReaderProvider)).then(showCards);
@@ -153,36 +160,21 @@ export function LoginScreen() {
             <Typography variant="titleMedium" component="p" sx={{ mb: 2 }}>
               Enter your phone number
             </Typography>
-            <TextField
-              fullWidth
+            <PhoneField
               label="Phone number"
-              type="tel"
               value={phone}
-              onChange={(event) => setPhone(_digits(event.target.value, 10))}
-              onFocus={() => setPhoneFocused(true)}
-              onBlur={() => setPhoneFocused(false)}
-              slotProps={{
-                htmlInput: { inputMode: 'numeric', autoComplete: 'tel', maxLength: 10 },
-                inputLabel: { shrink: phoneFocused || phone !== '' },
-                input: {
-                  startAdornment:
-                    phoneFocused || phone !== '' ? (
-                      <InputAdornment position="start">+91 </InputAdornment>
-                    ) : undefined,
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <Tooltip title="Pick from SIM">
-                        <IconButton
-                          aria-label="Pick from SIM"
-                          onClick={() => void _showSimPicker()}
-                        >
-                          <SimCardIcon />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={(text) => setPhone(_digits(text, 10))}
+              end={
+                // The browser's own tooltip: MUI's would bring a positioning library to the
+                // first screen.
+                <IconButton
+                  aria-label="Pick from SIM"
+                  title="Pick from SIM"
+                  onClick={() => void _showSimPicker()}
+                >
+                  <SimCardIcon />
+                </IconButton>
+              }
             />
             <AuthErrorBox error={auth.error} />
             <Button
@@ -192,7 +184,11 @@ export function LoginScreen() {
               sx={{ mt: 3 }}
               aria-label="Send OTP"
             >
-              {auth.isLoading ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Send OTP'}
+              {auth.isLoading ? (
+                <CircularProgress size={22} sx={{ color: AppColors.white }} />
+              ) : (
+                'Send OTP'
+              )}
             </Button>
           </Box>
         )}
@@ -218,59 +214,14 @@ export function LoginScreen() {
           <MadeInIndia />
         </Box>
       )}
-      <_SimPickerSheet
-        cards={simCards}
-        onPick={(card) => closeSheet(_cleanNumber(card.number))}
-        onManual={() => closeSheet()}
-        onDismiss={() => closeSheet()}
-      />
+      {Sheet && (
+        <Sheet
+          cards={simCards}
+          onPick={(card) => closeSheet(card.number)}
+          onManual={() => closeSheet()}
+          onDismiss={() => closeSheet()}
+        />
+      )}
     </Box>
-  );
-}
-
-function _SimPickerSheet({
-  cards,
-  onPick,
-  onManual,
-  onDismiss,
-}: {
-  cards: SimCard[] | null;
-  onPick: (card: SimCard) => void;
-  onManual: () => void;
-  onDismiss: () => void;
-}) {
-  return (
-    <Drawer
-      anchor="bottom"
-      open={cards !== null}
-      onClose={onDismiss}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
-    >
-      <Box sx={{ py: 2 }} role="dialog" aria-label="Select your number">
-        <Typography variant="titleLarge" component="h2" sx={{ px: 3, pb: 1 }}>
-          Select your number
-        </Typography>
-        <List>
-          {(cards ?? []).map((card, index) => (
-            <ListItemButton key={index} onClick={() => onPick(card)}>
-              <ListItemIcon>
-                <SimCardIcon />
-              </ListItemIcon>
-              <ListItemText
-                primary={`+91 ${_cleanNumber(card.number)}`}
-                secondary={card.carrierName}
-                slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-              />
-            </ListItemButton>
-          ))}
-          <ListItemButton onClick={onManual}>
-            <ListItemIcon>
-              <EditIcon />
-            </ListItemIcon>
-            <ListItemText primary="Enter manually" />
-          </ListItemButton>
-        </List>
-      </Box>
-    </Drawer>
   );
 }

@@ -121,7 +121,11 @@ export function OtpScreen() {
           aria-label="Verify OTP"
           sx={{ mt: 3 }}
         >
-          {auth.isLoading ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Verify OTP'}
+          {auth.isLoading ? (
+            <CircularProgress size={22} sx={{ color: AppColors.white }} />
+          ) : (
+            'Verify OTP'
+          )}
         </Button>
         <Button
           variant="text"

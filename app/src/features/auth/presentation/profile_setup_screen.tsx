@@ -101,7 +101,7 @@ export function ProfileSetupScreen() {
           sx={{ mt: 3 }}
         >
           {auth.isLoading ? (
-            <CircularProgress size={22} sx={{ color: 'white' }} />
+            <CircularProgress size={22} sx={{ color: AppColors.white }} />
           ) : (
             'Complete Setup'
           )}

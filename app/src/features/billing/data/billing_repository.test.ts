@@ -142,6 +142,16 @@ describe('bills made online', () => {
     expect((await app.repository.getDayBills('2020-01-01')).bills).toEqual([]);
   });
 
+  it('records that a bill was shared on WhatsApp', async () => {
+    const app = await billingApp();
+    const created = await app.repository.createBill(cash(await app.order()));
+    expect(created.whatsappSent).toBe(false);
+    expect(await app.repository.markWhatsappSent(created.id!)).toEqual(
+      created.copyWith({ whatsappSent: true }),
+    );
+    expect((await app.repository.getBills()).map((b) => b.whatsappSent)).toEqual([true]);
+  });
+
   it('takes back a bill the server refuses, giving its number back, with the reason in the state', async () => {
     const app = await billingApp();
     const order = await app.order();

@@ -5,7 +5,7 @@ import {
   readBillNumber,
 } from '@tiffora/billing-rules/bill_number';
 import { billTotals } from '@tiffora/billing-rules/bill_totals';
-import { taxApplies } from '@tiffora/billing-rules/gst';
+import { gstHalves, taxApplies } from '@tiffora/billing-rules/gst';
 import { fromBasisPoints, fromPaise, toBasisPoints, toPaise } from '@tiffora/billing-rules/paise';
 import { checkSplit } from '@tiffora/billing-rules/split_payment';
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
@@ -16,8 +16,8 @@ import type { Ref } from '../../../core/providers/provider_container';
 import type { SyncManager } from '../../../core/sync/sync_manager';
 import type { SyncScheduler } from '../../../core/sync/sync_scheduler';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
-import { asObject } from '../../../core/utils/json_readers';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { type JsonObject, asObject, asText } from '../../../core/utils/json_readers';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import type { OrderModel } from '../../orders/domain/order_models';
@@ -36,6 +36,8 @@ export interface CreateBillRequest {
   /** Given for "SPLIT": the parts must add up to the bill's total. */
   readonly cashAmount?: number;
   readonly upiAmount?: number;
+  /** The cash the customer handed over, when the cashier typed it. */
+  readonly cashReceived?: number;
 }
 
 /** A bill this device will not make, with why in words. */
@@ -79,6 +81,7 @@ export class BillingRepository {
       apply: request.applyTax,
       gstEnabled: restaurant?.gstEnabled ?? false,
       rateBasisPoints,
+      roundToRupee: restaurant?.roundToRupee ?? true,
     };
     const totals = billTotals(
       order.items.map((line) => ({
@@ -168,6 +171,7 @@ export class BillingRepository {
         restaurant_id: owner.restaurantId,
         user_id: owner.userId,
         idempotency_key: crypto.randomUUID(),
+        ...(request.cashReceived === undefined ? {} : { cash_received: request.cashReceived }),
       },
     });
     if (!this._isOnline()) return _localBill(bill, 'waiting');
@@ -190,7 +194,13 @@ export class BillingRepository {
     return _localBill(bill, 'waiting');
   }
 
-  /** The server's bills of one day ("yyyy-MM-dd"), or all bills without a date. */
+  /** Records that the bill was shared on WhatsApp; the bill as it now stands. */
+  async markWhatsappSent(billId: number): Promise<BillModel> {
+    const response = await this._client.post(ApiConstants.billWhatsappSent(billId));
+    return BillModel.fromJson(asObject(response.data, 'bill'));
+  }
+
+  /** The bills of one day ("yyyy-MM-dd"), or all bills without a date. */
   async getBills(date?: string | null): Promise<BillModel[]> {
     const response = await this._client.get(
       ApiConstants.bills,
@@ -281,6 +291,12 @@ function _stateOf(made: LocalBillWithEntry): BillSendState {
 }
 
 /** A bill made on this device, as the screens show bills. */
+/** The lines or rates a bill made here keeps as JSON. */
+function _stored(json: string): JsonObject[] {
+  const parsed: unknown = JSON.parse(json);
+  return Array.isArray(parsed) ? parsed.map((entry) => asObject(entry, 'bill')) : [];
+}
+
 function _localBill(bill: LocalBill, sendState: BillSendState, refusal: string | null = null) {
   return new BillModel({
     id: bill.serverId,
@@ -298,5 +314,26 @@ function _localBill(bill: LocalBill, sendState: BillSendState, refusal: string |
     customerMobile: bill.customerMobile === '' ? null : bill.customerMobile,
     sendState,
     refusal,
+    items: _stored(bill.lines).map((line) => ({
+      name: asText(line['name'], 'name'),
+      quantity: Number(line['quantity']),
+      rate: Number(line['price']),
+      amount: Number(line['amount']),
+    })),
+    taxes: _stored(bill.taxes).map((rate) => {
+      const halves = gstHalves(toPaise(Number(rate['tax_amount'])));
+      return {
+        rate: Number(rate['rate']),
+        taxableAmount: Number(rate['taxable_amount']),
+        cgstAmount: fromPaise(halves.cgstPaise),
+        sgstAmount: fromPaise(halves.sgstPaise),
+      };
+    }),
+    roundOff: fromPaise(bill.totalPaise - bill.subtotalPaise - bill.taxPaise),
+    cashAmount: fromPaise(bill.cashPaise),
+    upiAmount: fromPaise(bill.upiPaise),
+    cashReceived: null,
+    change: null,
+    billedBy: null,
   });
 }

@@ -33,7 +33,53 @@ describe('BillModel.fromJson', () => {
       customerMobile: null,
       sendState: 'sent',
       refusal: null,
+      items: [],
+      taxes: [],
+      roundOff: 0,
+      cashAmount: 105,
+      upiAmount: 0,
+      cashReceived: null,
+      change: null,
+      billedBy: null,
     });
+  });
+
+  it('reads what the printed bill shows: lines, halves of each rate, round-off, cash and change', () => {
+    const read = BillModel.fromJson({
+      ...bill,
+      items: [{ name: 'Tea (Half)', quantity: 2, rate: 10.1, amount: 20.2 }],
+      taxes: [
+        {
+          rate: 5,
+          taxable_amount: 100,
+          tax_amount: 5,
+          cgst_rate: 2.5,
+          cgst_amount: 2.5,
+          sgst_rate: 2.5,
+          sgst_amount: 2.5,
+        },
+      ],
+      round_off: -0.05,
+      payment_type: 'SPLIT',
+      cash_amount: 60,
+      upi_amount: 45,
+      cash_received: 100,
+      change: 40,
+      billed_by: 'Ravi',
+      bill_number: 'A7/2627/000123',
+    });
+    expect(read).toMatchObject({
+      billNumber: 'A7/2627/000123',
+      items: [{ name: 'Tea (Half)', quantity: 2, rate: 10.1, amount: 20.2 }],
+      taxes: [{ rate: 5, taxableAmount: 100, cgstAmount: 2.5, sgstAmount: 2.5 }],
+      roundOff: -0.05,
+      cashAmount: 60,
+      upiAmount: 45,
+      cashReceived: 100,
+      change: 40,
+      billedBy: 'Ravi',
+    });
+    expect(() => BillModel.fromJson({ ...bill, items: [{ name: 'Tea' }] })).toThrow();
   });
 
   it('reads the table and customer of nested objects', () => {

@@ -6,6 +6,7 @@ import {
   asObject,
   asText,
   copyGiven,
+  listOf,
   optional,
   required,
   type JsonObject,
@@ -18,6 +19,40 @@ export type PaymentType = 'CASH' | 'UPI' | 'SPLIT';
  * the server (waiting for the user), or given up by the user.
  */
 export type BillSendState = 'sent' | 'waiting' | 'refused' | 'discarded';
+/** One line of a bill as it prints: the name with its portion, in rupees. */
+export interface BillLineModel {
+  readonly name: string;
+  readonly quantity: number;
+  readonly rate: number;
+  readonly amount: number;
+}
+
+/** One GST rate of a bill with its CGST and SGST halves, which add up to its tax. */
+export interface BillTaxModel {
+  /** The whole rate in percent: 5 for 2.5 % CGST and 2.5 % SGST. */
+  readonly rate: number;
+  readonly taxableAmount: number;
+  readonly cgstAmount: number;
+  readonly sgstAmount: number;
+}
+
+function _line(json: JsonObject): BillLineModel {
+  return {
+    name: required(json, 'name', asText),
+    quantity: required(json, 'quantity', asInt),
+    rate: required(json, 'rate', asDecimal),
+    amount: required(json, 'amount', asDecimal),
+  };
+}
+
+function _tax(json: JsonObject): BillTaxModel {
+  return {
+    rate: required(json, 'rate', asDecimal),
+    taxableAmount: required(json, 'taxable_amount', asDecimal),
+    cgstAmount: required(json, 'cgst_amount', asDecimal),
+    sgstAmount: required(json, 'sgst_amount', asDecimal),
+  };
+}
 
 export interface BillProps {
   /** The server's id; none for a bill that has not reached the server. */
@@ -42,6 +77,19 @@ export interface BillProps {
   readonly sendState?: BillSendState;
   /** Why the server turned it down, for a refused or discarded bill. */
   readonly refusal?: string | null;
+  readonly items: readonly BillLineModel[];
+  /** Per GST rate, lowest first; none without GST. */
+  readonly taxes: readonly BillTaxModel[];
+  /** What rounding to the rupee added to the total (negative: took away). */
+  readonly roundOff: number;
+  /** The parts of the total paid in cash and by UPI. */
+  readonly cashAmount: number;
+  readonly upiAmount: number;
+  /** The cash the customer handed over and the change, when the cashier typed it. */
+  readonly cashReceived: number | null;
+  readonly change: number | null;
+  /** Who made the bill; null on old bills. */
+  readonly billedBy: string | null;
 }
 
 export class BillModel implements BillProps {
@@ -60,6 +108,14 @@ export class BillModel implements BillProps {
   declare readonly customerMobile: string | null;
   declare readonly sendState: BillSendState;
   declare readonly refusal: string | null;
+  declare readonly items: readonly BillLineModel[];
+  declare readonly taxes: readonly BillTaxModel[];
+  declare readonly roundOff: number;
+  declare readonly cashAmount: number;
+  declare readonly upiAmount: number;
+  declare readonly cashReceived: number | null;
+  declare readonly change: number | null;
+  declare readonly billedBy: string | null;
 
   constructor(props: BillProps) {
     Object.assign(this, {
@@ -72,20 +128,31 @@ export class BillModel implements BillProps {
   static fromJson(json: JsonObject): BillModel {
     const order = optional(json, 'order_detail', asObject);
     const customer = optional(json, 'customer_detail', asObject);
+    const id = required(json, 'id', asInt);
+    const total = required(json, 'total', asDecimal);
+    const paymentType = required(json, 'payment_type', asText);
     return new BillModel({
-      id: required(json, 'id', asInt),
+      id,
       billNumber: required(json, 'bill_number', asText),
       orderId: required(json, 'order', asInt),
       subtotal: required(json, 'subtotal', asDecimal),
       taxRate: required(json, 'tax_rate', asDecimal),
       taxAmount: required(json, 'tax_amount', asDecimal),
-      total: required(json, 'total', asDecimal),
-      paymentType: required(json, 'payment_type', asText),
+      total,
+      paymentType,
       whatsappSent: optional(json, 'whatsapp_sent', asBool) ?? false,
       createdAt: required(json, 'created_at', asDateTime),
       tableName: order && optional(order, 'table_name', asText),
       customerName: customer && optional(customer, 'name', asText),
       customerMobile: customer && optional(customer, 'mobile', asText),
+      items: listOf(json, 'items', _line),
+      taxes: listOf(json, 'taxes', _tax),
+      roundOff: optional(json, 'round_off', asDecimal) ?? 0,
+      cashAmount: optional(json, 'cash_amount', asDecimal) ?? (paymentType === 'UPI' ? 0 : total),
+      upiAmount: optional(json, 'upi_amount', asDecimal) ?? (paymentType === 'UPI' ? total : 0),
+      cashReceived: optional(json, 'cash_received', asDecimal),
+      change: optional(json, 'change', asDecimal),
+      billedBy: optional(json, 'billed_by', asText),
     });
   }
 

@@ -11,21 +11,33 @@ export interface BillPreview {
   /** Each rate's tax; none when the bill carries no GST. */
   readonly taxes: readonly { readonly rate: number; readonly tax: number }[];
   readonly tax: number;
+  /** What rounding the total to the rupee adds (negative: takes away); 0 when not rounded. */
+  readonly roundOff: number;
+  /** With the round-off: what the bill will record. */
   readonly total: number;
   readonly totalPaise: number;
 }
 
-/** The server's billing rules applied to the order's lines: each line's own rate, else `rate`. */
+/**
+ * The server's billing rules applied to the order's lines: each line's own rate, else `rate`;
+ * the total rounded to the rupee unless the restaurant's `roundToRupee` is off (it is on unless
+ * turned off).
+ */
 export function previewBill(
   lines: readonly OrderItemModel[],
-  gst: { apply: boolean; gstEnabled: boolean; rate: number },
+  gst: { apply: boolean; gstEnabled: boolean; rate: number; roundToRupee?: boolean },
 ): BillPreview {
   const taxed: TaxedLine[] = lines.map((line) => ({
     subtotalPaise: toPaise(line.subtotal),
     gstRateBasisPoints: line.gstRate === null ? null : toBasisPoints(line.gstRate),
   }));
   const restaurantRate = toBasisPoints(gst.rate);
-  const totals = billTotals(taxed, { ...gst, rateBasisPoints: restaurantRate });
+  const totals = billTotals(taxed, {
+    apply: gst.apply,
+    gstEnabled: gst.gstEnabled,
+    rateBasisPoints: restaurantRate,
+    roundToRupee: gst.roundToRupee ?? true,
+  });
   const rates = taxesByRate(taxed, restaurantRate).map((rate) => rate.rateBasisPoints);
   return {
     subtotal: fromPaise(totals.subtotalPaise),
@@ -35,6 +47,7 @@ export function previewBill(
       tax: fromPaise(rate.taxPaise),
     })),
     tax: fromPaise(totals.taxPaise),
+    roundOff: fromPaise(totals.roundOffPaise),
     total: fromPaise(totals.totalPaise),
     totalPaise: totals.totalPaise,
   };

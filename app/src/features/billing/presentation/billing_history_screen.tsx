@@ -2,7 +2,17 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { readBillNumber } from '@tiffora/billing-rules/bill_number';
-import { alpha, Box, Button, Card, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import {
+  alpha,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Divider,
+  IconButton,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../../core/constants/api_constants';
 import type { AsyncValue } from '../../../core/providers/async_value';
@@ -15,10 +25,11 @@ import {
   formatTimeOfDay,
 } from '../../../core/utils/formats';
 import { useCloseScreen } from '../../../shared/widgets/push_screen';
-import { TabChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DayBills } from '../data/billing_repository';
+import { CustomerBill } from '../../receipts/presentation/widgets/customer_bill';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
 import { AppColors } from '../../../core/theme/app_theme';
@@ -44,6 +55,7 @@ export function BillingHistoryScreen() {
   const back = useCloseScreen('/billing');
   const [selectedDate, setSelectedDate] = useState(() => new Date());
   const [filter, setFilter] = useState<string | null>(null);
+  const [viewed, setViewed] = useState<BillModel | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const _dateKey = formatDateKey(selectedDate);
   const bills = useWatch(billHistoryProvider(_dateKey));
@@ -94,7 +106,7 @@ export function BillingHistoryScreen() {
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
             {remaining.map((bill) => (
-              <_BillCard key={bill.billNumber} bill={bill} />
+              <_BillCard key={bill.billNumber} bill={bill} onOpen={() => setViewed(bill)} />
             ))}
           </Box>
         </Box>
@@ -152,12 +164,19 @@ export function BillingHistoryScreen() {
         />
       </ScreenAppBar>
       <Box
-        sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
+        sx={{
+          display: 'flex',
+          gap: 1,
+          px: 2,
+          py: 1.5,
+          overflowX: 'auto',
+          bgcolor: AppColors.white,
+        }}
         role="tablist"
         aria-label="Payment type"
       >
         {_filters.map(([label, code]) => (
-          <TabChip
+          <FilterChip
             key={label}
             label={label}
             selected={filter === code}
@@ -167,6 +186,7 @@ export function BillingHistoryScreen() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <CustomerBill bill={viewed} onClose={() => setViewed(null)} />
     </Box>
   );
 }
@@ -177,7 +197,7 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
       data-testid="summary-bar"
       sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1.5 }}
     >
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#4A4135' }}>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.body }}>
         {`${count} bill${count === 1 ? '' : 's'}`}
       </Typography>
       <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.accent }}>
@@ -188,67 +208,73 @@ function _SummaryBar({ count, total }: { count: number; total: number }) {
 }
 
 function _paymentColour(code: string): string {
-  if (code === 'CASH') return '#4CAF50';
-  if (code === 'UPI') return '#2196F3';
-  return '#9C27B0';
+  if (code === 'CASH') return AppColors.green;
+  if (code === 'UPI') return AppColors.lightBlue;
+  return AppColors.purple;
 }
 
-function _BillCard({ bill }: { bill: BillModel }) {
+function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
   const colour = _paymentColour(bill.paymentType);
   return (
-    <Card data-testid="bill-card" sx={{ display: 'flex', gap: 1.5, p: 1.5 }}>
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: 2,
-          bgcolor: alpha(AppColors.accent, 0.1),
-          color: AppColors.accent,
-          fontSize: 13,
-          fontWeight: 700,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
+    <Card data-testid="bill-card">
+      <CardActionArea
+        onClick={onOpen}
+        aria-label={`Bill ${bill.billNumber}`}
+        sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, p: 1.5 }}
       >
-        {`#${_serialOf(bill.billNumber)}`}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
-            {bill.tableName ?? 'Fast Bill'}
-          </Typography>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1F1A12' }}>
-            {formatMoney(bill.total)}
-          </Typography>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            flexShrink: 0,
+            borderRadius: 2,
+            bgcolor: alpha(AppColors.accent, 0.1),
+            color: AppColors.accent,
+            fontSize: 13,
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {`#${_serialOf(bill.billNumber)}`}
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <_Pill colour={colour}>{bill.paymentType}</_Pill>
-          {bill.customerName && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
-              <PersonOutline sx={{ fontSize: 14, color: '#80766A' }} />
-              <Typography noWrap variant="bodySmall">
-                {bill.customerName}
-              </Typography>
-            </Box>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>
+              {bill.tableName ?? 'Fast Bill'}
+            </Typography>
+            <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>
+              {formatMoney(bill.total)}
+            </Typography>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <_Pill colour={colour}>{bill.paymentType}</_Pill>
+            {bill.customerName && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
+                <PersonOutline sx={{ fontSize: 14, color: AppColors.muted }} />
+                <Typography noWrap variant="bodySmall">
+                  {bill.customerName}
+                </Typography>
+              </Box>
+            )}
+            <Typography variant="bodySmall" sx={{ ml: 'auto', flexShrink: 0 }}>
+              {formatTimeOfDay(bill.createdAt)}
+            </Typography>
+          </Box>
+          {bill.taxAmount > 0 && (
+            <Typography variant="bodySmall">
+              {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
+            </Typography>
           )}
-          <Typography variant="bodySmall" sx={{ ml: 'auto', flexShrink: 0 }}>
-            {formatTimeOfDay(bill.createdAt)}
-          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography variant="bodySmall" aria-label="Bill number">
+              {bill.billNumber}
+            </Typography>
+            {bill.sendState !== 'sent' && <_SendStatePill bill={bill} />}
+          </Box>
         </Box>
-        {bill.taxAmount > 0 && (
-          <Typography variant="bodySmall">
-            {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
-          </Typography>
-        )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Typography variant="bodySmall" aria-label="Bill number">
-            {bill.billNumber}
-          </Typography>
-          {bill.sendState !== 'sent' && <_SendStatePill bill={bill} />}
-        </Box>
-      </Box>
+      </CardActionArea>
     </Card>
   );
 }
@@ -263,7 +289,7 @@ function _SendStatePill({ bill }: { bill: BillModel }) {
   if (bill.sendState === 'sent') return null;
   const waiting = bill.sendState === 'waiting';
   return (
-    <_Pill colour={waiting ? '#E65100' : AppColors.error} title={bill.refusal}>
+    <_Pill colour={waiting ? AppColors.warning : AppColors.error} title={bill.refusal}>
       {_sendStateTexts[bill.sendState]}
     </_Pill>
   );
@@ -303,9 +329,16 @@ function _ServerNotice({ message, onRetry }: { message: string; onRetry: () => v
   return (
     <Box
       role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: AppColors.warningSurface,
+      }}
     >
-      <Typography variant="bodySmall" sx={{ flex: 1, color: '#4A4135' }}>
+      <Typography variant="bodySmall" sx={{ flex: 1, color: AppColors.body }}>
         {`Only the bills on this device are shown: ${message}`}
       </Typography>
       <Button size="small" onClick={onRetry}>

@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import axios from 'axios';
 import type { FastifyInstance } from 'fastify';
 import { createMemoryRouter } from 'react-router';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -21,9 +20,6 @@ import { customersRepositoryProvider } from '../../customers/presentation/provid
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { BillingScreen } from './billing_screen';
 import { ScreenRouterProvider } from '../../../core/router/screen_router_provider';
-
-// Node's HTTP, so that the app's client reaches the in-process server.
-axios.defaults.adapter = 'http';
 
 let server: Awaited<ReturnType<typeof startTestServer>>;
 beforeAll(async () => {
@@ -189,7 +185,7 @@ describe('BillingScreen', () => {
     const control = within(tile('Masala Pan')).getByRole('group', { name: 'Quantity' });
     expect(control).toHaveTextContent('1');
 
-    await user.click(within(control).getByRole('button', { name: 'Add one' }));
+    await user.click(within(control).getByRole('button', { name: 'Increase' }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹240'));
     await user.click(screen.getByText('Paneer Tikka'));
     await waitFor(() => expect(cartBar()).toHaveTextContent('3 ITEMS · CART₹490'));
@@ -197,8 +193,18 @@ describe('BillingScreen', () => {
     // Two spaces before the arrow.
     expect(cartBar()!.textContent).toContain('Generate Bill  →');
 
-    await user.click(within(control).getByRole('button', { name: 'Remove one' }));
+    await user.click(within(control).getByRole('button', { name: 'Decrease' }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹370'));
+  });
+
+  it("adds with the tile's plus badge once per tap, and asks the portion where there are some", async () => {
+    const { user } = await renderBilling(await ownerWithMenu());
+    await user.click(within(tile('Masala Pan')).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('1 ITEM · CART₹120'));
+
+    await user.click(within(tile('Dal Makhani')).getByRole('button', { name: 'Add' }));
+    await user.click(await screen.findByRole('button', { name: /^Half/ }));
+    await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹240'));
   });
 
   it('keeps taking the counter sale when the connection drops before its first item', async () => {
@@ -236,12 +242,8 @@ describe('BillingScreen', () => {
     await user.click(within(tile('Dal Makhani')).getByRole('button', { name: 'Add Portion' }));
     await user.click(await screen.findByRole('button', { name: /^Full/ }));
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹320'));
-    expect(
-      within(tile('Dal Makhani')).getByRole('group', { name: 'Dal Makhani Half' }),
-    ).toHaveTextContent('1');
-    expect(
-      within(tile('Dal Makhani')).getByRole('group', { name: 'Dal Makhani Full' }),
-    ).toHaveTextContent('1');
+    expect(within(tile('Dal Makhani')).getByRole('group', { name: 'Half' })).toHaveTextContent('1');
+    expect(within(tile('Dal Makhani')).getByRole('group', { name: 'Full' })).toHaveTextContent('1');
   });
 
   async function openCartWithPaneer(options: { gst?: boolean; paneerRate?: number } = {}) {
@@ -256,7 +258,7 @@ describe('BillingScreen', () => {
 
   it("starts with GST at the line's own rate: 250 at 18 % is ₹295, as the bill records", async () => {
     const { owner, user } = await openCartWithPaneer({ gst: true, paneerRate: 18 });
-    const gst = screen.getByLabelText('Apply GST');
+    const gst = screen.getByLabelText('Apply GST (18.0%)');
     expect(gst).toBeChecked();
     expect(screen.getByText('GST (18.0%)')).toBeVisible();
     expect(screen.getByText('₹45')).toBeVisible();
@@ -281,7 +283,7 @@ describe('BillingScreen', () => {
 
   it('refuses a mobile that is no number under its field, and bills one typed with +91', async () => {
     const { owner, user } = await openCartWithPaneer();
-    const mobile = screen.getByLabelText('Customer mobile');
+    const mobile = screen.getByLabelText('Customer mobile (optional)');
     await user.type(mobile, '12345');
     await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹250' }));
     expect(
@@ -338,20 +340,22 @@ describe('BillingScreen', () => {
       customer_name: 'Ravi Kumar',
     });
 
-    await user.type(screen.getByLabelText('Customer mobile'), '91234 56780');
-    await waitFor(() => expect(screen.getByLabelText('Customer name')).toHaveValue('Ravi Kumar'));
+    await user.type(screen.getByLabelText('Customer mobile (optional)'), '91234 56780');
+    await waitFor(() =>
+      expect(screen.getByLabelText('Customer name (optional)')).toHaveValue('Ravi Kumar'),
+    );
 
-    await user.clear(screen.getByLabelText('Customer name'));
-    await user.type(screen.getByLabelText('Customer name'), 'Asha');
+    await user.clear(screen.getByLabelText('Customer name (optional)'));
+    await user.type(screen.getByLabelText('Customer name (optional)'), 'Asha');
     const lookup = vi.spyOn(container.read(customersRepositoryProvider), 'findByMobile');
-    await user.clear(screen.getByLabelText('Customer mobile'));
-    await user.type(screen.getByLabelText('Customer mobile'), '9123456780');
+    await user.clear(screen.getByLabelText('Customer mobile (optional)'));
+    await user.type(screen.getByLabelText('Customer mobile (optional)'), '9123456780');
     // Once the lookup of the number has answered, its name has had its chance to land.
     await waitFor(() => expect(lookup).toHaveBeenCalledWith('9123456780'));
     await act(async () => {
       expect(await lookup.mock.results[0]!.value).toMatchObject({ name: 'Ravi Kumar' });
     });
-    expect(screen.getByLabelText('Customer name')).toHaveValue('Asha');
+    expect(screen.getByLabelText('Customer name (optional)')).toHaveValue('Asha');
   });
 
   it('keeps the sheet open with the error when the bill fails, then bills and starts afresh', async () => {

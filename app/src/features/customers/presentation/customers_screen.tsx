@@ -89,7 +89,7 @@ export function CustomersScreen() {
       >
         <RefreshButton onClick={reload} />
       </ScreenAppBar>
-      <Box sx={{ px: 2, py: 1.5, bgcolor: 'white' }}>
+      <Box sx={{ px: 2, py: 1.5, bgcolor: AppColors.white }}>
         <TextField
           fullWidth
           size="small"
@@ -101,7 +101,7 @@ export function CustomersScreen() {
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <Search sx={{ color: '#80766A' }} />
+                  <Search sx={{ color: AppColors.muted }} />
                 </InputAdornment>
               ),
               endAdornment:
@@ -140,7 +140,7 @@ function _CustomerCard({ customer }: { customer: CustomerModel }) {
         {_initials(customer)}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
+        <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>
           {customer.name === '' ? customer.mobile : customer.name}
         </Typography>
         <Typography variant="bodySmall">{customer.mobile}</Typography>
@@ -151,7 +151,7 @@ function _CustomerCard({ customer }: { customer: CustomerModel }) {
         )}
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: '#1F1A12' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.text }}>
           {formatMoney(customer.totalSpend)}
         </Typography>
         <Typography variant="bodySmall">{`${visits} visit${visits === 1 ? '' : 's'}`}</Typography>

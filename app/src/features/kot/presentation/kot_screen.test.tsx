@@ -7,8 +7,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const chip = (label: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${label}\\s*\\d+$`) });
+const chip = (label: string) => screen.getByRole('tab', { name: new RegExp(`^${label}\\s*\\d+$`) });
 
 describe('KotScreen', () => {
   it.each([

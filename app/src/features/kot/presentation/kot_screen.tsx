@@ -18,11 +18,12 @@ import { chimePlayerProvider } from '../../../core/platform/chime_player';
 import { deviceSettingsProvider } from '../../../core/platform/device_settings';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { useMountedRef } from '../../../shared/widgets/mounted';
-import { CountChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { KOTModel } from '../domain/kot_models';
 import { doneTicketWindowMs, kotProvider, type KOTState } from './providers/kot_provider';
+import { AppColors } from '../../../core/theme/app_theme';
 
 type _Filter = 'ALL' | 'PENDING' | 'PREPARING' | 'DONE';
 
@@ -33,13 +34,14 @@ interface _StatusLook {
 }
 
 function _statusLook(status: string): _StatusLook {
-  if (status === 'PENDING') return { label: 'New', colour: '#F57F17', background: '#FFFBF0' };
+  if (status === 'PENDING')
+    return { label: 'New', colour: AppColors.amber, background: AppColors.amberWash };
   if (status === 'PREPARING') {
-    return { label: 'Preparing', colour: '#1565C0', background: '#FFF8F5' };
+    return { label: 'Preparing', colour: AppColors.blue, background: AppColors.accentWash };
   }
   if (status === 'CANCELLED')
-    return { label: 'Cancelled', colour: '#C62828', background: '#FFFFFF' };
-  return { label: 'Done', colour: '#2E7D32', background: '#FFFFFF' };
+    return { label: 'Cancelled', colour: AppColors.error, background: AppColors.white };
+  return { label: 'Done', colour: AppColors.success, background: AppColors.white };
 }
 
 const _emptyTexts: Record<_Filter, string> = {
@@ -108,32 +110,43 @@ export function KotScreen() {
   } else {
     body = (
       <>
-        <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}>
-          <CountChip
+        <Box
+          role="tablist"
+          aria-label="Ticket status"
+          sx={{
+            display: 'flex',
+            gap: 1,
+            px: 2,
+            py: 1.5,
+            overflowX: 'auto',
+            bgcolor: AppColors.white,
+          }}
+        >
+          <FilterChip
             label="All"
             count={all.length}
-            dotColour="#4A4135"
+            dotColour={AppColors.body}
             selected={filter === 'ALL'}
             onTap={() => setFilter('ALL')}
           />
-          <CountChip
+          <FilterChip
             label="New"
             count={state.pending.length}
-            dotColour="#F57F17"
+            dotColour={AppColors.amber}
             selected={filter === 'PENDING'}
             onTap={() => setFilter('PENDING')}
           />
-          <CountChip
+          <FilterChip
             label="Preparing"
             count={state.preparing.length}
-            dotColour="#1565C0"
+            dotColour={AppColors.blue}
             selected={filter === 'PREPARING'}
             onTap={() => setFilter('PREPARING')}
           />
-          <CountChip
+          <FilterChip
             label="Done"
             count={state.done.length}
-            dotColour="#2E7D32"
+            dotColour={AppColors.success}
             selected={filter === 'DONE'}
             onTap={() => setFilter('DONE')}
           />
@@ -198,10 +211,17 @@ function _ChimeQuestion({ onChoose }: { onChoose: (on: boolean) => void }) {
     <Box
       role="region"
       aria-label="Chime for new tickets"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#FFF3E0' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: AppColors.warningSurface,
+      }}
     >
       <VolumeUp sx={{ color: _newBadge }} />
-      <Typography sx={{ flex: 1, fontSize: 14, color: '#1F1A12' }}>
+      <Typography sx={{ flex: 1, fontSize: 14, color: AppColors.text }}>
         Play a chime when a new ticket comes in?
       </Typography>
       <Button onClick={() => onChoose(false)} sx={{ width: 'auto' }}>
@@ -215,7 +235,7 @@ function _ChimeQuestion({ onChoose }: { onChoose: (on: boolean) => void }) {
 }
 
 /** White on this reads from across a kitchen (contrast 8:1). */
-const _newBadge = '#B34700';
+const _newBadge = AppColors.rust;
 
 const _KOTCard = function KOTCard({
   ticket,
@@ -270,7 +290,7 @@ const _KOTCard = function KOTCard({
           <Box sx={{ width: 5, height: 5, borderRadius: '50%', bgcolor: look.colour }} />
           <span>{look.label}</span>
         </Box>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: '#80766A' }}>
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 13, color: AppColors.muted }}>
           {`${ticket.tableName} · ${ticket.timeAgo}`}
         </Typography>
         <Box
@@ -296,7 +316,7 @@ const _KOTCard = function KOTCard({
             py: 0.5,
             borderRadius: '10px',
             bgcolor: _newBadge,
-            color: 'white',
+            color: AppColors.white,
             fontSize: 26,
             fontWeight: 800,
             letterSpacing: 3,
@@ -312,13 +332,13 @@ const _KOTCard = function KOTCard({
             sx={{
               flex: 1,
               fontSize: 15,
-              color: '#1F1A12',
+              color: AppColors.text,
               textDecoration: ticket.isCancelled ? 'line-through' : undefined,
             }}
           >
             {line.itemName}
           </Typography>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>
             {`×${line.quantity}`}
           </Typography>
         </Box>
@@ -343,9 +363,9 @@ const _KOTCard = function KOTCard({
           sx={{
             mt: 1.5,
             minHeight: 48,
-            bgcolor: '#1A5C2A',
-            color: 'white',
-            '&:hover': { bgcolor: '#1A5C2A' },
+            bgcolor: AppColors.forest,
+            color: AppColors.white,
+            '&:hover': { bgcolor: AppColors.forest },
           }}
         >
           Mark done

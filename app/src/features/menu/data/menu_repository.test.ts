@@ -12,7 +12,7 @@ import {
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { signedInApp } from '../../../test_support/feature_server';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { menuProvider } from '../presentation/providers/menu_provider';
 import { menuRepositoryProvider } from '../presentation/providers/menu_repository_provider';
 

@@ -18,7 +18,7 @@ import {
   required,
   type JsonObject,
 } from '../../../core/utils/json_readers';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { CategoryModel, MenuItemModel } from '../domain/menu_models';
 
 /** What an item is created or changed with. */

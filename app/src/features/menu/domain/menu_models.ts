@@ -62,6 +62,26 @@ export class MenuItemModel implements MenuItemProps {
   copyWith(changes: Partial<MenuItemProps>): MenuItemModel {
     return new MenuItemModel(copyGiven<MenuItemProps>(this, changes));
   }
+
+  /** Sold in half or quarter portions besides the full one. */
+  get hasPortions(): boolean {
+    return this.halfPrice !== null || this.quarterPrice !== null;
+  }
+
+  /** The portions the item is sold in, Full first, each with its price. */
+  get portions(): readonly { readonly portion: string; readonly price: number }[] {
+    const portions = [{ portion: 'FULL', price: this.price }];
+    if (this.halfPrice !== null) portions.push({ portion: 'HALF', price: this.halfPrice });
+    if (this.quarterPrice !== null) portions.push({ portion: 'QUARTER', price: this.quarterPrice });
+    return portions;
+  }
+}
+
+/** The label of a portion code: "Half", "Quarter", and "Full" for any other. */
+export function portionLabel(portion: string): string {
+  if (portion === 'HALF') return 'Half';
+  if (portion === 'QUARTER') return 'Quarter';
+  return 'Full';
 }
 
 export interface CategoryProps {
@@ -97,4 +117,15 @@ export class CategoryModel implements CategoryProps {
   copyWith(changes: Partial<CategoryProps>): CategoryModel {
     return new CategoryModel(copyGiven<CategoryProps>(this, changes));
   }
+
+  get availableItems(): readonly MenuItemModel[] {
+    return this.items.filter((item) => item.isAvailable);
+  }
+}
+
+/** The categories to order from: active ones with an available item, in menu order. */
+export function orderableCategories(categories: readonly CategoryModel[]): CategoryModel[] {
+  return categories.filter(
+    (category) => category.isActive && category.items.some((item) => item.isAvailable),
+  );
 }

@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useNotifier, useWatch } from '../../../core/providers/provider_scope';
 import { formatMoney } from '../../../core/utils/formats';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
-import { TabChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
@@ -17,8 +17,8 @@ import { CategoryBottomSheet } from './widgets/category_bottom_sheet';
 import { MenuItemBottomSheet } from './widgets/menu_item_bottom_sheet';
 import { AppColors } from '../../../core/theme/app_theme';
 
-const _green = '#2E7D32';
-const _red = '#C62828';
+const _green = AppColors.success;
+const _red = AppColors.error;
 
 type _Sheet = { kind: 'category' } | { kind: 'item'; item: MenuItemModel | null };
 
@@ -64,9 +64,9 @@ export function MenuScreen() {
           role="tablist"
           aria-label="Categories"
         >
-          <TabChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
+          <FilterChip label="All" selected={selected === 0} onTap={() => setSelected(0)} />
           {active.map((category, index) => (
-            <TabChip
+            <FilterChip
               key={category.id}
               label={category.name}
               selected={selected === index + 1}
@@ -157,8 +157,8 @@ function _MenuItemRow({
         gap: 1.5,
         px: 2,
         py: 1.25,
-        borderBottom: '1px solid #E8DFCD',
-        bgcolor: 'white',
+        borderBottom: `1px solid ${AppColors.cardBorder}`,
+        bgcolor: AppColors.white,
       }}
     >
       <Box
@@ -181,7 +181,7 @@ function _MenuItemRow({
           sx={{
             fontSize: 15,
             fontWeight: 600,
-            color: item.isAvailable ? '#1F1A12' : '#80766A',
+            color: item.isAvailable ? AppColors.text : AppColors.muted,
             textDecoration: item.isAvailable ? 'none' : 'line-through',
           }}
         >

@@ -1,12 +1,16 @@
 import { fromPaise, toPaise } from '@tiffora/billing-rules/paise';
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { AppDatabase } from '../../../core/database/app_database';
-import type { LocalMenuItem, LocalOrder } from '../../../core/database/tables/local_tables';
+import type {
+  LocalMenuItem,
+  LocalOrder,
+  LocalOrderItem,
+} from '../../../core/database/tables/local_tables';
 import type { DioClient } from '../../../core/network/dio_client';
 import type { Ref } from '../../../core/providers/provider_container';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { asObject } from '../../../core/utils/json_readers';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { OrderItemModel, OrderModel } from '../domain/order_models';
 
@@ -273,10 +277,8 @@ export class OrdersRepository {
     const order = await this._localOrder(localId);
     const restaurantId = order.restaurantId ?? this._reader.read(restaurantIdProvider);
     const item =
-      restaurantId === null
-        ? undefined
-        : (await this._database.getMenuItems(restaurantId)).find((i) => i.id === menuItemId);
-    if (item === undefined) throw new Error('Item not in local DB');
+      restaurantId === null ? null : await this._database.getMenuItem(restaurantId, menuItemId);
+    if (item === null) throw new Error('Item not in local DB');
     const price = _portionPrice(item, portion);
     if (price === null) throw new Error(`${item.name} has no ${portion.toLowerCase()} portion.`);
     const open = (await this._database.getItemsForOrder(localId)).find(
@@ -292,27 +294,38 @@ export class OrdersRepository {
         throw new Error(`A line holds at most ${_maxLineQuantity}.`);
       }
       await this._database.changeLocalOrderItem(open.localId, open.quantity + 1);
-    } else {
-      await this._database.insertLocalOrderItem({
-        orderLocalId: localId,
-        menuItemId,
-        nameSnapshot: item.name,
-        priceSnapshot: price,
-        quantity: 1,
-        isSynced: false,
-        portion,
-        gstRate: item.gstRate,
-      });
+      return this._rebuildLocalOrder(localId);
     }
-    return this._rebuildLocalOrder(localId);
+    const { lines } = await this._database.insertLocalOrderItem({
+      orderLocalId: localId,
+      menuItemId,
+      nameSnapshot: item.name,
+      priceSnapshot: price,
+      quantity: 1,
+      isSynced: false,
+      portion,
+      gstRate: item.gstRate,
+    });
+    return _localOrderModel(order, lines);
   }
 
   private async _rebuildLocalOrder(localId: number): Promise<OrderModel> {
     const order = await this._localOrder(localId);
-    const lines = (await this._database.getItemsForOrder(localId)).filter(
-      (line) => !line.isRemoved,
-    );
-    const items = lines.map(
+    return _localOrderModel(order, await this._database.getItemsForOrder(localId));
+  }
+
+  private async _localOrder(localId: number): Promise<LocalOrder> {
+    const order = await this._database.getLocalOrder(localId);
+    if (order === null) throw new Error(`No local order ${localId}.`);
+    return order;
+  }
+}
+
+/** An offline order and its lines (but those taken off) as the order screens show it. */
+function _localOrderModel(order: LocalOrder, lines: readonly LocalOrderItem[]): OrderModel {
+  const items = lines
+    .filter((line) => !line.isRemoved)
+    .map(
       (line) =>
         new OrderItemModel({
           id: line.localId,
@@ -328,14 +341,7 @@ export class OrdersRepository {
           gstRate: line.gstRate,
         }),
     );
-    return _localModel(order, items);
-  }
-
-  private async _localOrder(localId: number): Promise<LocalOrder> {
-    const order = await this._database.getLocalOrder(localId);
-    if (order === null) throw new Error(`No local order ${localId}.`);
-    return order;
-  }
+  return _localModel(order, items);
 }
 
 function _localModel(order: LocalOrder, items: OrderItemModel[]): OrderModel {

@@ -1,6 +1,7 @@
 import type { BillDocument } from '../domain/bill_document';
 import { qrMatrix, qrQuietZone } from '../domain/qr_matrix';
 import { receiptLines } from '../domain/receipt_text';
+import { AppColors } from '../../../core/theme/app_theme';
 
 const _columns = 32;
 const _fontSize = 22;
@@ -28,9 +29,9 @@ export async function receiptImage(document: BillDocument): Promise<Blob | null>
   canvas.width = 2 * _margin + _columns * cell;
   canvas.height = 2 * _margin + lines.reduce((total, line) => total + heightOf(line), 0);
 
-  context.fillStyle = '#FFFFFF';
+  context.fillStyle = AppColors.white;
   context.fillRect(0, 0, canvas.width, canvas.height);
-  context.fillStyle = '#000000';
+  context.fillStyle = AppColors.ink;
   context.textBaseline = 'middle';
   let y = _margin;
   // Each character in its own cell, so that columns line up whatever font draws the rupee sign.

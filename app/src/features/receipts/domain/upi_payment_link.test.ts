@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { invalidUpiIdMessage, isValidUpiId, upiPaymentLink } from './upi_payment_link';
+import { invalidUpiIdMessage } from '@tiffora/billing-rules/upi_id';
+import { upiPaymentLink } from './upi_payment_link';
 
 describe('upiPaymentLink', () => {
   it('builds the standard link with the exact amount and encoded name and note', () => {
@@ -28,6 +29,7 @@ describe('upiPaymentLink', () => {
   it.each([
     [{ upiId: 'shop@' }, invalidUpiIdMessage],
     [{ upiId: 'shop@ybl&am=1' }, invalidUpiIdMessage],
+    [{ upiId: '' }, invalidUpiIdMessage],
     [{ payeeName: '  ' }, 'Enter the name UPI payers see.'],
     [{ amountPaise: 0 }, 'A UPI payment needs an amount above zero.'],
     [{ amountPaise: 10.5 }, 'A UPI payment needs an amount above zero.'],
@@ -40,20 +42,5 @@ describe('upiPaymentLink', () => {
       ...change,
     };
     expect(() => upiPaymentLink(payment)).toThrow(message);
-  });
-});
-
-describe('isValidUpiId', () => {
-  it.each([
-    ['9876543210@paytm', true],
-    ['iyer.idli@okhdfcbank', true],
-    ['a_b-c@ybl', true],
-    ['shop', false],
-    ['@ybl', false],
-    ['shop@1bank', false],
-    ['shop name@ybl', false],
-    ['shop@ybl@axl', false],
-  ])('%s: %s', (upiId, valid) => {
-    expect(isValidUpiId(upiId)).toBe(valid);
   });
 });

@@ -4,8 +4,8 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
-  DialogTitle,
   IconButton,
+  Typography,
   useMediaQuery,
   useTheme,
 } from '@mui/material';
@@ -43,17 +43,20 @@ export function BillView({
       maxWidth="sm"
       aria-labelledby="bill-view-title"
     >
-      <DialogTitle
-        id="bill-view-title"
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1, py: 1.5 }}
-      >
-        <Box component="span" sx={{ flex: 1, minWidth: 0 }}>
+      {/* Not a DialogTitle, which would take the dialog's label and name it "… Close". */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pl: 3, pr: 1, py: 1.5 }}>
+        <Typography
+          variant="titleLarge"
+          component="h2"
+          id="bill-view-title"
+          sx={{ flex: 1, minWidth: 0 }}
+        >
           {document.title} {document.billNumber}
-        </Box>
+        </Typography>
         <IconButton aria-label="Close" onClick={onClose}>
           <Close />
         </IconButton>
-      </DialogTitle>
+      </Box>
       <DialogContent sx={{ bgcolor: AppColors.background, py: 2, px: { xs: 1.5, sm: 3 } }}>
         <Box
           sx={{
@@ -62,7 +65,7 @@ export function BillView({
             bgcolor: AppColors.white,
             border: `1px solid ${AppColors.cardBorder}`,
             borderRadius: '4px',
-            boxShadow: '0 1px 3px rgba(31, 26, 18, 0.08)',
+            boxShadow: `0 1px 3px ${AppColors.softShadow}`,
             px: { xs: 2, sm: 3 },
             py: 2.5,
             fontSize: 14,
@@ -71,7 +74,20 @@ export function BillView({
           <ReceiptLayout document={document} />
         </Box>
       </DialogContent>
-      {actions && <DialogActions sx={{ px: 2, py: 1.5, gap: 1 }}>{actions}</DialogActions>}
+      {actions && (
+        <DialogActions
+          sx={{
+            px: 2,
+            py: 1.5,
+            gap: 1,
+            flexDirection: 'column',
+            '& > :not(style) ~ :not(style)': { ml: 0 },
+            '& .MuiButton-root': { minHeight: 48 },
+          }}
+        >
+          {actions}
+        </DialogActions>
+      )}
     </Dialog>
   );
 }

@@ -4,6 +4,7 @@ import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { DioClient } from '../../../core/network/dio_client';
 import { asObject } from '../../../core/utils/json_readers';
+import { type GstPeriod, GstReportModel } from '../domain/gst_report_model';
 import { DailyReportModel, SummaryModel, type WaitingBills } from '../domain/report_models';
 
 /** The current restaurant's sales reports. Holds no state; failures reach the caller. */
@@ -40,5 +41,13 @@ export class ReportsRepository {
       count: waiting.length,
       total: fromPaise(waiting.reduce((sum, made) => sum + made.bill.totalPaise, 0)),
     };
+  }
+
+  /** The owner's GST figures of one day or one month. */
+  async getGstReport(period: GstPeriod): Promise<GstReportModel> {
+    const response = await this._client.get(ApiConstants.gstReport, {
+      query: period.kind === 'day' ? { date: period.key } : { month: period.key },
+    });
+    return GstReportModel.fromJson(asObject(response.data, 'GST report'));
   }
 }

@@ -4,7 +4,7 @@ import { renderScreen, signedInAs, ownerUser } from '../../../test_support/scree
 import type { ReportsRepository } from '../data/reports_repository';
 import { DailyReportModel, SummaryModel, type WaitingBills } from '../domain/report_models';
 import { reportsRepositoryProvider } from './providers/reports_repository_provider';
-import { restaurantIdProvider } from '../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { ReportsScreen } from './reports_screen';
 
 function summary(fields: Record<string, unknown> = {}): SummaryModel {

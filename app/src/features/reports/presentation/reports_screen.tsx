@@ -15,18 +15,21 @@ import type {
   TopItemModel,
   WaitingBills,
 } from '../domain/report_models';
+import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { reportsProvider } from './providers/reports_provider';
+import { GstReportCard } from './widgets/gst_report_card';
 import { AppColors } from '../../../core/theme/app_theme';
 
-const _cash = '#F57F17';
-const _upi = '#1565C0';
-const _grey = '#D8CCB2';
-const _track = '#E8DFCD';
+const _cash = AppColors.amber;
+const _upi = AppColors.blue;
+const _grey = AppColors.fieldBorder;
+const _track = AppColors.cardBorder;
 
 /** Today's sales, the cash/UPI split, the best sellers and the last days; reload only. */
 export function ReportsScreen() {
   const reports = useWatch(reportsProvider);
   const notifier = useNotifier(reportsProvider);
+  const isOwner = useWatch(authProvider).user?.role === 'OWNER';
 
   let body: ReactNode;
   if (reports.isLoading) {
@@ -55,6 +58,7 @@ export function ReportsScreen() {
             </>
           )}
           {history.length > 0 && <_HistoryCard history={history} />}
+          {isOwner && <GstReportCard />}
         </Box>
       </PullToRefresh>
     );
@@ -83,7 +87,7 @@ function _WaitingLine({ waiting, light = false }: { waiting: WaitingBills; light
   return (
     <Typography
       data-testid="waiting-bills"
-      sx={{ fontSize: 13, fontWeight: 600, color: light ? 'white' : '#E65100' }}
+      sx={{ fontSize: 13, fontWeight: 600, color: light ? AppColors.white : AppColors.warning }}
     >
       {`+ ${formatGroupedMoney(waiting.total)} in ${waiting.count} bill${waiting.count === 1 ? '' : 's'} waiting to send`}
     </Typography>
@@ -96,12 +100,12 @@ function _TodaySummaryCard({ summary, waiting }: { summary: SummaryModel; waitin
       sx={{
         borderRadius: 4,
         p: 2.5,
-        color: 'white',
-        background: `linear-gradient(135deg, ${AppColors.accent}, #D4622A)`,
+        color: AppColors.white,
+        background: `linear-gradient(135deg, ${AppColors.accent}, ${AppColors.accentDeep})`,
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 500, color: 'white' }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 500, color: AppColors.white }}>
           Today's Sales
         </Typography>
         <Box
@@ -111,7 +115,7 @@ function _TodaySummaryCard({ summary, waiting }: { summary: SummaryModel; waitin
             py: 0.25,
             borderRadius: 10,
             fontSize: 12,
-            bgcolor: alpha('#FFFFFF', 0.2),
+            bgcolor: alpha(AppColors.white, 0.2),
           }}
         >
           {summary.date}
@@ -119,7 +123,7 @@ function _TodaySummaryCard({ summary, waiting }: { summary: SummaryModel; waitin
       </Box>
       <Typography
         data-testid="today-total"
-        sx={{ fontSize: 34, fontWeight: 700, color: 'white', my: 1.5, letterSpacing: -0.5 }}
+        sx={{ fontSize: 34, fontWeight: 700, color: AppColors.white, my: 1.5, letterSpacing: -0.5 }}
       >
         {formatGroupedMoney(summary.totalSales)}
       </Typography>
@@ -158,7 +162,7 @@ function _StatChip({ icon, label, value }: { icon: ReactElement; label: string; 
         borderRadius: 2,
         px: 1,
         py: 1,
-        bgcolor: alpha('#FFFFFF', 0.16),
+        bgcolor: alpha(AppColors.white, 0.16),
         display: 'flex',
         flexDirection: 'column',
         gap: 0.25,
@@ -166,8 +170,8 @@ function _StatChip({ icon, label, value }: { icon: ReactElement; label: string; 
       }}
     >
       {icon}
-      <Typography sx={{ fontSize: 11, color: alpha('#FFFFFF', 0.85) }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: 'white' }}>
+      <Typography sx={{ fontSize: 11, color: alpha(AppColors.white, 0.85) }}>{label}</Typography>
+      <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.white }}>
         {value}
       </Typography>
     </Box>
@@ -252,7 +256,7 @@ function _BreakdownItem({
         <Box sx={{ width: 8, height: 8, borderRadius: 4, bgcolor: colour }} />
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: colour }}>{label}</Typography>
       </Box>
-      <Typography sx={{ fontSize: 18, fontWeight: 700, color: '#1F1A12', mt: 0.5 }}>
+      <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text, mt: 0.5 }}>
         {formatMoney(amount)}
       </Typography>
       <Typography variant="bodySmall">{`${formatWholeAmount(share * 100)}%`}</Typography>
@@ -296,7 +300,7 @@ function _TopItemsCard({ items }: { items: readonly TopItemModel[] }) {
                 <Box sx={{ display: 'flex', gap: 1, alignItems: 'baseline' }}>
                   <Typography
                     noWrap
-                    sx={{ flex: 1, fontSize: 14, fontWeight: 500, color: '#1F1A12' }}
+                    sx={{ flex: 1, fontSize: 14, fontWeight: 500, color: AppColors.text }}
                   >
                     {item.name}
                   </Typography>
@@ -319,7 +323,9 @@ function _TopItemsCard({ items }: { items: readonly TopItemModel[] }) {
                   />
                 </Box>
               </Box>
-              <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#1F1A12', flexShrink: 0 }}>
+              <Typography
+                sx={{ fontSize: 14, fontWeight: 600, color: AppColors.text, flexShrink: 0 }}
+              >
                 {formatMoney(item.revenue)}
               </Typography>
             </Box>
@@ -355,15 +361,17 @@ function _HistoryRow({ day }: { day: DailyReportModel }) {
         display: 'flex',
         justifyContent: 'space-between',
         py: 1.25,
-        borderBottom: '1px solid #F0EEE9',
+        borderBottom: `1px solid ${AppColors.background}`,
       }}
     >
       <Box>
-        <Typography sx={{ fontSize: 14, fontWeight: 500, color: '#1F1A12' }}>{day.date}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 500, color: AppColors.text }}>
+          {day.date}
+        </Typography>
         <Typography variant="bodySmall">{`${day.totalOrders} orders`}</Typography>
       </Box>
       <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color: '#1F1A12' }}>
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppColors.text }}>
           {formatMoney(day.totalSales)}
         </Typography>
         <Box
@@ -372,7 +380,7 @@ function _HistoryRow({ day }: { day: DailyReportModel }) {
             alignItems: 'center',
             gap: 0.5,
             justifyContent: 'flex-end',
-            color: '#80766A',
+            color: AppColors.muted,
             fontSize: 12,
             '& .MuiSvgIcon-root': { fontSize: 14 },
           }}

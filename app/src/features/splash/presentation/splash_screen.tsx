@@ -8,7 +8,7 @@ export function SplashScreen() {
     <Box
       sx={{
         minHeight: '100vh',
-        bgcolor: '#F0EEE9',
+        bgcolor: AppColors.background,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -31,7 +31,7 @@ export function SplashScreen() {
       <Box sx={{ pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Typography sx={{ color: AppColors.muted, display: 'flex', alignItems: 'center' }}>
           Made in India with&nbsp;
-          <FavoriteIcon sx={{ fontSize: 14, color: 'red' }} aria-label="love" />
+          <FavoriteIcon sx={{ fontSize: 14, color: AppColors.red }} aria-label="love" />
         </Typography>
         <Typography sx={{ color: AppColors.muted, fontSize: 11 }}>v1.0.0</Typography>
       </Box>

@@ -244,7 +244,9 @@ describe('Add-items sheet', () => {
     expect(fakes.orders.calls).toContain('createOrder 4');
 
     // A category whose items are all unavailable has no chip.
-    const chips = [...sheet.querySelectorAll('[aria-pressed]')].map((chip) => chip.textContent);
+    const chips = within(sheet)
+      .getAllByRole('tab')
+      .map((chip) => chip.textContent);
     expect(chips).toEqual(['All', 'Breakfast', 'Drinks']);
     expect(within(sheet).getByRole('group', { name: 'Dal' })).toHaveTextContent('F ₹220 / H ₹120');
 
@@ -302,18 +304,18 @@ describe('Add-items sheet', () => {
     await user.click(screen.getByRole('button', { name: 'Add items' }));
     const sheet = await screen.findByRole('dialog', { name: 'Add Items' });
 
-    await user.click(within(sheet).getByRole('button', { name: 'Drinks' }));
+    await user.click(within(sheet).getByRole('tab', { name: 'Drinks' }));
     expect(within(sheet).queryByRole('group', { name: 'Idli' })).not.toBeInTheDocument();
     await user.type(within(sheet).getByLabelText('Search items'), 'I');
-    expect(within(sheet).queryByRole('button', { name: 'Drinks' })).not.toBeInTheDocument();
+    expect(within(sheet).queryByRole('tab', { name: 'Drinks' })).not.toBeInTheDocument();
     expect(
       within(sheet)
         .getAllByRole('group')
         .map((g) => g.getAttribute('aria-label')),
     ).toEqual(['Idli', 'Lassi']);
     await user.clear(within(sheet).getByLabelText('Search items'));
-    expect(within(sheet).getByRole('button', { name: 'Drinks' })).toHaveAttribute(
-      'aria-pressed',
+    expect(within(sheet).getByRole('tab', { name: 'Drinks' })).toHaveAttribute(
+      'aria-selected',
       'true',
     );
   });

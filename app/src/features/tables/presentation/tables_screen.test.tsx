@@ -15,8 +15,7 @@ function eightTablesThreeOccupied() {
   ];
 }
 
-const chip = (label: string) =>
-  screen.getByRole('button', { name: new RegExp(`^${label}\\s*\\d+$`) });
+const chip = (label: string) => screen.getByRole('tab', { name: new RegExp(`^${label}\\s*\\d+$`) });
 
 describe('TablesScreen', () => {
   it('counts the active tables in the title and the chips, and filters the cards', async () => {
@@ -38,7 +37,7 @@ describe('TablesScreen', () => {
     expect(screen.getByRole('button', { name: 'Table 4' })).toHaveTextContent('FREEAdd to Cart');
 
     await user.click(chip('Occupied'));
-    expect(chip('Occupied')).toHaveAttribute('aria-pressed', 'true');
+    expect(chip('Occupied')).toHaveAttribute('aria-selected', 'true');
     expect(screen.getAllByRole('button', { name: /^Table \d$/ })).toHaveLength(3);
   });
 

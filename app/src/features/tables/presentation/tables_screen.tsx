@@ -16,12 +16,17 @@ import { useOutlet } from 'react-router';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { useScreenHistory } from '../../../core/router/screen_router_provider';
 import { formatMoney } from '../../../core/utils/formats';
-import { CountChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import type { BillModel } from '../../billing/domain/bill_models';
+import {
+  CustomerBill,
+  usePrintAfterBilling,
+} from '../../receipts/presentation/widgets/customer_bill';
+import { ReceiptPrintStatus } from '../../receipts/presentation/widgets/receipt_print_status';
 import type { TableModel, TableProps } from '../domain/table_models';
 import { tablesProvider } from './providers/tables_provider';
 import { AddTableSheet } from './widgets/add_table_sheet';
@@ -41,7 +46,7 @@ export interface TableOrderLocationState {
   readonly table: TableProps;
 }
 
-const _green = '#2E7D32';
+const _green = AppColors.success;
 
 /** The dining tables as cards with their status; a card opens the table's order. */
 export function TablesScreen() {
@@ -52,7 +57,14 @@ export function TablesScreen() {
   const [filter, setFilter] = useState<_Filter>('ALL');
   const [addOpen, setAddOpen] = useState(false);
   const [billed, setBilled] = useState<BillModel | null>(null);
-  const context: TableOrderOutletContext = { onBillGenerated: setBilled };
+  const [viewed, setViewed] = useState<BillModel | null>(null);
+  const printAfterBilling = usePrintAfterBilling();
+  const context: TableOrderOutletContext = {
+    onBillGenerated: (bill) => {
+      setBilled(bill);
+      printAfterBilling(bill);
+    },
+  };
   const outlet = useOutlet(context);
 
   const load = () => ref.read(tablesProvider.notifier).load();
@@ -128,23 +140,32 @@ export function TablesScreen() {
         ) : (
           <>
             <Box
-              sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: 'white' }}
+              role="tablist"
+              aria-label="Table status"
+              sx={{
+                display: 'flex',
+                gap: 1,
+                px: 2,
+                py: 1.5,
+                overflowX: 'auto',
+                bgcolor: AppColors.white,
+              }}
             >
-              <CountChip
+              <FilterChip
                 label="All"
                 count={active.length}
                 selected={filter === 'ALL'}
-                dotColour="#4A4135"
+                dotColour={AppColors.body}
                 onTap={() => setFilter('ALL')}
               />
-              <CountChip
+              <FilterChip
                 label="Free"
                 count={free.length}
                 selected={filter === 'FREE'}
                 dotColour={_green}
                 onTap={() => setFilter('FREE')}
               />
-              <CountChip
+              <FilterChip
                 label="Occupied"
                 count={occupied.length}
                 selected={filter === 'OCCUPIED'}
@@ -177,7 +198,17 @@ export function TablesScreen() {
         )}
       </Box>
       <AddTableSheet providerRef={ref} open={addOpen} onClose={() => setAddOpen(false)} />
-      <BillSuccessDialog bill={billed} onClose={() => setBilled(null)} />
+      {/* Once the order page has closed: its own "back" must not close the dialog. */}
+      <BillSuccessDialog
+        bill={orderOpen ? null : billed}
+        onClose={() => setBilled(null)}
+        onViewBill={(bill) => {
+          setBilled(null);
+          setViewed(bill);
+        }}
+      />
+      <CustomerBill bill={viewed} onClose={() => setViewed(null)} />
+      {viewed === null && <ReceiptPrintStatus />}
     </>
   );
 }
@@ -199,13 +230,13 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
         p: 1.75,
         borderRadius: '16px',
         border: '1px solid',
-        borderColor: occupied ? alpha(AppColors.accent, 0.3) : '#E8DFCD',
-        bgcolor: occupied ? '#FFF8F5' : 'white',
+        borderColor: occupied ? alpha(AppColors.accent, 0.3) : AppColors.cardBorder,
+        bgcolor: occupied ? AppColors.accentWash : AppColors.white,
       }}
     >
       <Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: '#1F1A12' }}>
+          <Typography noWrap sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: AppColors.text }}>
             {table.name}
           </Typography>
           <Box
@@ -218,10 +249,10 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
       </Box>
       {occupied ? (
         <Box>
-          <Typography sx={{ fontSize: 20, fontWeight: 700, color: '#1F1A12' }}>
+          <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.text }}>
             {formatMoney(table.currentAmount)}
           </Typography>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#80766A' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.muted }}>
             <AccessTime sx={{ fontSize: 14 }} />
             <Typography sx={{ fontSize: 12 }}>
               {table.occupiedDuration === null ? '—' : `${table.occupiedDuration}m`}
@@ -229,7 +260,7 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
           </Box>
         </Box>
       ) : (
-        <Typography sx={{ fontSize: 13, color: '#80766A' }}>Add to Cart</Typography>
+        <Typography sx={{ fontSize: 13, color: AppColors.muted }}>Add to Cart</Typography>
       )}
     </ButtonBase>
   );

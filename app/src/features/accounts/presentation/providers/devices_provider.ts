@@ -3,6 +3,7 @@ import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { DevicesRepository } from '../../data/devices_repository';
 import { devicesRepositoryProvider } from '../../data/devices_repository';
 import type { SignedInDevice } from '../../domain/signed_in_device';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class DevicesState {
   constructor(
@@ -65,6 +66,9 @@ export class DevicesNotifier extends StateNotifier<DevicesState> {
 
 // Dropped with the account screen, so that each visit lists the devices afresh.
 export const devicesProvider = notifierProvider(
-  (ref) => new DevicesNotifier(ref.read(devicesRepositoryProvider)),
+  (ref) => {
+    ref.watch(restaurantIdProvider);
+    return new DevicesNotifier(ref.read(devicesRepositoryProvider));
+  },
   { name: 'devicesProvider', autoDispose: true },
 );

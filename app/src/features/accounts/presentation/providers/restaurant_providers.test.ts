@@ -12,7 +12,7 @@ import { authRepositoryProvider } from '../../../auth/presentation/providers/aut
 import type { RestaurantInfo } from '../../domain/restaurant_model';
 import { myRestaurantsProvider } from './my_restaurants_provider';
 import { permissionsProvider } from './permissions_provider';
-import { restaurantIdProvider } from './restaurant_id_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 import type { RestaurantSettings } from './restaurant_settings_provider';
 import { restaurantSettingsProvider } from './restaurant_settings_provider';
 import { until } from '../../../../test_support/until';
@@ -67,16 +67,24 @@ const settings: RestaurantSettings = {
   cookCanOrder: true,
   cookCanBill: true,
   cookCanKot: false,
+  address: '12, Temple Street\nMylapore',
+  phone: '044-2345 6789',
+  fssaiNumber: '12419012000456',
+  upiId: 'dosa.corner@okaxis',
+  upiPayeeName: 'Dosa Corner',
+  billFooter: 'Thank you, visit again!',
+  roundToRupee: false,
 };
 
 describe('restaurant settings against the server', () => {
-  it('loads nothing until asked, then loads and saves every setting', async () => {
+  it('loads the signed-in restaurant as it is first read, then loads and saves every setting', async () => {
     const { container } = await signedInOwner();
     expect(container.read(restaurantSettingsProvider)).toMatchObject({
       restaurant: null,
-      isLoading: false,
+      isLoading: true,
     });
     const notifier = container.read(restaurantSettingsProvider.notifier);
+    await until(() => !container.read(restaurantSettingsProvider).isLoading);
 
     const load = notifier.load();
     expect(container.read(restaurantSettingsProvider).isLoading).toBe(true);
@@ -93,7 +101,8 @@ describe('restaurant settings against the server', () => {
 
     expect(await notifier.save(settings)).toBe(true);
     const { id: _id, ...saved } = { ...container.read(restaurantSettingsProvider).restaurant };
-    expect(saved).toEqual(settings);
+    // The time zone is the server's own.
+    expect(saved).toEqual({ ...settings, timeZone: 'Asia/Kolkata' });
     await notifier.load();
     expect(container.read(restaurantSettingsProvider).restaurant).toMatchObject(settings);
   });

@@ -8,6 +8,7 @@ import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { RestaurantRepository } from '../../data/restaurant_repository';
 import { restaurantRepositoryProvider } from '../../data/restaurant_repository';
 import type { RestaurantModel } from '../../domain/restaurant_model';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class RestaurantSettingsState {
   constructor(
@@ -34,7 +35,7 @@ export class RestaurantSettingsState {
   }
 }
 
-/** The fifteen settings an owner saves together. */
+/** The settings and bill details an owner saves together; an empty detail clears it. */
 export interface RestaurantSettings {
   name: string;
   gstEnabled: boolean;
@@ -51,6 +52,13 @@ export interface RestaurantSettings {
   cookCanOrder: boolean;
   cookCanBill: boolean;
   cookCanKot: boolean;
+  address: string;
+  phone: string;
+  fssaiNumber: string;
+  upiId: string;
+  upiPayeeName: string;
+  billFooter: string;
+  roundToRupee: boolean;
 }
 
 export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettingsState> {
@@ -88,6 +96,13 @@ export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettings
         cook_can_order: settings.cookCanOrder,
         cook_can_bill: settings.cookCanBill,
         cook_can_kot: settings.cookCanKot,
+        address: settings.address,
+        phone: settings.phone,
+        fssai_number: settings.fssaiNumber,
+        upi_id: settings.upiId,
+        upi_payee_name: settings.upiPayeeName,
+        bill_footer: settings.billFooter,
+        round_to_rupee: settings.roundToRupee,
       });
       this.state = this.state.copyWith({ restaurant });
       return true;
@@ -101,7 +116,13 @@ export class RestaurantSettingsNotifier extends StateNotifier<RestaurantSettings
   }
 }
 
+/** Loads the current restaurant's settings as it is created, and again for another restaurant. */
 export const restaurantSettingsProvider = notifierProvider(
-  (ref) => new RestaurantSettingsNotifier(ref.read(restaurantRepositoryProvider)),
+  (ref) => {
+    const restaurant = ref.watch(restaurantIdProvider);
+    const notifier = new RestaurantSettingsNotifier(ref.read(restaurantRepositoryProvider));
+    if (restaurant !== null) void notifier.load();
+    return notifier;
+  },
   { name: 'restaurantSettingsProvider' },
 );

@@ -1,35 +1,14 @@
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { alpha, Box, ButtonBase, Collapse, Switch, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
+import { AppColors } from '../../../../core/theme/app_theme';
 
-const _roleColours: Record<string, string> = {
-  OWNER: '#E8743B',
-  CASHIER: '#009688',
-  WAITER: '#FF9800',
-  KITCHEN: '#FF5722',
-  COOK: '#673AB7',
-};
-
-/** The role text in a small label of the role's colour. */
-export function RoleBadge({ role }: { role: string }) {
-  const colour = _roleColours[role] ?? '#80766A';
+/** The label above a settings field. */
+export function FieldLabel({ children }: { children: ReactNode }) {
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1,
-        fontSize: 11,
-        fontWeight: 700,
-        letterSpacing: 0.5,
-        color: colour,
-        bgcolor: alpha(colour, 0.1),
-      }}
-    >
-      {role}
-    </Box>
+    <Typography sx={{ fontSize: 13, fontWeight: 600, color: AppColors.body, mb: 1 }}>
+      {children}
+    </Typography>
   );
 }
 
@@ -48,7 +27,9 @@ export function ToggleRow({
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: onChange ? '#1F1A12' : '#80766A' }}>
+        <Typography
+          sx={{ fontSize: 15, fontWeight: 600, color: onChange ? AppColors.text : AppColors.muted }}
+        >
           {title}
         </Typography>
         <Typography variant="bodySmall">{subtitle}</Typography>
@@ -64,7 +45,7 @@ export function ToggleRow({
 }
 
 function _MiniChip({ label, grey = false }: { label: string; grey?: boolean }) {
-  const colour = grey ? '#80766A' : '#4A4135';
+  const colour = grey ? AppColors.muted : AppColors.body;
   return (
     <Box
       component="span"
@@ -75,7 +56,7 @@ function _MiniChip({ label, grey = false }: { label: string; grey?: boolean }) {
         fontSize: 11,
         fontWeight: 600,
         color: colour,
-        bgcolor: grey ? '#F0EEE9' : alpha('#E8DFCD', 0.6),
+        bgcolor: grey ? AppColors.background : alpha(AppColors.cardBorder, 0.6),
       }}
     >
       {label}
@@ -112,7 +93,12 @@ export function RolePermCard({
   return (
     <Box
       data-testid={`role-card-${title}`}
-      sx={{ bgcolor: 'white', border: '1px solid #E8DFCD', borderRadius: 4, overflow: 'hidden' }}
+      sx={{
+        bgcolor: AppColors.white,
+        border: `1px solid ${AppColors.cardBorder}`,
+        borderRadius: 4,
+        overflow: 'hidden',
+      }}
     >
       <ButtonBase
         onClick={() => setOpen(!open)}
@@ -152,14 +138,14 @@ export function RolePermCard({
         </Box>
         <ExpandMore
           sx={{
-            color: '#80766A',
+            color: AppColors.muted,
             transition: 'transform 200ms',
             transform: open ? 'rotate(180deg)' : 'none',
           }}
         />
       </ButtonBase>
       <Collapse in={open} timeout={200}>
-        <Box sx={{ px: 2, pb: 1, borderTop: '1px solid #F0EEE9' }}>
+        <Box sx={{ px: 2, pb: 1, borderTop: `1px solid ${AppColors.background}` }}>
           <ToggleRow
             title="Can take orders"
             subtitle="Add / manage items on tables"

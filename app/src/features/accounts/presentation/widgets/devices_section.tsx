@@ -6,9 +6,10 @@ import { formatDayMonth, formatTimeOfDay } from '../../../../core/utils/formats'
 import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
 import type { SignedInDevice } from '../../domain/signed_in_device';
 import { devicesProvider } from '../providers/devices_provider';
-import { RoleBadge } from './account_widgets';
+import { RoleBadge } from '../../../../shared/widgets/role_badge';
+import { AppColors } from '../../../../core/theme/app_theme';
 
-const _red = '#C62828';
+const _red = AppColors.error;
 
 /**
  * The devices signed in to the restaurant, for its owner: who, which device and when it was last
@@ -50,23 +51,23 @@ export function DevicesSection() {
             aria-label={device.label}
             sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}
           >
-            <PhoneAndroidOutlined sx={{ color: '#80766A' }} />
+            <PhoneAndroidOutlined sx={{ color: AppColors.muted }} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: '#1F1A12' }}>
+              <Typography noWrap sx={{ fontSize: 15, fontWeight: 600, color: AppColors.text }}>
                 {device.label}
               </Typography>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.25 }}>
-                <Typography noWrap sx={{ fontSize: 13, color: '#4A4135' }}>
+                <Typography noWrap sx={{ fontSize: 13, color: AppColors.body }}>
                   {device.userName}
                 </Typography>
                 <RoleBadge role={device.role} />
               </Box>
-              <Typography sx={{ fontSize: 12, color: '#80766A', mt: 0.25 }}>
+              <Typography sx={{ fontSize: 12, color: AppColors.muted, mt: 0.25 }}>
                 {`Last seen ${formatDayMonth(device.lastSeen)}, ${formatTimeOfDay(device.lastSeen)}`}
               </Typography>
             </Box>
             {device.current ? (
-              <Typography sx={{ fontSize: 12, fontWeight: 600, color: '#2E7D32' }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 600, color: AppColors.success }}>
                 This device
               </Typography>
             ) : (

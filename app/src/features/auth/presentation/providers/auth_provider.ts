@@ -1,6 +1,7 @@
 import { detailOrFirstValue } from '../../../../core/constants/api_constants';
 import { notifierProvider } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
+import { sessionProvider } from '../../../../core/session/session_provider';
 import type { AuthRepository } from '../../data/auth_repository';
 import { authRepositoryProvider } from './auth_repository_provider';
 import type { UserModel } from '../../domain/user_model';
@@ -146,7 +147,24 @@ function _parseError(error: unknown): string {
   return detailOrFirstValue(error, _fallbackMessage);
 }
 
+/** The session everything else follows is this state's user, published on every change. */
 export const authProvider = notifierProvider(
-  (ref) => new AuthNotifier(ref.read(authRepositoryProvider)),
+  (ref) => {
+    const notifier = new AuthNotifier(ref.read(authRepositoryProvider));
+    const session = ref.read(sessionProvider.notifier);
+    const publish = ({ user, isInitializing }: AuthState) => {
+      // Until the stored user is read, the session is not known yet.
+      if (isInitializing) return;
+      session.set(
+        user && user.restaurant !== null
+          ? { userId: user.id, restaurantId: user.restaurant }
+          : null,
+      );
+    };
+    publish(notifier.state);
+    ref.onDispose(notifier.addListener(publish));
+    ref.onDispose(() => session.set(null));
+    return notifier;
+  },
   { name: 'authProvider' },
 );

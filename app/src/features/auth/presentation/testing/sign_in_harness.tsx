@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach } from 'vitest';
 import type { DioClient } from '../../../../core/network/dio_client';
 import { dioClientProvider } from '../../../../core/network/dio_client';
+import { HttpFailure } from '../../../../core/network/http_failure';
 import type { Override } from '../../../../core/providers/provider_container';
 import { ProviderContainer } from '../../../../core/providers/provider_container';
 import { ProviderScope } from '../../../../core/providers/provider_scope';
@@ -68,10 +69,7 @@ export const owner = new UserModel(7, '9876543210', 'Meera Iyer', 'OWNER', 3, 'I
 
 /** A server failure as the HTTP client reports it. */
 export function serverFailure(status: number, data: unknown): Error {
-  return Object.assign(new Error(`Request failed with status code ${status}`), {
-    isAxiosError: true,
-    response: { status, data },
-  });
+  return HttpFailure.answered(status, data);
 }
 
 /** A client whose only answer is the server's demo-mode reply. */

@@ -13,7 +13,7 @@ export function MadeInIndia({ showVersion = false }: { showVersion?: boolean }) 
         sx={{ fontSize: 12, display: 'inline-flex', alignItems: 'center', color: 'inherit' }}
       >
         Made in India with{' '}
-        <FavoriteIcon aria-label="love" sx={{ fontSize: 14, color: 'red', ml: 0.5 }} />
+        <FavoriteIcon aria-label="love" sx={{ fontSize: 14, color: AppColors.red, ml: 0.5 }} />
       </Typography>
       {showVersion && (
         <Typography sx={{ fontSize: 11, opacity: 0.7, color: 'inherit' }}>v1.0.0</Typography>

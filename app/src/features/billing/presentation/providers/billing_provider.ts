@@ -18,6 +18,7 @@ import {
 } from '../../data/billing_repository';
 import type { BillModel } from '../../domain/bill_models';
 import { billingRepositoryProvider } from './billing_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class BillingState {
   constructor(
@@ -100,8 +101,14 @@ export const billingProvider = notifierProvider(
  * each time the day is shown anew.
  */
 export const billHistoryProvider = family((dateKey: string) =>
-  futureProvider<DayBills>((ref) => ref.read(billingRepositoryProvider).getDayBills(dateKey), {
-    name: `billHistoryProvider(${dateKey})`,
-    autoDispose: true,
-  }),
+  futureProvider<DayBills>(
+    (ref) => {
+      ref.watch(restaurantIdProvider);
+      return ref.read(billingRepositoryProvider).getDayBills(dateKey);
+    },
+    {
+      name: `billHistoryProvider(${dateKey})`,
+      autoDispose: true,
+    },
+  ),
 );

@@ -5,6 +5,7 @@ import { coalesced } from '../../../../core/utils/coalesced';
 import type { KOTRepository } from '../../data/kot_repository';
 import type { KOTModel } from '../../domain/kot_models';
 import { kotRepositoryProvider } from './kot_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 /** How long a done (or cancelled) ticket stays on the kitchen screen after its last change. */
 export const doneTicketWindowMs = 30 * 60_000;
@@ -97,6 +98,7 @@ function _sorted(tickets: readonly KOTModel[]) {
 
 export const kotProvider = notifierProvider(
   (ref) => {
+    ref.watch(restaurantIdProvider);
     const notifier = new KOTNotifier(ref.read(kotRepositoryProvider));
     // Tickets made or moved on other devices show up without a touch.
     ref.onDispose(

@@ -4,6 +4,7 @@ import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { MenuItemInput, MenuRepository } from '../../data/menu_repository';
 import type { CategoryModel } from '../../domain/menu_models';
 import { menuRepositoryProvider } from './menu_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class MenuState {
   constructor(
@@ -77,6 +78,9 @@ function _parseError(error: unknown): string {
 }
 
 export const menuProvider = notifierProvider(
-  (ref) => new MenuNotifier(ref.read(menuRepositoryProvider)),
+  (ref) => {
+    ref.watch(restaurantIdProvider);
+    return new MenuNotifier(ref.read(menuRepositoryProvider));
+  },
   { name: 'menuProvider' },
 );

@@ -10,6 +10,7 @@ import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _fields = ['name', 'order'];
 
@@ -75,7 +76,7 @@ const _CategoryForm = function CategoryForm({ close }: { close: () => void }) {
         />
         <FormFailureText message={failure?.message} />
         <Button variant="contained" disabled={saving} onClick={() => void _save()}>
-          {saving ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Create'}
+          {saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : 'Create'}
         </Button>
       </Stack>
     </Box>

@@ -23,9 +23,10 @@ import type { CategoryModel, MenuItemModel } from '../../domain/menu_models';
 import { menuProvider } from '../providers/menu_provider';
 import { SheetFrame, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _noCategory = 'none';
-const _red = '#C62828';
+const _red = AppColors.error;
 const _fields = [
   'category',
   'name',
@@ -206,7 +207,7 @@ const _ItemForm = function ItemForm({
           onClick={_save}
         >
           {saving ? (
-            <CircularProgress size={22} sx={{ color: 'white' }} />
+            <CircularProgress size={22} sx={{ color: AppColors.white }} />
           ) : item ? (
             'Update Item'
           ) : (

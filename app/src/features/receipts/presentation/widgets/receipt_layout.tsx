@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { BillDocument } from '../../domain/bill_document';
 import { type ReceiptItem, type ReceiptRow, receiptRows } from '../../domain/receipt_rows';
+import { AppColors } from '../../../../core/theme/app_theme';
 import { UpiQrCode } from './upi_qr_code';
 
 const _numberCell = { textAlign: 'right', pl: '0.6em', whiteSpace: 'nowrap', verticalAlign: 'top' };
@@ -129,7 +130,7 @@ export function ReceiptLayout({ document }: { document: BillDocument }) {
       component="article"
       aria-label={`${document.title} ${document.billNumber}`}
       sx={{
-        color: '#000000',
+        color: AppColors.ink,
         lineHeight: 1.35,
         fontVariantNumeric: 'tabular-nums',
         overflowWrap: 'break-word',

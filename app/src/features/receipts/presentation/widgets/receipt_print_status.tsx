@@ -17,7 +17,7 @@ export function ReceiptPrintStatus() {
           role="status"
           message={
             <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <CircularProgress size={18} sx={{ color: 'white' }} />
+              <CircularProgress size={18} sx={{ color: AppColors.white }} />
               Printing…
             </Box>
           }
@@ -30,20 +30,20 @@ export function ReceiptPrintStatus() {
       >
         <SnackbarContent
           message={state.error}
-          sx={{ bgcolor: AppColors.error, color: 'white' }}
+          sx={{ bgcolor: AppColors.error, color: AppColors.white }}
           action={
             <>
               <Button
                 size="small"
                 onClick={() => void notifier.retry()}
-                sx={{ color: 'white', width: 'auto', minHeight: 0 }}
+                sx={{ color: AppColors.white, width: 'auto', minHeight: 0 }}
               >
                 Retry
               </Button>
               <Button
                 size="small"
                 onClick={() => notifier.dismissError()}
-                sx={{ color: 'white', width: 'auto', minHeight: 0 }}
+                sx={{ color: AppColors.white, width: 'auto', minHeight: 0 }}
               >
                 Dismiss
               </Button>

@@ -6,6 +6,7 @@ import { useContainer } from '../../../../core/providers/provider_scope';
 import type { BillDocument } from '../../domain/bill_document';
 import type { PaperWidth } from '../../domain/printer_settings';
 import { ReceiptLayout } from './receipt_layout';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 const _rootId = 'tiffora-receipt-print';
 
@@ -77,7 +78,7 @@ ${page}`}</style>
           px: _margin,
           py: '2mm',
           fontSize: _fontSize[paperWidth],
-          bgcolor: 'white',
+          bgcolor: AppColors.white,
         }}
       >
         <ReceiptLayout document={document} />

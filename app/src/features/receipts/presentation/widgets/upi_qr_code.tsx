@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
 import { qrMatrix, qrQuietZone } from '../../domain/qr_matrix';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 /** The QR code of a UPI payment link, drawn sharp at any size (screen and print alike). */
 export function UpiQrCode({ link, size = 200 }: { link: string; size?: number }) {
@@ -31,8 +32,8 @@ export function UpiQrCode({ link, size = 200 }: { link: string; size?: number })
       height={size}
       shapeRendering="crispEdges"
     >
-      <rect width={side} height={side} fill="#FFFFFF" />
-      <path d={path} fill="#000000" />
+      <rect width={side} height={side} fill={AppColors.white} />
+      <path d={path} fill={AppColors.ink} />
     </svg>
   );
 }

@@ -1,7 +1,11 @@
-import { notifierProvider } from '../../../../core/providers/provider_container';
+import {
+  family,
+  futureProvider,
+  notifierProvider,
+} from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import type { ReportsRepository } from '../../data/reports_repository';
-import { restaurantIdProvider } from '../../../accounts/presentation/providers/restaurant_id_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 import type { DailyReportModel, SummaryModel, WaitingBills } from '../../domain/report_models';
 import { reportsRepositoryProvider } from './reports_repository_provider';
 
@@ -82,7 +86,22 @@ export class ReportsNotifier extends StateNotifier<ReportsState> {
 }
 
 export const reportsProvider = notifierProvider(
-  (ref) =>
-    new ReportsNotifier(ref.read(reportsRepositoryProvider), () => ref.read(restaurantIdProvider)),
+  (ref) => {
+    ref.watch(restaurantIdProvider);
+    return new ReportsNotifier(ref.read(reportsRepositoryProvider), () =>
+      ref.read(restaurantIdProvider),
+    );
+  },
   { name: 'reportsProvider' },
+);
+
+/** The GST figures of a period keyed "day:yyyy-MM-dd" or "month:yyyy-MM"; fetched anew when shown. */
+export const gstReportProvider = family((periodKey: string) =>
+  futureProvider(
+    (ref) => {
+      const [kind, key] = periodKey.split(':') as ['day' | 'month', string];
+      return ref.read(reportsRepositoryProvider).getGstReport({ kind, key });
+    },
+    { name: `gstReportProvider(${periodKey})`, autoDispose: true },
+  ),
 );

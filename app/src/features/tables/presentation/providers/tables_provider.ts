@@ -5,6 +5,7 @@ import { coalesced } from '../../../../core/utils/coalesced';
 import type { TablesRepository } from '../../data/tables_repository';
 import type { TableModel } from '../../domain/table_models';
 import { tablesRepositoryProvider } from './tables_repository_provider';
+import { restaurantIdProvider } from '../../../../core/session/session_provider';
 
 export class TablesState {
   constructor(
@@ -67,6 +68,7 @@ export class TablesNotifier extends StateNotifier<TablesState> {
 
 export const tablesProvider = notifierProvider(
   (ref) => {
+    ref.watch(restaurantIdProvider);
     const notifier = new TablesNotifier(ref.read(tablesRepositoryProvider));
     // A table occupied, freed or billed elsewhere, or its order's amount changed, shows at once.
     ref.onDispose(

@@ -1,6 +1,4 @@
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
-import { Box, Button, CircularProgress, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import {
   detailOnly,
@@ -12,6 +10,8 @@ import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { tablesProvider } from '../providers/tables_provider';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import { fieldMessageProps, FormFailureText } from '../../../../shared/widgets/form_failure';
+import { QuantityButton } from '../../../../shared/widgets/quantity_button';
+import { AppColors } from '../../../../core/theme/app_theme';
 
 // A refused capacity has no field of its own: its message stands above the button.
 const _fields = ['name'];
@@ -81,27 +81,23 @@ const _AddTableForm = function AddTableForm({
         <Typography variant="bodyLarge" sx={{ flex: 1 }}>
           Capacity:
         </Typography>
-        <IconButton
-          aria-label="Decrease capacity"
+        <QuantityButton
+          kind="remove"
+          label="Decrease capacity"
           disabled={capacity < 2}
-          onClick={() => setCapacity((value) => value - 1)}
-          sx={{ border: '1px solid #D8CCB2' }}
-        >
-          <Remove />
-        </IconButton>
+          onTap={() => setCapacity((value) => value - 1)}
+        />
         <Typography
           aria-label="Capacity"
           sx={{ minWidth: 40, textAlign: 'center', fontSize: 18, fontWeight: 600 }}
         >
           {capacity}
         </Typography>
-        <IconButton
-          aria-label="Increase capacity"
-          onClick={() => setCapacity((value) => value + 1)}
-          sx={{ border: '1px solid #D8CCB2' }}
-        >
-          <Add />
-        </IconButton>
+        <QuantityButton
+          kind="add"
+          label="Increase capacity"
+          onTap={() => setCapacity((value) => value + 1)}
+        />
       </Box>
       <FormFailureText message={failure?.message} sx={{ mb: 2 }} />
       <Button
@@ -110,7 +106,7 @@ const _AddTableForm = function AddTableForm({
         onClick={() => void _save()}
         aria-label="Add Table"
       >
-        {saving ? <CircularProgress size={22} sx={{ color: 'white' }} /> : 'Add Table'}
+        {saving ? <CircularProgress size={22} sx={{ color: AppColors.white }} /> : 'Add Table'}
       </Button>
     </Box>
   );

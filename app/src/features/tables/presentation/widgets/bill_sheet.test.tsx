@@ -51,7 +51,7 @@ describe('BillSheet', () => {
     await user.click(gst);
     expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1010');
     expect(within(sheet).queryByText('GST (5.0%)')).not.toBeInTheDocument();
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     await screen.findByRole('dialog', { name: /Bill Generated!/ });
     expect(fakes.billing.requests[0]).toMatchObject({ applyTax: false });
   });
@@ -67,13 +67,13 @@ describe('BillSheet', () => {
     const { user, sheet } = await openBill(fakes);
     await user.click(within(sheet).getByRole('button', { name: 'SPLIT' }));
     expect(sheet).toHaveTextContent('Cash and UPI add up to ₹1010');
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(await screen.findByText('Enter valid cash and UPI amounts')).toBeInTheDocument();
 
     await user.type(within(sheet).getByLabelText('Cash ₹'), '1011');
     expect(within(sheet).getByLabelText('UPI ₹')).toHaveValue('');
     expect(within(sheet).getByText('At most ₹1010')).toBeInTheDocument();
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(fakes.billing.requests).toEqual([]);
   });
 
@@ -91,7 +91,7 @@ describe('BillSheet', () => {
     await user.click(within(sheet).getByRole('button', { name: 'SPLIT' }));
     await user.type(within(sheet).getByLabelText('UPI ₹'), '409.5');
     expect(within(sheet).getByLabelText('Cash ₹')).toHaveValue('600.50');
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
 
     const dialog = await screen.findByRole('dialog', { name: /Bill Generated!/ });
     expect(dialog).toHaveTextContent('₹1061');
@@ -117,7 +117,7 @@ describe('BillSheet', () => {
     const fakes = dineIn();
     fakes.billing.failure = httpFailure(400, { detail: 'Order already billed.' });
     const { user, sheet } = await openBill(fakes);
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(await within(sheet).findByText('Order already billed.')).toHaveStyle({
       color: '#C62828',
     });
@@ -160,7 +160,7 @@ describe('BillSheet on the server', () => {
 
   it('shows what the bill records, shows refused fields under them, and splits the exact total', async () => {
     const { user, app, onDone, sheet } = await openOnServer();
-    // 250 at 18 % is 45; 101 at 5 % is 5.05: 401.05 in all.
+    // 250 at 18 % is 45; 101 at 5 % is 5.05: 401.05 in all, rounded to 401.
     expect(within(sheet).getByRole('switch', { name: 'Apply GST (5.0% + 18.0%)' })).toBeChecked();
     expect(within(sheet).getByLabelText('GST (5.0%) amount')).toHaveTextContent('₹5');
     expect(within(sheet).getByLabelText('GST (18.0%) amount')).toHaveTextContent('₹45');
@@ -169,7 +169,7 @@ describe('BillSheet on the server', () => {
     const mobile = within(sheet).getByLabelText('Customer mobile (optional)');
     const name = within(sheet).getByLabelText('Customer name (optional)');
     await user.type(mobile, '98765');
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(
       await within(sheet).findByText('Enter a 10-digit mobile number, or leave it empty.'),
     ).toBeVisible();
@@ -177,7 +177,7 @@ describe('BillSheet on the server', () => {
     await user.type(mobile, '+91 98765 43210');
     await user.click(name);
     await user.paste('A'.repeat(121));
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     expect(
       await within(sheet).findByText('Ensure this field has no more than 120 characters.'),
     ).toBeVisible();
@@ -188,16 +188,12 @@ describe('BillSheet on the server', () => {
     await user.type(name, 'Asha');
     await user.click(within(sheet).getByRole('button', { name: 'SPLIT' }));
     await user.type(within(sheet).getByLabelText('Cash ₹'), '300');
-    expect(within(sheet).getByLabelText('UPI ₹')).toHaveValue('101.05');
-    await user.click(within(sheet).getByRole('button', { name: 'Generate Bill' }));
+    expect(within(sheet).getByLabelText('UPI ₹')).toHaveValue('101');
+    await user.click(within(sheet).getByRole('button', { name: /^Generate Bill/ }));
     await waitFor(() => expect(onDone).toHaveBeenCalledOnce());
     const bill = onDone.mock.calls[0]![0];
-    expect([bill.total, bill.taxAmount, bill.customerMobile]).toEqual([
-      401.05,
-      50.05,
-      '9876543210',
-    ]);
+    expect([bill.total, bill.taxAmount, bill.customerMobile]).toEqual([401, 50.05, '9876543210']);
     const [listed] = (await app.api('GET', '/bills/')) as Record<string, unknown>[];
-    expect(listed).toMatchObject({ cash_amount: 300, upi_amount: 101.05, total: 401.05 });
+    expect(listed).toMatchObject({ cash_amount: 300, upi_amount: 101, total: 401 });
   });
 });

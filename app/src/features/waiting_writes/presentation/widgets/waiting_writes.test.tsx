@@ -1,10 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../core/database/app_database';
-import { createMemoryAppDatabase } from '../../core/database/testing/memory_database';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { ownerUser, renderScreen, signedInAs } from '../../test_support/screen_harness';
+import type { AppDatabase } from '../../../../core/database/app_database';
+import { createMemoryAppDatabase } from '../../../../core/database/testing/memory_database';
+import { isOnlineProvider } from '../../../../core/utils/connectivity_service';
+import { authProvider } from '../../../auth/presentation/providers/auth_provider';
+import { ownerUser, renderScreen, signedInAs } from '../../../../test_support/screen_harness';
 import { WaitingWritesNotifier, waitingWritesProvider } from '../providers/waiting_writes_provider';
 import { WaitingWritesBadge } from './waiting_writes';
 

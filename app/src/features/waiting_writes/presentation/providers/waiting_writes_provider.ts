@@ -1,10 +1,10 @@
-import { appDatabaseProvider } from '../../core/database/app_database';
-import type { AppDatabase } from '../../core/database/app_database';
-import type { LocalOrderItem, SyncQueueData } from '../../core/database/tables/local_tables';
-import { notifierProvider } from '../../core/providers/provider_container';
-import { StateNotifier } from '../../core/providers/state_notifier';
-import { type SyncScheduler, syncSchedulerProvider } from '../../core/sync/sync_scheduler';
-import { portionName } from '../../features/orders/domain/order_models';
+import { appDatabaseProvider } from '../../../../core/database/app_database';
+import type { AppDatabase } from '../../../../core/database/app_database';
+import type { LocalOrderItem, SyncQueueData } from '../../../../core/database/tables/local_tables';
+import { notifierProvider } from '../../../../core/providers/provider_container';
+import { StateNotifier } from '../../../../core/providers/state_notifier';
+import { type SyncScheduler, syncSchedulerProvider } from '../../../../core/sync/sync_scheduler';
+import { portionName } from '../../../orders/domain/order_models';
 
 /** One line of a waiting order, as it was taken. */
 export interface WaitingLine {

@@ -1,10 +1,10 @@
 import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { type AppDatabase, appDatabaseProvider } from '../../core/database/app_database';
-import { createMemoryAppDatabase } from '../../core/database/testing/memory_database';
-import { ProviderContainer } from '../../core/providers/provider_container';
-import type { SyncResult } from '../../core/sync/sync_manager';
-import { type SyncScheduler, syncSchedulerProvider } from '../../core/sync/sync_scheduler';
+import { type AppDatabase, appDatabaseProvider } from '../../../../core/database/app_database';
+import { createMemoryAppDatabase } from '../../../../core/database/testing/memory_database';
+import { ProviderContainer } from '../../../../core/providers/provider_container';
+import type { SyncResult } from '../../../../core/sync/sync_manager';
+import { type SyncScheduler, syncSchedulerProvider } from '../../../../core/sync/sync_scheduler';
 import { WaitingWritesNotifier, waitingWritesProvider } from './waiting_writes_provider';
 
 const takenAt = new Date(2025, 5, 2, 9, 30, 0);
@@ -21,16 +21,15 @@ async function takeOrder(
   });
   const lineIds: number[] = [];
   for (const [name, portion, price, quantity] of lines) {
-    lineIds.push(
-      await database.insertLocalOrderItem({
-        orderLocalId: localId,
-        menuItemId: 1,
-        nameSnapshot: name,
-        priceSnapshot: price,
-        quantity,
-        portion,
-      }),
-    );
+    const taken = await database.insertLocalOrderItem({
+      orderLocalId: localId,
+      menuItemId: 1,
+      nameSnapshot: name,
+      priceSnapshot: price,
+      quantity,
+      portion,
+    });
+    lineIds.push(taken.localId);
   }
   return { localId, lineIds };
 }

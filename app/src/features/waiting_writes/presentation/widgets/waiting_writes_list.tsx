@@ -11,21 +11,22 @@ import {
   Typography,
 } from '@mui/material';
 import { Fragment, useState } from 'react';
-import { useNotifier, useWatch } from '../../core/providers/provider_scope';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import { formatDayMonth, formatMoney, formatTimeOfDay } from '../../core/utils/formats';
-import { myRestaurantsProvider } from '../../features/accounts/presentation/providers/my_restaurants_provider';
-import type { UserModel } from '../../features/auth/domain/user_model';
-import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
+import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
+import { isOnlineProvider } from '../../../../core/utils/connectivity_service';
+import { formatDayMonth, formatMoney, formatTimeOfDay } from '../../../../core/utils/formats';
+import { myRestaurantsProvider } from '../../../accounts/presentation/providers/my_restaurants_provider';
+import type { UserModel } from '../../../auth/domain/user_model';
+import { authProvider } from '../../../auth/presentation/providers/auth_provider';
 import {
   type WaitingLine,
   type WaitingWrite,
   waitingWritesProvider,
 } from '../providers/waiting_writes_provider';
-import { ConfirmDialog } from './confirm_dialog';
-import { useBackCloses } from './overlay_history';
+import { ConfirmDialog } from '../../../../shared/widgets/confirm_dialog';
+import { useBackCloses } from '../../../../shared/widgets/overlay_history';
+import { AppColors } from '../../../../core/theme/app_theme';
 
-const _red = '#C62828';
+const _red = AppColors.error;
 
 const _operationNames: Record<string, string> = {
   CREATE_ORDER: 'Order',
@@ -124,7 +125,11 @@ export function WaitingWritesList({ onClose }: { onClose: () => void }) {
                       {`${_title(write)} · ${restaurantName(write.restaurantId)}`}
                     </Typography>
                     {write.isRefused && (
-                      <Chip size="small" label="Refused" sx={{ bgcolor: _red, color: 'white' }} />
+                      <Chip
+                        size="small"
+                        label="Refused"
+                        sx={{ bgcolor: _red, color: AppColors.white }}
+                      />
                     )}
                     {(write.lines.length > 0 || write.bill) && (
                       <Typography sx={{ fontWeight: 600 }}>{formatMoney(write.amount)}</Typography>

@@ -2,25 +2,26 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, Outlet, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appDatabaseProvider } from '../../core/database/app_database';
-import type { AppDatabase } from '../../core/database/app_database';
-import { createMemoryAppDatabase } from '../../core/database/testing/memory_database';
-import { urlOpenerProvider } from '../../core/platform/url_opener';
-import { ProviderContainer } from '../../core/providers/provider_container';
-import { ProviderScope } from '../../core/providers/provider_scope';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import type { RestaurantRepository } from '../../features/accounts/data/restaurant_repository';
-import { restaurantRepositoryProvider } from '../../features/accounts/data/restaurant_repository';
-import { RestaurantModel } from '../../features/accounts/domain/restaurant_model';
-import type { AuthRepository } from '../../features/auth/data/auth_repository';
-import { UserModel } from '../../features/auth/domain/user_model';
-import { myRestaurantsProvider } from '../../features/accounts/presentation/providers/my_restaurants_provider';
-import { restaurantSettingsProvider } from '../../features/accounts/presentation/providers/restaurant_settings_provider';
-import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
-import { authRepositoryProvider } from '../../features/auth/presentation/providers/auth_repository_provider';
-import { FakeLiveEvents } from '../../test_support/fake_live_events';
-import { DrawerMenuButton, MainScaffold } from './main_scaffold';
-import { ScreenRouterProvider } from '../../core/router/screen_router_provider';
+import { appDatabaseProvider } from '../core/database/app_database';
+import type { AppDatabase } from '../core/database/app_database';
+import { createMemoryAppDatabase } from '../core/database/testing/memory_database';
+import { urlOpenerProvider } from '../core/platform/url_opener';
+import { ProviderContainer } from '../core/providers/provider_container';
+import { ProviderScope } from '../core/providers/provider_scope';
+import { isOnlineProvider } from '../core/utils/connectivity_service';
+import type { RestaurantRepository } from '../features/accounts/data/restaurant_repository';
+import { restaurantRepositoryProvider } from '../features/accounts/data/restaurant_repository';
+import { RestaurantModel } from '../features/accounts/domain/restaurant_model';
+import type { AuthRepository } from '../features/auth/data/auth_repository';
+import { UserModel } from '../features/auth/domain/user_model';
+import { myRestaurantsProvider } from '../features/accounts/presentation/providers/my_restaurants_provider';
+import { restaurantSettingsProvider } from '../features/accounts/presentation/providers/restaurant_settings_provider';
+import { authProvider } from '../features/auth/presentation/providers/auth_provider';
+import { authRepositoryProvider } from '../features/auth/presentation/providers/auth_repository_provider';
+import { FakeLiveEvents } from '../test_support/fake_live_events';
+import { DrawerMenuButton } from '../shared/widgets/drawer_menu_button';
+import { MainScaffold } from './main_scaffold';
+import { ScreenRouterProvider } from '../core/router/screen_router_provider';
 
 function _user(role: string, fullName = 'Meera Iyer', restaurant = 3): UserModel {
   return new UserModel(7, '9876543210', fullName, role, restaurant, `Restaurant ${restaurant}`);
@@ -353,14 +354,14 @@ describe('MainScaffold', () => {
     expect(tabLabels()).toEqual([]);
   });
 
-  it('switches restaurant, reloads everything and loads the settings twice', async () => {
+  it('switches restaurant, and the settings and the live changes follow the new one', async () => {
     const view = await renderScaffold(_user('OWNER'));
     await waitFor(() => expect(view.restaurants.loads).toBe(1));
     expect(view.live.running).toBe(true);
     expect(view.live.restarts).toBe(0);
     await openSwitcher(view);
     await view.user.click(await screen.findByText('Restaurant 4'));
-    await waitFor(() => expect(view.restaurants.loads).toBe(3));
+    await waitFor(() => expect(view.restaurants.loads).toBe(2));
     expect(view.auth.calls).toContain('switchRestaurant 4');
     // The changes of the new restaurant, from its start.
     expect(view.live.restarts).toBe(1);

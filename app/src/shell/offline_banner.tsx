@@ -1,8 +1,9 @@
 import WifiOff from '@mui/icons-material/WifiOff';
 import { Box, Typography } from '@mui/material';
-import { useWatch } from '../../core/providers/provider_scope';
-import { isOnlineProvider } from '../../core/utils/connectivity_service';
-import { WaitingWritesBadge } from './waiting_writes';
+import { useWatch } from '../core/providers/provider_scope';
+import { isOnlineProvider } from '../core/utils/connectivity_service';
+import { WaitingWritesBadge } from '../features/waiting_writes/presentation/widgets/waiting_writes';
+import { AppColors } from '../core/theme/app_theme';
 
 /** A red strip across the top while the device is offline; nothing while online. */
 export function OfflineBanner() {
@@ -12,8 +13,8 @@ export function OfflineBanner() {
     <Box
       role="status"
       sx={{
-        bgcolor: '#C62828',
-        color: 'white',
+        bgcolor: AppColors.error,
+        color: AppColors.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -24,7 +25,7 @@ export function OfflineBanner() {
       }}
     >
       <WifiOff sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 13, fontWeight: 500, color: 'white' }}>
+      <Typography sx={{ fontSize: 13, fontWeight: 500, color: AppColors.white }}>
         Offline — orders will sync when connected
       </Typography>
       <WaitingWritesBadge />

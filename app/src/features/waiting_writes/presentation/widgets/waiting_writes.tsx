@@ -9,10 +9,11 @@ import {
   DialogTitle,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useNotifier, useWatch } from '../../core/providers/provider_scope';
+import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
+import { AppColors } from '../../../../core/theme/app_theme';
 import { waitingWritesProvider } from '../providers/waiting_writes_provider';
-import { useMountedRef } from './mounted';
-import { useBackCloses } from './overlay_history';
+import { useMountedRef } from '../../../../shared/widgets/mounted';
+import { useBackCloses } from '../../../../shared/widgets/overlay_history';
 import { WaitingWritesList } from './waiting_writes_list';
 
 function _changes(count: number): string {
@@ -41,10 +42,10 @@ export function WaitingWritesBadge() {
             setListOpen(true);
           }}
           sx={{
-            bgcolor: '#FFF3E0',
-            color: '#E65100',
+            bgcolor: AppColors.warningSurface,
+            color: AppColors.warning,
             fontWeight: 600,
-            '& .MuiChip-icon': { color: '#E65100' },
+            '& .MuiChip-icon': { color: AppColors.warning },
           }}
         />
       )}

@@ -1,0 +1,144 @@
+import { alpha, Box, Typography } from '@mui/material';
+import { memo, type ReactNode } from 'react';
+import { AppColors } from '../../../../core/theme/app_theme';
+import { formatMoney } from '../../../../core/utils/formats';
+import { QuantityButton, QuantityStepper } from '../../../../shared/widgets/quantity_button';
+import { portionLabel, type MenuItemModel } from '../../../menu/domain/menu_models';
+import type { OrderItemModel } from '../../domain/order_models';
+
+/** What a tile does to the order: add a unit of a portion, take one off a line, ask a portion. */
+export interface TileActions {
+  readonly add: (menuItemId: number, portion: string) => void;
+  readonly decrement: (lineId: number) => void;
+  readonly pickPortion: (item: MenuItemModel, onPicked: (portion: string) => void) => void;
+}
+
+/** "F ₹220 / H ₹120": the item's prices, whole rupees, Full first. */
+function _priceText(item: MenuItemModel): string {
+  const letters: Record<string, string> = { FULL: 'F', HALF: 'H', QUARTER: 'Q' };
+  return item.portions
+    .map(({ portion, price }) => `${letters[portion]!} ${formatMoney(price)}`)
+    .join(' / ');
+}
+
+/**
+ * One menu item and the order's lines of it. Only lines not yet sent to the kitchen can be
+ * changed; the count takes in all of them.
+ */
+export const MenuItemTile = memo(function MenuItemTile({
+  item,
+  lines,
+  actions,
+}: {
+  item: MenuItemModel;
+  lines: readonly OrderItemModel[];
+  actions: TileActions;
+}) {
+  const count = lines.reduce((sum, line) => sum + line.quantity, 0);
+  const openLines = lines.filter((line) => !line.kotSent);
+  const lastOpen = openLines.at(-1);
+  const description = item.description.trim() === '' ? 'No description' : item.description;
+
+  const pickAndAdd = () => actions.pickPortion(item, (portion) => actions.add(item.id, portion));
+  const adds = () => (item.hasPortions ? pickAndAdd() : actions.add(item.id, 'FULL'));
+
+  let trailing: ReactNode;
+  if (item.hasPortions && openLines.length > 0) {
+    trailing = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+        {openLines.map((line) => (
+          <QuantityStepper
+            key={line.id}
+            label={portionLabel(line.portion)}
+            caption={portionLabel(line.portion)}
+            count={line.quantity}
+            onDecrease={() => actions.decrement(line.id)}
+            onIncrease={() => actions.add(item.id, line.portion)}
+          />
+        ))}
+        <QuantityButton kind="add" label="Add Portion" filled tooltip onTap={pickAndAdd} />
+      </Box>
+    );
+  } else if (!item.hasPortions && lastOpen) {
+    trailing = (
+      <QuantityStepper
+        label="Quantity"
+        count={count}
+        onDecrease={() => actions.decrement(lastOpen.id)}
+        onIncrease={() => actions.add(item.id, 'FULL')}
+      />
+    );
+  } else {
+    trailing = (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {count > 0 && (
+          <Box
+            aria-label="Count"
+            sx={{
+              minWidth: 22,
+              height: 22,
+              px: 0.5,
+              borderRadius: '999px',
+              display: 'grid',
+              placeItems: 'center',
+              fontSize: 12,
+              fontWeight: 700,
+              color: AppColors.white,
+              bgcolor: AppColors.success,
+            }}
+          >
+            {count}
+          </Box>
+        )}
+        <QuantityButton kind="add" label="Add" filled onTap={adds} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      role="group"
+      aria-label={item.name}
+      onClick={adds}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        minHeight: 76,
+        borderRadius: '16px',
+        bgcolor: AppColors.white,
+        cursor: 'pointer',
+        userSelect: 'none',
+        border: '1.5px solid',
+        borderColor: count < 1 ? AppColors.cardBorder : alpha(AppColors.accent, 0.5),
+        '&:active': { bgcolor: AppColors.warmSurface },
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, color: AppColors.text }}>
+          {item.name}
+        </Typography>
+        <Typography
+          sx={{
+            fontSize: 12,
+            color: AppColors.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {description}
+        </Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.accent, mt: 0.25 }}>
+          {_priceText(item)}
+        </Typography>
+      </Box>
+      {/* Taps between the controls do not add to the order. */}
+      <Box onClick={(event) => event.stopPropagation()} sx={{ flexShrink: 0 }}>
+        {trailing}
+      </Box>
+    </Box>
+  );
+});

@@ -1,0 +1,229 @@
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
+import { AppColors } from '../../../../core/theme/app_theme';
+import { FilterChip } from '../../../../shared/widgets/filter_chips';
+import {
+  orderableCategories,
+  type CategoryModel,
+  type MenuItemModel,
+} from '../../../menu/domain/menu_models';
+import type { OrderItemModel, OrderModel } from '../../domain/order_models';
+import type { MenuState } from '../../../menu/presentation/providers/menu_provider';
+import { orderProvider } from '../providers/orders_provider';
+import { MenuItemTile, type TileActions } from './menu_item_tile';
+import { PortionPicker, type PortionRequest } from './portion_picker';
+
+const _noLines: readonly OrderItemModel[] = [];
+
+/** The items a search (over all categories) or else a chip (0 for all) shows. */
+function _visibleItems(
+  categories: readonly CategoryModel[],
+  query: string,
+  selected: number,
+): readonly MenuItemModel[] {
+  if (query !== '') {
+    const needle = query.toLowerCase();
+    return categories
+      .flatMap((category) => category.availableItems)
+      .filter((item) => item.name.toLowerCase().includes(needle));
+  }
+  if (selected === 0) return categories.flatMap((category) => category.availableItems);
+  // A chip whose category is gone after a reload shows nothing.
+  return categories[selected - 1]?.availableItems ?? [];
+}
+
+function _linesByItem(order: OrderModel | null): ReadonlyMap<number, readonly OrderItemModel[]> {
+  const lines = new Map<number, OrderItemModel[]>();
+  for (const line of order?.items ?? []) {
+    if (line.menuItemId === null) continue;
+    lines.set(line.menuItemId, [...(lines.get(line.menuItemId) ?? []), line]);
+  }
+  return lines;
+}
+
+/**
+ * Picks items of `menu` into the order of `orderProvider`: a search field, category chips and a
+ * grid of tiles whose taps change the order at once. `footerSpace` keeps room under the last tile
+ * for a bar laid over the grid.
+ */
+export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerSpace?: number }) {
+  const orders = useNotifier(orderProvider);
+  const order = useWatch(orderProvider).order;
+  const [query, setQuery] = useState('');
+  // The field repaints at once; the grid follows when the device has time.
+  const searched = useDeferredValue(query);
+  const [selected, setSelected] = useState(0);
+  const [portionRequest, setPortionRequest] = useState<PortionRequest | null>(null);
+
+  const shown = useMemo(() => orderableCategories(menu.categories), [menu.categories]);
+  const items = useMemo(
+    () => _visibleItems(shown, searched, selected),
+    [shown, searched, selected],
+  );
+  const linesByItem = useMemo(() => _linesByItem(order), [order]);
+  // Stable, so that a change to the order re-renders only the tiles whose lines changed.
+  const actions = useMemo<TileActions>(
+    () => ({
+      add: (menuItemId, portion) => void orders.addItem(menuItemId, { portion }),
+      decrement: (lineId) => void orders.decrementItem(lineId).catch(() => undefined),
+      // Without an order (its creation failed) there is nothing to add to.
+      pickPortion: (item, onPicked) => {
+        if (orders.state.order) setPortionRequest({ item, onPicked });
+      },
+    }),
+    [orders],
+  );
+
+  // A reload keeps the search and the chosen chip.
+  if (menu.isLoading) {
+    return (
+      <_Centred>
+        <CircularProgress />
+      </_Centred>
+    );
+  }
+  if (shown.length === 0) {
+    return (
+      <_Centred>
+        <Typography sx={{ color: AppColors.muted }}>No items available</Typography>
+      </_Centred>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <_SearchField value={query} onChange={setQuery} />
+      <_CategoryChips
+        categories={shown}
+        selected={selected}
+        onSelect={setSelected}
+        hidden={query !== ''}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 0.5, pb: footerSpace }}>
+        <_MenuGrid items={items} linesByItem={linesByItem} actions={actions} />
+      </Box>
+      <PortionPicker request={portionRequest} onClose={() => setPortionRequest(null)} />
+    </Box>
+  );
+}
+
+function _Centred({ children }: { children: ReactNode }) {
+  return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
+}
+
+function _SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder="Search items..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: AppColors.muted }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              value !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label="Clear search" onClick={() => onChange('')}>
+                    <Close fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** "All" and one chip per category; kept mounted while a search hides it, scroll and all. */
+const _CategoryChips = memo(function CategoryChips({
+  categories,
+  selected,
+  onSelect,
+  hidden,
+}: {
+  categories: readonly CategoryModel[];
+  selected: number;
+  onSelect: (index: number) => void;
+  hidden: boolean;
+}) {
+  return (
+    <Box
+      role="tablist"
+      aria-label="Categories"
+      hidden={hidden}
+      sx={{
+        display: hidden ? 'none' : 'flex',
+        gap: 1,
+        px: 2,
+        pb: 1,
+        overflowX: 'auto',
+        flexShrink: 0,
+        scrollbarWidth: 'none',
+      }}
+    >
+      <FilterChip label="All" selected={selected === 0} onTap={() => onSelect(0)} />
+      {categories.map((category, index) => (
+        <FilterChip
+          key={category.id}
+          label={category.name}
+          selected={selected === index + 1}
+          onTap={() => onSelect(index + 1)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const _MenuGrid = memo(function MenuGrid({
+  items,
+  linesByItem,
+  actions,
+}: {
+  items: readonly MenuItemModel[];
+  linesByItem: ReadonlyMap<number, readonly OrderItemModel[]>;
+  actions: TileActions;
+}) {
+  if (items.length === 0) {
+    return (
+      <Typography sx={{ textAlign: 'center', color: AppColors.muted, mt: 6 }}>
+        No items found
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gap: 1.25,
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 320px), 1fr))',
+      }}
+    >
+      {items.map((item) => (
+        <MenuItemTile
+          key={item.id}
+          item={item}
+          lines={linesByItem.get(item.id) ?? _noLines}
+          actions={actions}
+        />
+      ))}
+    </Box>
+  );
+});

@@ -1,0 +1,80 @@
+import Add from '@mui/icons-material/Add';
+import Remove from '@mui/icons-material/Remove';
+import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { AppColors } from '../../core/theme/app_theme';
+
+/** A round plus or minus button: the accent on a tint, or white on the accent when `filled`. */
+export function QuantityButton({
+  kind,
+  label,
+  filled = false,
+  tooltip = false,
+  disabled = false,
+  onTap,
+}: {
+  kind: 'add' | 'remove';
+  label: string;
+  filled?: boolean;
+  disabled?: boolean;
+  /** Shows the label as a tooltip. */
+  tooltip?: boolean;
+  onTap: () => void;
+}) {
+  const Icon = kind === 'add' ? Add : Remove;
+  const tint = alpha(AppColors.accent, 0.1);
+  const button = (
+    <IconButton
+      aria-label={label}
+      size="small"
+      disabled={disabled}
+      onClick={onTap}
+      sx={{
+        width: 32,
+        height: 32,
+        color: filled ? AppColors.white : AppColors.accent,
+        bgcolor: filled ? AppColors.accent : tint,
+        '&:hover': { bgcolor: filled ? AppColors.accentPressed : alpha(AppColors.accent, 0.18) },
+        '&.Mui-disabled': { color: AppColors.fieldBorder, bgcolor: AppColors.background },
+      }}
+    >
+      <Icon fontSize="small" />
+    </IconButton>
+  );
+  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
+}
+
+/** Minus, the count and plus, as one group named `label`, after an optional caption. */
+export function QuantityStepper({
+  label,
+  caption,
+  count,
+  onDecrease,
+  onIncrease,
+}: {
+  label: string;
+  caption?: string;
+  count: number;
+  onDecrease: () => void;
+  onIncrease: () => void;
+}) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+      {caption !== undefined && (
+        <Typography
+          variant="bodySmall"
+          sx={{ minWidth: 48, fontWeight: 600, color: AppColors.body }}
+        >
+          {caption}
+        </Typography>
+      )}
+      <QuantityButton kind="remove" label="Decrease" onTap={onDecrease} />
+      <Typography
+        aria-label="Count"
+        sx={{ minWidth: 20, textAlign: 'center', fontSize: 15, fontWeight: 700 }}
+      >
+        {count}
+      </Typography>
+      <QuantityButton kind="add" label="Increase" onTap={onIncrease} />
+    </Box>
+  );
+}
