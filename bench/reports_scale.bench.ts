@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { billNumber, financialYearOf, serverSeriesCode } from '@tiffora/billing-rules/bill_number';
 import SQLite from 'better-sqlite3';
 import type { Insertable } from 'kysely';
 import type { Database } from '../server/src/db/database';
@@ -92,6 +93,8 @@ try {
     whatsapp_sent: 0,
     local_day: '',
     created_at: sampleTime,
+    bill_number: '',
+    fiscal_year: 0,
   };
   const insertBill = insert('bills', billSample);
 
@@ -145,6 +148,9 @@ try {
         upi_paise: total - cash,
         local_day: day,
         created_at: createdAt,
+        // Bills of the server's own series, counted per financial year.
+        bill_number: billNumber(serverSeriesCode, financialYearOf(day), i + 1),
+        fiscal_year: financialYearOf(day),
       });
     }
   })();

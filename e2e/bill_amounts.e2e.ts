@@ -44,7 +44,7 @@ test('the cart sheet asks what the bill will record for an item with its own rat
   await expect(page.getByText('Failed to generate bill.')).toHaveCount(0);
   await page.getByLabel('Customer mobile').fill('+91 98765 43210');
   await generate.click();
-  await expect(page.getByText('Bill ₹295 created via CASH')).toBeVisible();
+  await expect(page.getByText(/^Bill \S+ · ₹295 created via CASH$/)).toBeVisible();
 
   const [bill] = await owner.api.get<Json[]>('/bills/');
   expect(bill).toMatchObject({

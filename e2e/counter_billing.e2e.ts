@@ -156,7 +156,7 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   await docsScreenshot(page, 'cart_sheet');
 
   await page.getByRole('button', { name: 'Generate Bill · ₹389' }).click();
-  await expect(page.getByText(/^Bill ₹\d+ created via UPI$/)).toBeVisible();
+  await expect(page.getByText(/^Bill \S+ · ₹\d+ created via UPI$/)).toBeVisible();
   await expect(page.getByText('Walk-in · Counter')).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
   await expect(cartBar(page)).toHaveCount(0);

@@ -49,11 +49,12 @@ test('orders taken offline survive a reload and reach the server once each when 
   await page.getByRole('group', { name: 'Filter Coffee' }).click();
   await page.getByRole('group', { name: 'Filter Coffee' }).click();
   await expect(page.getByRole('button', { name: 'Open cart' })).toContainText('2 ITEMS · CART');
-  await expect(page.getByText('2 waiting')).toBeVisible();
+  // Two orders, and the second coffee: a change of its line, queued behind its order.
+  await expect(page.getByText('3 waiting')).toBeVisible();
 
   await page.reload();
   await expect(page.getByText(offlineBanner)).toBeVisible();
-  await expect(page.getByText('2 waiting')).toBeVisible();
+  await expect(page.getByText('3 waiting')).toBeVisible();
 
   const pushes: string[] = [];
   page.on('request', (request) => {
@@ -65,11 +66,11 @@ test('orders taken offline survive a reload and reach the server once each when 
   await context.setOffline(false);
   await expect(page.getByText(offlineBanner)).toBeHidden();
   await expect(page.getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 60_000 });
-  // One sync: each order and each line was sent once.
+  // One sync: each order and each line was sent once (the second coffee goes as a change of
+  // its line's quantity).
   expect(pushes.sort()).toEqual([
     '/api/v1/orders/',
     '/api/v1/orders/',
-    '/api/v1/orders/{id}/items/',
     '/api/v1/orders/{id}/items/',
     '/api/v1/orders/{id}/items/',
     '/api/v1/orders/{id}/items/',

@@ -2,9 +2,10 @@
 // (a fresh order, a tap per unit, the bill), as the counter and table screens call them, online
 // and offline; goes offline for long stretches, switches restaurants with writes waiting, changes
 // a price now and then, reloads the page when the fault plan says, and at the end presses "Send
-// now" in every restaurant until nothing waits. A failure the app shows is met as a careful
-// cashier meets it: the tap is made again, the cart is read before the bill, and a bill the app
-// says has failed is looked up in the billing history.
+// now" in every restaurant until nothing waits. Every sale is billed at once, online or not. A
+// failure the app shows is met as a careful cashier meets it: the tap is made again, the cart is
+// read before the bill, and the bill is asked for again.
+import type { OrderModel } from '../../app/src/features/orders/domain/order_models';
 import type { ChaosDevice, DevicePage } from './chaos_device';
 import type * as DeviceModule from './chaos_device';
 import type { FaultProxy } from './fault_proxy';
@@ -50,17 +51,12 @@ export class StuckError extends Error {}
 
 const _attempts = 240;
 const _pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-const _alreadyBilled = /already been billed|billed and can no longer be changed/i;
-const _stillSending = /still being sent/i;
 const _mobiles = ['98765 43210', '+91 98765 43211', '098765-43212', '91 9876543213'];
 
 export class Cashier {
-  /** Offline table orders per restaurant that may still wait for their bill. */
-  private readonly _tablesToBill = new Set<number>();
   private readonly _reloadsAt: Set<number>;
   private _reloadAsked = false;
   private _saleCount = 0;
-  private _tableBills = 0;
 
   constructor(
     private readonly _device: ChaosDevice,
@@ -90,13 +86,20 @@ export class Cashier {
     return this._device.page;
   }
 
-  /** Before the doors open: each of the device's restaurants visited once, its menu cached. */
+  /**
+   * Before the doors open: each of the device's restaurants visited once, its menu cached and its
+   * bill numbers issued.
+   */
   async openShop(): Promise<void> {
     const home = this._page.restaurantId;
     for (const restaurant of this._seat.restaurants) {
       if (this._page.restaurantId !== restaurant.id) await this._switchTo(restaurant.id);
       await this._page.menu.load();
       await this._page.sync.pullAll();
+      await this._retry('get its bill numbers', async () => {
+        await this._page.sync.pullBillSeries();
+        return (await this._page.database.getBillSeries(restaurant.id)) !== null;
+      });
     }
     if (home !== null && this._page.restaurantId !== home) await this._switchTo(home);
   }
@@ -111,7 +114,7 @@ export class Cashier {
       if (offline) this._ledger.offlineStretches += 1;
       else await this._onlineChores();
       for (let s = 0; s < stretch && this._saleCount < this._settings.sales; s++) {
-        await this._betweenSales(!offline);
+        await this._betweenSales();
         const comeback = offline && s === stretch - 1 && this._random.chance(0.3);
         await this._takeSale(this._drawSale(offline), comeback);
       }
@@ -119,10 +122,7 @@ export class Cashier {
     }
   }
 
-  /**
-   * One round of the closing: in each of the device's restaurants, "Send now", and the offline
-   * table orders billed once nothing waits. True when nothing is left to do.
-   */
+  /** One round of the closing: "Send now" in each of the device's restaurants. True when nothing waits. */
   async closeUp(): Promise<boolean> {
     await this._setOnline(true);
     let done = true;
@@ -130,12 +130,10 @@ export class Cashier {
       (a, b) => Number(b.id === this._page.restaurantId) - Number(a.id === this._page.restaurantId),
     );
     for (const restaurant of restaurants) {
-      await this._betweenSales(false);
+      await this._betweenSales();
       if (this._page.restaurantId !== restaurant.id) await this._switchTo(restaurant.id);
       await this._page.scheduler.syncNow();
-      const waiting = await this._page.sync.waitingCount();
-      if (waiting === 0 && this._tablesToBill.has(restaurant.id)) await this._billOfflineTable();
-      if (waiting > 0 || this._tablesToBill.has(restaurant.id)) done = false;
+      if ((await this._page.sync.waitingCount()) > 0) done = false;
     }
     return done;
   }
@@ -196,17 +194,12 @@ export class Cashier {
     });
   }
 
-  private async _betweenSales(online: boolean): Promise<void> {
+  private async _betweenSales(): Promise<void> {
     if (this._reloadAsked) {
       this._reloadAsked = false;
       await this._device.reload();
     }
     this._device.clock.advance(this._settings.tapMs);
-    // Drawn every time, so that what the seed gives later does not hang on how this went.
-    const toTheTable = this._random.chance(0.2);
-    const restaurantId = this._page.restaurantId;
-    if (online && toTheTable && restaurantId !== null && this._tablesToBill.has(restaurantId))
-      await this._billOfflineTable();
   }
 
   private _restaurant(): ShopRestaurant {
@@ -291,9 +284,7 @@ export class Cashier {
       record.lines = _pricedLines(page.orders.state.order!.items, this._rules);
     }
     if (shown.isLocal === false) record.serverOrderId = shown.id;
-    const bill = await this._bill(sale, record);
-    if (bill === null && record.localId !== null && sale.tableId !== null)
-      this._tablesToBill.add(restaurantId);
+    await this._bill(sale, record);
   }
 
   /** A tap on an order taken offline: into the local store, or to its server order once sent. */
@@ -362,106 +353,58 @@ export class Cashier {
   }
 
   /**
-   * "Generate Bill" on the sheet: null when the order cannot be billed yet (it is still only on
-   * this device).
+   * "Generate Bill" on the sheet, as the bill form does it: the order read afresh (the server's
+   * once it has all of it), then the bill, numbered on the device. An order left with no line
+   * (every offline tap refused) is not billed.
    */
-  private async _bill(sale: _Sale, record: SaleRecord): Promise<BillSeen | null> {
+  private async _bill(sale: _Sale, record: SaleRecord): Promise<void> {
     const page = this._page;
-    let order = page.orders.state.order!;
-    if (order.isLocal) {
-      const server = await page.orders.orderForServer();
-      if (server === null) return null;
-      order = server;
-      record.serverOrderId = server.id;
-    }
-    return this._billServerOrder(sale, order.id, order.items);
-  }
-
-  private async _billServerOrder(
-    sale: Pick<_Sale, 'paymentType' | 'applyTax' | 'customerMobile'>,
-    orderId: number,
-    lines: Parameters<Rules['previewBill']>[0],
-  ): Promise<BillSeen> {
-    const page = this._page;
-    const restaurant = this._restaurant();
-    const preview = this._rules.previewBill(lines, {
-      apply: sale.applyTax,
-      gstEnabled: restaurant.gstEnabled,
-      rate: restaurant.gstRate,
-    });
-    // The cashier types the cash part; the sheet fills in the UPI part.
-    const cashPaise = Math.floor(preview.totalPaise * 0.4);
-    const split =
-      sale.paymentType === 'SPLIT'
-        ? { cashAmount: cashPaise / 100, upiAmount: (preview.totalPaise - cashPaise) / 100 }
-        : {};
     const made: { bill?: BillSeen } = {};
     await this._retry('generate the bill', async () => {
+      let order = page.orders.state.order!;
+      if (order.isLocal) {
+        const read = await page.orders.orderForServer();
+        if (read === null) return false;
+        order = read;
+      }
+      if (!order.isLocal) record.serverOrderId = order.id;
+      if (order.items.length === 0) return true;
       const bill = await page.billing.createBill({
         applyTax: sale.applyTax,
         customerMobile: sale.customerMobile,
         customerName: '',
-        orderId,
+        order,
         paymentType: sale.paymentType,
-        ...split,
+        ...this._split(sale, order),
       });
-      if (bill === null) {
-        const error = page.billing.state.error ?? '';
-        // The app holds the bill back until the order's lines have gone: "Send now".
-        if (_stillSending.test(error)) await page.scheduler.syncNow();
-        if (!_alreadyBilled.test(error)) return false;
-        // The answer was lost and the bill made: the billing history has it.
-        const found = (await page.bills.getBills().catch(() => [])).find(
-          (b) => b.orderId === orderId,
-        );
-        if (found === undefined) return false;
-        this._ledger.foundInHistory += 1;
-        made.bill = this._seen(found, sale.applyTax);
-        return true;
-      }
-      made.bill = this._seen(bill, sale.applyTax);
+      if (bill === null) return false;
+      if (bill.sendState !== 'sent') this._ledger.billsWaited += 1;
+      made.bill = {
+        device: this._device.index,
+        restaurantId: this._page.restaurantId!,
+        billNumber: bill.billNumber,
+        orderLocalId: order.isLocal ? order.id : null,
+        serverOrderId: order.isLocal ? null : order.id,
+        totalPaise: this._rules.toPaise(bill.total),
+        paymentType: bill.paymentType,
+        applyTax: sale.applyTax,
+      };
       return true;
     });
-    this._ledger.bills.push(made.bill!);
-    return made.bill!;
+    if (made.bill) this._ledger.bills.push(made.bill);
   }
 
-  private _seen(
-    bill: { id: number; orderId: number; total: number; paymentType: string },
-    applyTax: boolean,
-  ): BillSeen {
-    return {
-      device: this._device.index,
-      restaurantId: this._page.restaurantId!,
-      id: bill.id,
-      orderId: bill.orderId,
-      totalPaise: this._rules.toPaise(bill.total),
-      paymentType: bill.paymentType,
-      applyTax,
-    };
-  }
-
-  /** The table screen: the offline table's order as the server has it, billed. */
-  private async _billOfflineTable(): Promise<void> {
-    const page = this._page;
-    const restaurantId = page.restaurantId!;
-    const waiting = await page.sync.waitingCount().catch(() => 1);
-    page.orders.clear();
-    await page.orders.loadTableOrders(this._seat.offlineTable.get(restaurantId)!);
-    const order = page.orders.state.order;
-    if (page.orders.state.error !== null) return;
-    if (order !== null && order.items.length > 0) {
-      await this._billServerOrder(
-        {
-          paymentType: ++this._tableBills % 2 === 0 ? 'CASH' : 'UPI',
-          applyTax: this._restaurant().gstEnabled,
-          customerMobile: '',
-        },
-        order.id,
-        order.items,
-      );
-    }
-    if (waiting === 0) this._tablesToBill.delete(restaurantId);
+  /** For a split, the cash part the cashier types; the sheet fills in the UPI part. */
+  private _split(sale: _Sale, order: OrderModel) {
+    if (sale.paymentType !== 'SPLIT') return {};
+    const restaurant = this._restaurant();
+    const preview = this._rules.previewBill(order.items, {
+      apply: sale.applyTax,
+      gstEnabled: restaurant.gstEnabled,
+      rate: restaurant.gstRate,
+    });
+    const cashPaise = Math.floor(preview.totalPaise * 0.4);
+    return { cashAmount: cashPaise / 100, upiAmount: (preview.totalPaise - cashPaise) / 100 };
   }
 
   /** Tries `step` until it says it worked, as a cashier taps again after a failure. */

@@ -11,6 +11,8 @@ import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import { AppDatabase, appDatabaseProvider } from '../../app/src/core/database/app_database';
 import { SqliteDriver } from '../../app/src/core/database/sqlite_driver';
 import {
+  type LocalBill,
+  LocalBills,
   type LocalOrder,
   type LocalOrderItem,
   LocalOrderItems,
@@ -39,9 +41,7 @@ import {
 import { initSyncWatcher } from '../../app/src/core/sync/sync_watcher';
 import { isOnlineProvider } from '../../app/src/core/utils/connectivity_service';
 import { authProvider } from '../../app/src/features/auth/presentation/providers/auth_provider';
-import type { BillingRepository } from '../../app/src/features/billing/data/billing_repository';
 import { billingProvider } from '../../app/src/features/billing/presentation/providers/billing_provider';
-import { billingRepositoryProvider } from '../../app/src/features/billing/presentation/providers/billing_repository_provider';
 import { menuProvider } from '../../app/src/features/menu/presentation/providers/menu_provider';
 import { orderProvider } from '../../app/src/features/orders/presentation/providers/orders_provider';
 
@@ -230,10 +230,6 @@ export class DevicePage {
     return this.container.read(billingProvider.notifier);
   }
 
-  get bills(): BillingRepository {
-    return this.container.read(billingRepositoryProvider);
-  }
-
   get menu() {
     return this.container.read(menuProvider.notifier);
   }
@@ -246,13 +242,17 @@ export class DevicePage {
     return this.container.read(syncSchedulerProvider);
   }
 
+  get database(): AppDatabase {
+    return this.container.read(appDatabaseProvider);
+  }
+
   get sync(): SyncManager {
     return this.container.read(syncManagerProvider);
   }
 
   /** What the page shows and holds, for a cashier who is stuck. */
   async describe(): Promise<string> {
-    const waiting = await this.container.read(appDatabaseProvider).getPendingQueue();
+    const waiting = await this.database.getPendingQueue();
     const entries = waiting
       .map((e) => `${e.id}${e.isRefused ? ' refused' : ''} ×${e.retries} ${e.lastError ?? ''}`)
       .join('; ');
@@ -281,6 +281,7 @@ export class DevicePage {
 export interface LocalRecord {
   readonly orders: LocalOrder[];
   readonly items: LocalOrderItem[];
+  readonly bills: LocalBill[];
   readonly queue: SyncQueueData[];
 }
 
@@ -339,6 +340,7 @@ export class ChaosDevice {
     return {
       orders: await rows(LocalOrders),
       items: await rows(LocalOrderItems),
+      bills: await rows(LocalBills),
       queue: await rows(SyncQueue),
     };
   }

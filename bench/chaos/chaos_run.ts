@@ -162,7 +162,7 @@ function printFigures(
     `orders     ${count(c.orders)} taken (${count(offline)} offline), ${count(c.lines)} lines ` +
       `of ${count(c.units)} units (${portions})`,
     `bills      ${count(c.bills)}, ₹${count(Math.round(c.billedPaise / 100))} in all ` +
-      `(${count(ledger.foundInHistory)} found in the history after a lost answer)`,
+      `(${count(ledger.billsWaited)} made with no answer from the server, sent later)`,
     `requests   ${count(proxy.requests)} through the proxy, ${count(proxy.writes)} of them writes`,
     `faults     dropped ${count(f.drop)} · answer lost ${count(f.lose)} · delayed ${count(f.delay)} · ` +
       `refused ${count(f.refuse)} · server killed ${fleet.kills} ` +

@@ -4,7 +4,7 @@
 // with the totals the billing rules give; nothing may be left waiting on a device.
 import type { LocalRecord } from './chaos_device';
 import type * as DeviceModule from './chaos_device';
-import { lineKey, type LineKey, type SaleLedger } from './sale_ledger';
+import { type BillSeen, lineKey, type LineKey, type SaleLedger } from './sale_ledger';
 import type { ServerRecords } from './server_fleet';
 import type { ShopRestaurant } from './shop_setup';
 
@@ -198,37 +198,47 @@ export function checkExactlyOnce(
       );
   }
 
-  // Bills: each one the app showed is on the server once, as shown, with the rules' total.
-  const seen = new Map<number, (typeof ledger.bills)[number]>();
+  // Bills: each one the app showed is on the server once, under its number, for its order, as
+  // shown and with the rules' total; no order is billed twice; every bill made on a device was sent.
+  for (const [device, record] of devices.entries())
+    for (const bill of record.bills)
+      if (bill.serverId === null)
+        differ(`device ${device}: bill ${bill.billNumber} never reached the server`);
+  const numbered = (restaurantId: number, billNumber: string) => `${restaurantId}/${billNumber}`;
+  const seen = new Map<string, BillSeen>();
   for (const bill of ledger.bills) {
-    const earlier = seen.get(bill.orderId);
+    const key = numbered(bill.restaurantId, bill.billNumber);
+    const earlier = seen.get(key);
     if (earlier)
       differ(
-        `order ${bill.orderId}: billed as ${earlier.id} on device ${earlier.device} and as ${bill.id} on device ${bill.device}`,
+        `bill ${bill.billNumber}: shown by device ${earlier.device} and by device ${bill.device}`,
       );
-    seen.set(bill.orderId, bill);
+    seen.set(key, bill);
   }
+  const billedOrders = new Map<number, string>();
   let billedPaise = 0;
   for (const bill of server.bills) {
     billedPaise += bill.totalPaise;
-    const shown = seen.get(bill.orderId);
-    const where = `bill ${bill.id} of order ${bill.orderId}`;
+    const where = `bill ${bill.billNumber} of order ${bill.orderId}`;
+    const earlier = billedOrders.get(bill.orderId);
+    if (earlier !== undefined)
+      differ(`order ${bill.orderId}: billed as ${earlier} and as ${bill.billNumber}`);
+    billedOrders.set(bill.orderId, bill.billNumber);
+    const key = numbered(bill.restaurantId, bill.billNumber);
+    const shown = seen.get(key);
     if (!shown) {
       differ(`${where}: on the server, shown by no device`);
       continue;
     }
-    seen.delete(bill.orderId);
-    if (
-      shown.id !== bill.id ||
-      shown.totalPaise !== bill.totalPaise ||
-      shown.paymentType !== bill.paymentType
-    )
+    seen.delete(key);
+    const shownOrder =
+      shown.serverOrderId ??
+      devices[shown.device]?.orders.find((order) => order.localId === shown.orderLocalId)?.serverId;
+    if (shownOrder !== bill.orderId)
+      differ(`${where}: device ${shown.device} made it for order ${shownOrder ?? 'none'}`);
+    if (shown.totalPaise !== bill.totalPaise || shown.paymentType !== bill.paymentType)
       differ(
-        `${where}: ₹${bill.totalPaise / 100} ${bill.paymentType} on the server, device ${shown.device} showed bill ${shown.id} ₹${shown.totalPaise / 100} ${shown.paymentType}`,
-      );
-    if (bill.restaurantId !== shown.restaurantId)
-      differ(
-        `${where}: in restaurant ${bill.restaurantId} on the server, made in ${shown.restaurantId}`,
+        `${where}: ₹${bill.totalPaise / 100} ${bill.paymentType} on the server, device ${shown.device} showed ₹${shown.totalPaise / 100} ${shown.paymentType}`,
       );
     if (bill.cashPaise + bill.upiPaise !== bill.totalPaise)
       differ(`${where}: cash and UPI do not add up to the total`);
@@ -255,9 +265,7 @@ export function checkExactlyOnce(
       );
   }
   for (const bill of seen.values())
-    differ(
-      `bill ${bill.id} of order ${bill.orderId}: shown on device ${bill.device}, not on the server`,
-    );
+    differ(`bill ${bill.billNumber}: shown on device ${bill.device}, not on the server`);
 
   return {
     differences,

@@ -12,12 +12,15 @@ export interface PricedLine extends LineKey {
   readonly quantity: number;
 }
 
-/** A bill as the app showed it (or as the cashier found it in the billing history). */
+/** A bill as the app showed it when it was made. */
 export interface BillSeen {
   readonly device: number;
   readonly restaurantId: number;
-  readonly id: number;
-  readonly orderId: number;
+  /** Final from the start: the device numbers its bills itself. */
+  readonly billNumber: string;
+  /** The order billed: one taken offline (its id in the local store) or the server's. */
+  readonly orderLocalId: number | null;
+  readonly serverOrderId: number | null;
   readonly totalPaise: number;
   readonly paymentType: string;
   readonly applyTax: boolean;
@@ -50,8 +53,8 @@ export class SaleLedger {
   retaps = 0;
   /** Lines the cart showed more of than the cashier had tapped: a failure shown for a tap the server had kept. */
   corrections = 0;
-  /** Bills the app said had failed, found in the billing history. */
-  foundInHistory = 0;
+  /** Bills the app made while the server could not be reached: they waited to be sent. */
+  billsWaited = 0;
   /** Offline taps the app refused (an item not in the local menu). */
   refusedOffline = 0;
   switches = 0;

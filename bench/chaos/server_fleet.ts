@@ -28,6 +28,7 @@ export interface ServerOrder {
 
 export interface ServerBill {
   readonly id: number;
+  readonly billNumber: string;
   readonly restaurantId: number;
   readonly orderId: number;
   readonly subtotalPaise: number;
@@ -189,7 +190,7 @@ const linesSql =
   'SELECT order_id, menu_item_id, portion, price_snapshot_paise, quantity, gst_rate_bp FROM order_lines ' +
   'ORDER BY id';
 const billsSql =
-  'SELECT id, restaurant_id, order_id, subtotal_paise, tax_paise, total_paise, payment_type, ' +
+  'SELECT id, bill_number, restaurant_id, order_id, subtotal_paise, tax_paise, total_paise, payment_type, ' +
   'cash_paise, upi_paise FROM bills ORDER BY id';
 
 type Row = Record<string, unknown>;
@@ -245,6 +246,7 @@ function recordsOf(raw: RawRecords): ServerRecords {
     });
   const bills = raw.bills.map((row) => ({
     id: num(row.id),
+    billNumber: String(row.bill_number),
     restaurantId: num(row.restaurant_id),
     orderId: num(row.order_id),
     subtotalPaise: num(row.subtotal_paise),

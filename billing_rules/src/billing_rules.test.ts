@@ -1,3 +1,13 @@
+import {
+  billNumber,
+  calendarDay,
+  financialYearCode,
+  financialYearOf,
+  isBillNumberText,
+  readBillNumber,
+  seriesCode,
+  serverSeriesCode,
+} from './bill_number.js';
 import { describe, expect, it } from 'vitest';
 import { billTotals } from './bill_totals.js';
 import { customerMobile } from './customer_mobile.js';
@@ -256,5 +266,73 @@ describe('customerMobile', () => {
     '0091 98765 43210',
   ])('refuses %o', (text) => {
     expect(customerMobile(text)).toEqual({ kind: 'invalid' });
+  });
+});
+
+describe('bill numbers', () => {
+  it.each([
+    ['A7', 2026, 123, 'A7/2627/000123'],
+    ['ZZ', 1999, 1, 'ZZ/9900/000001'],
+    ['S', 2030, 1_234_567, 'S/3031/1234567'],
+    ['A00', 2026, 9_999_999, 'A00/2627/9999999'],
+  ])('series %s in %i, bill %i: %s', (series, year, serial, number) => {
+    expect(billNumber(series, year, serial)).toBe(number);
+    expect(number.length).toBeLessThanOrEqual(16);
+    expect(readBillNumber(number)).toEqual({
+      series,
+      yearCode: number.split('/')[1],
+      serial,
+    });
+  });
+
+  it('refuses a number past 16 characters, or no count at all', () => {
+    expect(() => billNumber('A00', 2026, 10_000_000)).toThrow(RangeError);
+    expect(() => billNumber('A7', 2026, 0)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['A7/2627/000123', true],
+    ['INV-2026/0001', true],
+    ['A7/2627/0001234567', false],
+    ['A7 2627 000123', false],
+    ['A7/2627/00012₹', false],
+    ['', false],
+  ])('takes %o as a bill number: %s', (text, ok) => {
+    expect(isBillNumberText(text)).toBe(ok);
+  });
+
+  it.each(['INV-2026/0001', 'A7/26/000123', 'A7/2627/000000', 'a7/2627/000001'])(
+    'reads %o as no series number',
+    (text) => {
+      expect(readBillNumber(text)).toBeNull();
+    },
+  );
+
+  it('gives each device series its own code, a letter first', () => {
+    const codes = Array.from({ length: 26 * 36 + 40 }, (_, i) => seriesCode(i));
+    expect(codes.slice(0, 3)).toEqual(['A0', 'A1', 'A2']);
+    expect(codes[26 * 36 - 1]).toBe('ZZ');
+    expect(codes[26 * 36]).toBe('A00');
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(codes.every((code) => /^[A-Z][0-9A-Z]+$/.test(code) && code !== serverSeriesCode)).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    // 31 March 2027, 23:59 in India is still 2026-27; a minute later is 2027-28.
+    ['2027-03-31T18:29:00Z', 'Asia/Kolkata', '2027-03-31', 2026],
+    ['2027-03-31T18:30:00Z', 'Asia/Kolkata', '2027-04-01', 2027],
+    ['2027-03-31T18:30:00Z', 'UTC', '2027-03-31', 2026],
+    ['2026-01-15T06:00:00Z', 'Asia/Kolkata', '2026-01-15', 2025],
+  ])('at %s in %s the day is %s, of the year starting %i', (instant, zone, day, year) => {
+    expect(calendarDay(new Date(instant), zone)).toBe(day);
+    expect(financialYearOf(day)).toBe(year);
+  });
+
+  it('writes the year code with two digits each, across a century', () => {
+    expect(financialYearCode(2026)).toBe('2627');
+    expect(financialYearCode(2099)).toBe('9900');
+    expect(financialYearCode(2009)).toBe('0910');
   });
 });

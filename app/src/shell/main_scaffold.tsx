@@ -30,6 +30,7 @@ import type { UserModel } from '../features/auth/domain/user_model';
 import { useScreenHistory } from '../core/router/screen_router_provider';
 import { useProviderRef, useWatch } from '../core/providers/provider_scope';
 import { initLiveEvents } from '../core/network/live_events';
+import { syncManagerProvider } from '../core/sync/sync_manager';
 import { initSyncWatcher } from '../core/sync/sync_watcher';
 import { isOnlineProvider } from '../core/utils/connectivity_service';
 import { waitingWritesProvider } from '../features/waiting_writes/presentation/providers/waiting_writes_provider';
@@ -153,6 +154,10 @@ export function MainScaffold({ child }: { child: ReactNode }) {
   const [disabledTab, setDisabledTab] = useState<_NavItem | null>(null);
 
   useEffect(() => initSyncWatcher(ref), [ref]);
+  // Bills are numbered on the device, offline too, from a series the server gives once.
+  useEffect(() => {
+    void ref.read(syncManagerProvider).pullBillSeries();
+  }, [ref]);
   useEffect(() => initLiveEvents(ref), [ref]);
   useEffect(() => scaffoldKey.attach(() => setDrawerOpen(true)), [scaffoldKey]);
 

@@ -144,8 +144,12 @@ export class FakeOrdersRepository {
     this.calls.push(`getOrders ${tableId}`);
     return this.orders;
   }
-  async serverIdOf() {
-    return null;
+  async getTableOrder(tableId: number) {
+    this.calls.push(`getTableOrder ${tableId}`);
+    return this.orders[0] ?? null;
+  }
+  async orderToBill(target: OrderModel) {
+    return this._find(target.id);
   }
   async addItem(target: OrderModel, menuItemId: number, portion: string) {
     this.calls.push(`addItem ${menuItemId} ${portion}`);
@@ -177,10 +181,10 @@ export class FakeOrdersRepository {
   async sendKOT(target: OrderModel) {
     this.calls.push(`sendKOT ${target.id}`);
     const current = this._find(target.id);
-    this._replace(
+    const sent = this._replace(
       current.copyWith({ items: current.items.map((i) => i.copyWith({ kotSent: true })) }),
     );
-    return {};
+    return { order: sent, queued: false };
   }
   async updateStatus(target: OrderModel, status: string) {
     this.calls.push(`updateStatus ${target.id} ${status}`);
@@ -235,7 +239,8 @@ export class FakeBillingRepository {
     if (this.failure !== null) throw this.failure;
     return BillModel.fromJson({
       id: 1,
-      order: request.orderId,
+      bill_number: 'A0/2425/000001',
+      order: request.order.id,
       subtotal: 1010,
       tax_rate: 5,
       tax_amount: 50.5,

@@ -33,6 +33,7 @@ export async function signedInApp(
   await store.write('access_token', owner.access);
   await store.write('refresh_token', owner.refresh);
   await store.write('user_data', JSON.stringify(owner.user));
+  // A local store of its own on real SQLite in memory; an override given replaces it.
   const database = await createMemoryAppDatabase();
   const container = new ProviderContainer({
     overrides: [

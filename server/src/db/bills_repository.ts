@@ -1,14 +1,22 @@
-import { billTotals } from '@tiffora/billing-rules/bill_totals';
+import {
+  billNumber,
+  financialYearCode,
+  financialYearOf,
+  readBillNumber,
+  seriesCode,
+  serverSeriesCode,
+} from '@tiffora/billing-rules/bill_number';
+import { billTotals, type BillTotals } from '@tiffora/billing-rules/bill_totals';
 import { gstHalves, halfRatePercent } from '@tiffora/billing-rules/gst';
 import { checkSplit } from '@tiffora/billing-rules/split_payment';
 import type { Selectable } from 'kysely';
 import type { BillTaxesTable, BillsTable, OrderLinesTable } from './business_tables.js';
-import type { Executor } from './database.js';
+import { isUniqueViolation, type Db, type Executor } from './database.js';
 import { recordVisit } from './customers_repository.js';
 import { MAX_ORDER_PAISE, fromBasisPoints, fromPaise, rupeesText } from './money.js';
 import { freeTableIfDone, lockOpenOrder } from './orders_repository.js';
 import { type Portion, ticketLineName } from './ticket_names.js';
-import { badRequest, fieldErrors } from '../errors.js';
+import { badRequest, fieldErrors, serviceUnavailable } from '../errors.js';
 import { localDay } from '../routes/reports/local_days.js';
 
 type BillRow = Selectable<BillsTable> & {
@@ -29,6 +37,7 @@ function billAnswer(row: BillRow, rates: readonly RateRow[], lines: readonly Lin
   const cashReceived = row.cash_received_paise;
   return {
     id: row.id,
+    bill_number: row.bill_number,
     order: row.order_id,
     subtotal: fromPaise(row.subtotal_paise),
     tax_rate: fromBasisPoints(row.tax_rate_bp),
@@ -149,11 +158,28 @@ export interface BillRequest {
   customerName: string;
   cashPaise: number | undefined;
   upiPaise: number | undefined;
+  /** The device's number for the bill; without one the server numbers it in its own series. */
+  billNumber: string | undefined;
+  /** When the bill was made; without it, now. */
+  billedAt: Date | undefined;
+  /** The amounts the bill was made with, checked against the order's lines here. */
+  madeWith: MadeWith | undefined;
   /** The cash the customer handed over, for the cash payment or the cash part of a split. */
   cashReceivedPaise: number | undefined;
   /** Who makes the bill: a member of the restaurant. */
   userId: number;
 }
+
+/** A bill's amounts as the device made it, and the restaurant's GST rate it made it at. */
+export interface MadeWith {
+  taxRateBasisPoints: number;
+  subtotalPaise: number;
+  taxPaise: number;
+  totalPaise: number;
+}
+
+/** How far ahead of the server's clock a bill's time may be: a device's clock drifts a little. */
+export const BILL_CLOCK_SLACK_MS = 5 * 60 * 1000;
 
 /** How a bill's total is divided between cash and UPI; a split that does not add up is refused. */
 function paymentParts(
@@ -215,9 +241,86 @@ export interface BillingSettings {
   timeZone: string;
 }
 
+/** The bill's number and financial year: the device's, checked, or the next of the server's own. */
+async function numberFor(
+  trx: Executor,
+  restaurantId: number,
+  given: string | undefined,
+  year: number,
+): Promise<string> {
+  if (given === undefined) {
+    const { last_number } = await trx
+      .insertInto('bill_counters')
+      .values({
+        restaurant_id: restaurantId,
+        series_code: serverSeriesCode,
+        fiscal_year: year,
+        last_number: 1,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['restaurant_id', 'series_code', 'fiscal_year'])
+          .doUpdateSet((eb) => ({ last_number: eb('bill_counters.last_number', '+', 1) })),
+      )
+      .returning('last_number')
+      .executeTakeFirstOrThrow();
+    return billNumber(serverSeriesCode, year, last_number);
+  }
+  const parts = readBillNumber(given);
+  const series =
+    parts === null
+      ? undefined
+      : await trx
+          .selectFrom('bill_series')
+          .select('id')
+          .where('restaurant_id', '=', restaurantId)
+          .where('code', '=', parts.series)
+          .executeTakeFirst();
+  if (parts === null || series === undefined) {
+    throw badRequest(`Bill number ${given} is not of a series this restaurant issued.`);
+  }
+  if (parts.yearCode !== financialYearCode(year)) {
+    throw badRequest(
+      `Bill number ${given} is not of the financial year of its time (${financialYearCode(year)}).`,
+    );
+  }
+  const taken = await trx
+    .selectFrom('bills')
+    .select('id')
+    .where('restaurant_id', '=', restaurantId)
+    .where('fiscal_year', '=', year)
+    .where('bill_number', '=', given)
+    .executeTakeFirst();
+  if (taken !== undefined) throw duplicateNumber(given);
+  return given;
+}
+
+function duplicateNumber(number: string) {
+  return badRequest(`Bill number ${number} is already used by another bill this financial year.`);
+}
+
+/** Refuses amounts made on a device that the lines held here do not give. */
+function checkMadeWith(made: MadeWith, totals: BillTotals): void {
+  if (
+    made.subtotalPaise === totals.subtotalPaise &&
+    made.taxPaise === totals.taxPaise &&
+    made.totalPaise === totals.totalPaise
+  )
+    return;
+  const amounts = (subtotal: number, tax: number, total: number) =>
+    `subtotal ${rupeesText(subtotal)}, GST ${rupeesText(tax)}, total ${rupeesText(total)}`;
+  throw badRequest(
+    `This bill (${amounts(made.subtotalPaise, made.taxPaise, made.totalPaise)}) does not match ` +
+      `the order's lines on the server (${amounts(totals.subtotalPaise, totals.taxPaise, totals.totalPaise)}).`,
+  );
+}
+
 /**
  * Bills an open order once: the order becomes "BILLED", its table is freed when no other order
- * sits at it, and the customer's visits and spend are counted. Run it in a transaction.
+ * sits at it, and the customer's visits and spend are counted. A bill keeps the time it was made,
+ * which decides the day it counts in. The same bill sent again (its number, for its order) is
+ * answered as it was made; another bill for a billed order is refused, naming the first. Run it
+ * in a transaction.
  */
 export async function createBill(
   trx: Executor,
@@ -225,14 +328,23 @@ export async function createBill(
   request: BillRequest,
   settings: BillingSettings,
   now: Date,
-) {
-  const existing = await trx
-    .selectFrom('bills')
-    .select('id')
-    .where('restaurant_id', '=', restaurantId)
-    .where('order_id', '=', request.orderId)
+): Promise<{ created: boolean; bill: ReturnType<typeof billAnswer> }> {
+  const billedAt = request.billedAt ?? now;
+  if (billedAt.getTime() > now.getTime() + BILL_CLOCK_SLACK_MS) {
+    throw badRequest(
+      `This bill is dated ${billedAt.toISOString()}, ahead of the server's clock; ` +
+        'check the date and time of the device that made it.',
+    );
+  }
+  const existing = await billsQuery(trx, restaurantId)
+    .where('bills.order_id', '=', request.orderId)
     .executeTakeFirst();
-  if (existing !== undefined) throw badRequest('This order has already been billed.');
+  if (existing !== undefined) {
+    if (request.billNumber === existing.bill_number) {
+      return { created: false, bill: (await withDetails(trx, [existing]))[0]! };
+    }
+    throw badRequest(`This order was already billed as ${existing.bill_number}.`);
+  }
   const order = await lockOpenOrder(trx, restaurantId, request.orderId, now);
   const lines = await trx
     .selectFrom('order_lines')
@@ -241,22 +353,32 @@ export async function createBill(
     .orderBy('id')
     .execute();
   if (lines.length === 0) throw badRequest('Add at least one item before billing.');
+  const made = request.madeWith;
   const totals = billTotals(
     lines.map((line) => ({
       subtotalPaise: line.price_snapshot_paise * line.quantity,
       gstRateBasisPoints: line.gst_rate_bp,
     })),
-    {
-      apply: request.applyTax,
-      gstEnabled: settings.gstEnabled,
-      rateBasisPoints: settings.gstRateBasisPoints,
-      roundToRupee: settings.roundToRupee,
-    },
+    // A bill made on a device was taxed with the restaurant's GST as the device knew it then.
+    made === undefined
+      ? {
+          apply: request.applyTax,
+          gstEnabled: settings.gstEnabled,
+          rateBasisPoints: settings.gstRateBasisPoints,
+          roundToRupee: settings.roundToRupee,
+        }
+      : {
+          apply: request.applyTax,
+          gstEnabled: true,
+          rateBasisPoints: made.taxRateBasisPoints,
+          roundToRupee: settings.roundToRupee,
+        },
   );
   if (totals.totalPaise > MAX_ORDER_PAISE)
     throw badRequest(
       `A bill may come to at most ${rupeesText(MAX_ORDER_PAISE)} with its GST; this one comes to ${rupeesText(totals.totalPaise)}.`,
     );
+  if (made !== undefined) checkMadeWith(made, totals);
   const parts = paymentParts(
     request.paymentType,
     totals.totalPaise,
@@ -268,7 +390,10 @@ export async function createBill(
     parts.cashPaise,
     request.cashReceivedPaise,
   );
-  const createdAt = now.toISOString();
+  const day = localDay(billedAt, settings.timeZone);
+  const year = financialYearOf(day);
+  const number = await numberFor(trx, restaurantId, request.billNumber, year);
+  const createdAt = billedAt.toISOString();
   const customer =
     request.customerMobile === null
       ? undefined
@@ -282,28 +407,38 @@ export async function createBill(
           },
           createdAt,
         );
-  const { id } = await trx
-    .insertInto('bills')
-    .values({
-      restaurant_id: restaurantId,
-      order_id: order.id,
-      subtotal_paise: totals.subtotalPaise,
-      tax_rate_bp: totals.taxRateBasisPoints,
-      tax_paise: totals.taxPaise,
-      round_off_paise: totals.roundOffPaise,
-      total_paise: totals.totalPaise,
-      payment_type: request.paymentType,
-      cash_paise: parts.cashPaise,
-      upi_paise: parts.upiPaise,
-      customer_id: customer?.id ?? null,
-      billed_by: await memberName(trx, restaurantId, request.userId),
-      cash_received_paise: cashReceivedPaise,
-      whatsapp_sent: 0,
-      local_day: localDay(now, settings.timeZone),
-      created_at: createdAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const billedBy = await memberName(trx, restaurantId, request.userId);
+  let id: number;
+  try {
+    ({ id } = await trx
+      .insertInto('bills')
+      .values({
+        restaurant_id: restaurantId,
+        order_id: order.id,
+        bill_number: number,
+        fiscal_year: year,
+        subtotal_paise: totals.subtotalPaise,
+        tax_rate_bp: totals.taxRateBasisPoints,
+        tax_paise: totals.taxPaise,
+        round_off_paise: totals.roundOffPaise,
+        total_paise: totals.totalPaise,
+        payment_type: request.paymentType,
+        cash_paise: parts.cashPaise,
+        upi_paise: parts.upiPaise,
+        customer_id: customer?.id ?? null,
+        billed_by: billedBy,
+        cash_received_paise: cashReceivedPaise,
+        whatsapp_sent: 0,
+        local_day: day,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow());
+  } catch (error) {
+    // The same number sent for two orders at one moment: the later is told, as if it came later.
+    if (isUniqueViolation(error)) throw duplicateNumber(number);
+    throw error;
+  }
   const rates: RateRow[] = totals.taxes.map((rate) => ({
     rate_bp: rate.rateBasisPoints,
     taxable_paise: rate.taxablePaise,
@@ -320,5 +455,41 @@ export async function createBill(
   const row = await billsQuery(trx, restaurantId)
     .where('bills.id', '=', id)
     .executeTakeFirstOrThrow();
-  return billAnswer(row, rates, lines);
+  return { created: true, bill: billAnswer(row, rates, lines) };
+}
+
+/**
+ * Gives a device of the restaurant a series of bill numbers of its own, which it counts itself:
+ * the next code not yet issued here.
+ */
+export async function issueSeries(
+  db: Db,
+  restaurantId: number,
+  userId: number,
+  now: Date,
+): Promise<string> {
+  // Two devices asking at one moment meet at the unique code; the later one takes the next.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const { count } = await db
+      .selectFrom('bill_series')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('restaurant_id', '=', restaurantId)
+      .executeTakeFirstOrThrow();
+    const code = seriesCode(Number(count));
+    try {
+      await db
+        .insertInto('bill_series')
+        .values({
+          restaurant_id: restaurantId,
+          code,
+          user_id: userId,
+          created_at: now.toISOString(),
+        })
+        .execute();
+      return code;
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+    }
+  }
+  throw serviceUnavailable('Too many devices asked for bill numbers at once; try again.');
 }

@@ -117,7 +117,30 @@ export interface BillsTable {
   whatsapp_sent: number;
   /** The restaurant's calendar day of the bill, "yyyy-MM-dd", for the day lists and reports. */
   local_day: string;
+  /** When the bill was made, on the device that made it. */
   created_at: string;
+  /** Unique within the restaurant and the financial year: "A7/2627/000123". */
+  bill_number: string;
+  /** The year in which the bill's financial year (1 April to 31 March) starts. */
+  fiscal_year: number;
+}
+
+/** A series of bill numbers issued to one device of a restaurant, which counts it itself. */
+export interface BillSeriesTable {
+  id: Generated<number>;
+  restaurant_id: number;
+  code: string;
+  /** Who asked for it. */
+  user_id: number;
+  created_at: string;
+}
+
+/** How far the server has counted its own series in a financial year. */
+export interface BillCountersTable {
+  restaurant_id: number;
+  series_code: string;
+  fiscal_year: number;
+  last_number: number;
 }
 
 /** What one GST rate of a bill comes to; a bill without GST has none. */
@@ -155,6 +178,8 @@ export interface BusinessTables {
   customers: CustomersTable;
   bills: BillsTable;
   bill_taxes: BillTaxesTable;
+  bill_series: BillSeriesTable;
+  bill_counters: BillCountersTable;
   idempotency_keys: IdempotencyKeysTable;
 }
 

@@ -1,3 +1,4 @@
+import { readBillNumber } from '@tiffora/billing-rules/bill_number';
 import { gstHalves } from '@tiffora/billing-rules/gst';
 import type { Executor } from './database.js';
 import { fromBasisPoints, fromPaise } from './money.js';
@@ -9,9 +10,16 @@ interface NumberedBill {
   readonly number: string;
 }
 
-// Bills are numbered by their id in one series of the restaurant's own.
-function numberOf(bill: { id: number }): NumberedBill {
-  return { series: '', serial: bill.id, number: String(bill.id) };
+// A series counts afresh each financial year, so a series is its code and year ("A7/2627").
+// A number outside the series form stands in a series of its own, in the order bills were made.
+function numberOf(bill: { id: number; bill_number: string }): NumberedBill {
+  const parts = readBillNumber(bill.bill_number);
+  if (parts === null) return { series: '', serial: bill.id, number: bill.bill_number };
+  return {
+    series: `${parts.series}/${parts.yearCode}`,
+    serial: parts.serial,
+    number: bill.bill_number,
+  };
 }
 
 interface RateSums {
@@ -35,7 +43,7 @@ export async function gstReport(
 ) {
   const bills = await db
     .selectFrom('bills')
-    .select(['id', 'subtotal_paise', 'round_off_paise', 'total_paise'])
+    .select(['id', 'bill_number', 'subtotal_paise', 'round_off_paise', 'total_paise'])
     .where('restaurant_id', '=', restaurantId)
     .where('local_day', '>=', fromDay)
     .where('local_day', '<=', toDay)

@@ -3,7 +3,14 @@ import { OPEN_ORDER_STATUS, OPEN_TICKET_STATUSES } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
 import { prepared } from './prepared.js';
-import { MAX_ORDER_PAISE, fromBasisPoints, fromPaise, rupeesText, toPaise } from './money.js';
+import {
+  MAX_ORDER_PAISE,
+  fromBasisPoints,
+  fromPaise,
+  rupeesText,
+  toBasisPoints,
+  toPaise,
+} from './money.js';
 import { MAX_LINE_QUANTITY } from '../schemas/orders.js';
 import { fieldErrors, notFound, badRequest } from '../errors.js';
 import type { Portion } from './ticket_names.js';
@@ -247,22 +254,61 @@ const portionPrice = {
   QUARTER: 'quarter_price_paise',
 } as const;
 
-/** Adds to the unsent line of the same item and portion, or starts a new line. */
+/** A line as a device sold it: its price, and the item's name and GST rate then. */
+export interface SoldLine {
+  price: number;
+  name: string | undefined;
+  /** Null: the restaurant's rate; undefined: the item's rate now. */
+  gstRate: number | null | undefined;
+}
+
+/**
+ * Adds to the unsent line of the same item and portion, or starts a new line. A line sold on a
+ * device is recorded as it was sold, as a line of its own, even if its item has been made
+ * unavailable or removed since: the sale happened.
+ */
 export async function addItem(
   trx: Executor,
   restaurantId: number,
   orderId: number,
-  fields: { menu_item: number; quantity: number; portion: Portion; price?: number | undefined },
+  fields: { menu_item: number; quantity: number; portion: Portion; sold: SoldLine | undefined },
   now: Date,
 ) {
   await lockOpenOrder(trx, restaurantId, orderId, now);
   const [item] = (await menuItemById(trx, restaurantId, fields.menu_item)).rows;
+  const { sold } = fields;
+  if (sold !== undefined) {
+    const name = sold.name ?? item?.name;
+    if (name === undefined)
+      throw fieldErrors({
+        name: ['Give the name the item was sold under; it is not on the menu.'],
+      });
+    await trx
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        menu_item_id: item?.id ?? null,
+        name_snapshot: name,
+        price_snapshot_paise: toPaise(sold.price),
+        gst_rate_bp:
+          sold.gstRate === undefined
+            ? (item?.gst_rate_bp ?? null)
+            : sold.gstRate === null
+              ? null
+              : toBasisPoints(sold.gstRate),
+        portion: fields.portion,
+        quantity: fields.quantity,
+        kot_sent: 0,
+        is_delivered: 0,
+        created_at: now.toISOString(),
+      })
+      .execute();
+    return orderWithinLimit(trx, restaurantId, orderId);
+  }
   if (item === undefined)
     throw fieldErrors({ menu_item: ['No such menu item in this restaurant.'] });
   if (item.is_available !== 1) throw badRequest(`${item.name} is not available.`);
-  // A line taken offline keeps the price it was sold at on the device.
-  const price =
-    fields.price === undefined ? item[portionPrice[fields.portion]] : toPaise(fields.price);
+  const price = item[portionPrice[fields.portion]];
   if (price === null) {
     throw badRequest(`${item.name} has no ${fields.portion.toLowerCase()} portion.`);
   }

@@ -64,6 +64,8 @@ async function purgeRestaurant(db: Executor, restaurantId: number): Promise<void
   const orders = db.selectFrom('orders').select('id').where('restaurant_id', '=', restaurantId);
   await db.deleteFrom('idempotency_keys').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('bills').where('restaurant_id', '=', restaurantId).execute();
+  await db.deleteFrom('bill_counters').where('restaurant_id', '=', restaurantId).execute();
+  await db.deleteFrom('bill_series').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('kitchen_ticket_lines').where('ticket_id', 'in', tickets).execute();
   await db.deleteFrom('kitchen_tickets').where('restaurant_id', '=', restaurantId).execute();
   await db.deleteFrom('order_lines').where('order_id', 'in', orders).execute();

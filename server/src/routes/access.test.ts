@@ -205,6 +205,7 @@ const business: Record<string, RouteCase> = {
     record: true,
   },
   'GET /api/v1/bills/': { right: 'bill', url: () => '/bills/', record: false },
+  'POST /api/v1/bills/series/': { right: 'bill', url: () => '/bills/series/', record: false },
   'POST /api/v1/bills/create/': {
     right: 'bill',
     url: () => '/bills/create/',

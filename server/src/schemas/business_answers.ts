@@ -83,6 +83,7 @@ export const TicketAnswer = Type.Object({
 
 export const BillAnswer = Type.Object({
   id: Int,
+  bill_number: Text,
   order: Int,
   subtotal: Num,
   tax_rate: Num,

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import { Id, Portion, Rupees } from './business_common.js';
+import { GstRate, Id, Name, Portion, Rupees } from './business_common.js';
 
 export const OrderBody = Type.Object({
   table: Type.Optional(Type.Union([Id, Type.Null()])),
@@ -22,8 +22,11 @@ export const AddItemBody = Type.Object({
   menu_item: Id,
   quantity: Type.Optional(Quantity),
   portion: Type.Optional(Portion),
-  // The price a line taken offline was sold at on the device; without it, the menu's price.
+  // A line sold on a device, as it was sold there: its price, and with it the item's name and
+  // GST rate (null: the restaurant's) then. Without a price, the menu's price, name and rate.
   price: Type.Optional(Rupees),
+  name: Type.Optional(Name),
+  gst_rate: Type.Optional(Type.Union([GstRate, Type.Null()])),
 });
 
 export const QuantityBody = Type.Object({ quantity: Quantity });

@@ -36,6 +36,7 @@ export const ApiConstants = {
   events: '/events/',
   bills: '/bills/',
   createBill: '/bills/create/',
+  billSeries: '/bills/series/',
   billWhatsappSent: (bill: number) => `/bills/${bill}/whatsapp-sent/`,
   customers: '/customers/',
   dailySummary: '/reports/daily/summary/',

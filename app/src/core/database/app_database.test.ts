@@ -5,6 +5,7 @@ import { InvalidDataError } from './table_description';
 import type { LocalMenuItemsCompanion } from './tables/local_tables';
 import { createMemoryDriver, insertQueueRow } from './testing/memory_database';
 import { version1Statements } from './testing/version_1_file';
+import { version2Statements } from './testing/version_2_file';
 
 let driver: DatabaseDriver;
 let db: AppDatabase;
@@ -28,7 +29,7 @@ const item = (id: number, overrides: LocalMenuItemsCompanion = {}): LocalMenuIte
 });
 
 describe('opening the file', () => {
-  it('creates the six tables and schema version 2 on the first statement, not before', async () => {
+  it('creates the nine tables and schema version 3 on the first statement, not before', async () => {
     let calls = 0;
     const counting: DatabaseDriver = {
       execute: (sql, params) => (calls++, driver.execute(sql, params)),
@@ -39,7 +40,7 @@ describe('opening the file', () => {
     const lazy = new AppDatabase(counting);
     expect(calls).toBe(0);
     await lazy.getUnsyncedOrders();
-    expect(await driver.userVersion()).toBe(2);
+    expect(await driver.userVersion()).toBe(3);
     const tables = await driver.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
@@ -47,11 +48,11 @@ describe('opening the file', () => {
   });
 
   it('refuses a file of a newer schema version with a clear error, and touches nothing', async () => {
-    await driver.execute('PRAGMA user_version = 3');
+    await driver.execute('PRAGMA user_version = 4');
     await expect(db.getPendingQueue()).rejects.toThrow(DatabaseVersionError);
-    await expect(db.getPendingQueue()).rejects.toThrow(/schema version 3/);
+    await expect(db.getPendingQueue()).rejects.toThrow(/schema version 4/);
     expect(await driver.execute("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
-    expect(await driver.userVersion()).toBe(3);
+    expect(await driver.userVersion()).toBe(4);
   });
 });
 
@@ -193,7 +194,7 @@ describe('offline orders and the queue', () => {
     });
     await db.markOrderSynced(localId, 501);
     await db.markOrderSynced(999, 502);
-    await db.markOrderItemSynced(lineId);
+    await db.markOrderItemSynced(lineId, 7001);
     expect(await db.getUnsyncedOrders()).toEqual([]);
     const [order] = await driver.execute('SELECT * FROM "local_orders"');
     expect(order).toMatchObject({ server_id: 501, is_synced: 1, table_id: 4, note: 'No onion' });
@@ -207,6 +208,11 @@ describe('offline orders and the queue', () => {
         quantity: 1,
         isSynced: true,
         portion: 'FULL',
+        gstRate: null,
+        serverItemId: 7001,
+        kotSent: false,
+        isDelivered: false,
+        isRemoved: false,
       },
     ]);
   });
@@ -280,7 +286,10 @@ describe('the outbox', () => {
     await counting.getPendingQueue();
     calls.length = 0;
     const first = await counting.insertLocalOrderItem(line(localId, 21));
-    const second = await counting.insertLocalOrderItem(line(localId, 22, 'HALF', 45.5));
+    const second = await counting.insertLocalOrderItem({
+      ...line(localId, 22, 'HALF', 45.5),
+      gstRate: 12,
+    });
     expect(calls).toEqual(['batch', 'batch']);
     // Each tap gives back the order's lines as its own transaction left them.
     expect(first.lines.map((l) => l.localId)).toEqual([first.localId]);
@@ -291,18 +300,26 @@ describe('the outbox', () => {
 
     const [entry, ...others] = await db.getPendingQueue();
     expect(others).toEqual([]);
-    expect(entry).toMatchObject({ operation: 'CREATE_ORDER', retries: 0, createdAt });
+    expect(entry).toMatchObject({
+      operation: 'CREATE_ORDER',
+      retries: 0,
+      createdAt,
+      orderLocalId: localId,
+    });
+    const sold = { quantity: 1, name: 'Item 21', gst_rate: null };
     expect(payloadOf(entry)).toEqual({
       local_id: localId,
       order: { table: 4, customer_mobile: '', note: '' },
       items: [
-        { menu_item_id: 21, quantity: 1, local_item_id: first.localId, portion: 'FULL', price: 80 },
+        { ...sold, menu_item_id: 21, local_item_id: first.localId, portion: 'FULL', price: 80 },
         {
+          ...sold,
           menu_item_id: 22,
-          quantity: 1,
           local_item_id: second.localId,
           portion: 'HALF',
           price: 45.5,
+          name: 'Item 22',
+          gst_rate: 12,
         },
       ],
       restaurant_id: 3,
@@ -360,6 +377,265 @@ describe('the outbox', () => {
   });
 });
 
+describe('orders changed offline', () => {
+  const owner = { restaurantId: 3, userId: 7 };
+  const openOrder = async () => {
+    const localId = await db.insertLocalOrder({ tableId: 4, createdAt: new Date(), ...owner });
+    const line = async (menuItemId: number) =>
+      (
+        await db.insertLocalOrderItem({
+          orderLocalId: localId,
+          menuItemId,
+          nameSnapshot: `Item ${menuItemId}`,
+          priceSnapshot: 50,
+        })
+      ).localId;
+    return { localId, line };
+  };
+  const waiting = async () =>
+    (await db.getPendingQueue()).map((entry) => {
+      const { idempotency_key: key, ...payload } = JSON.parse(entry.payload) as Record<
+        string,
+        unknown
+      >;
+      expect(key).toEqual(expect.any(String));
+      return [entry.operation, payload];
+    });
+
+  it('queues each change of a line after what came before it, one quantity change replacing the last', async () => {
+    const { localId, line } = await openOrder();
+    const tea = await line(21);
+    const coffee = await line(22);
+    await db.changeLocalOrderItem(tea, 3);
+    const [, replaced] = await db.getPendingQueue();
+    await db.changeLocalOrderItem(tea, 4);
+    await db.removeLocalOrderItem(coffee);
+    const vada = await line(23);
+    await db.changeLocalOrderItem(vada, 2);
+
+    const of = { local_id: localId, table: 4, restaurant_id: 3, user_id: 7 };
+    const items = (await waiting()).map(([operation, payload]) => [
+      operation,
+      { ...(payload as object), items: undefined, order: undefined },
+    ]);
+    expect(items).toEqual([
+      ['CREATE_ORDER', { local_id: localId, restaurant_id: 3, user_id: 7 }],
+      ['UPDATE_ITEM', { ...of, local_item_id: tea, quantity: 4 }],
+      ['REMOVE_ITEM', { ...of, local_item_id: coffee, quantity: null }],
+      ['CREATE_ORDER', { local_id: localId, restaurant_id: 3, user_id: 7 }],
+      ['UPDATE_ITEM', { ...of, local_item_id: vada, quantity: 2 }],
+    ]);
+    // The replaced change goes under a new key, since its request is another.
+    const [, change] = await db.getPendingQueue();
+    expect(change!.id).toBe(replaced!.id);
+    expect(change!.payload).not.toBe(replaced!.payload);
+    expect(await db.markProcessed(replaced!)).toBe(false);
+    expect(
+      (await db.getItemsForOrder(localId)).map((row) => [row.localId, row.quantity, row.isRemoved]),
+    ).toEqual([
+      [tea, 4, false],
+      [coffee, 1, true],
+      [vada, 2, false],
+    ]);
+    // A removed line is not changed again.
+    await expect(db.changeLocalOrderItem(coffee, 2)).rejects.toThrow(/gave back no/);
+    expect(await db.getPendingQueue()).toHaveLength(5);
+  });
+
+  it('queues a ticket for the lines not yet sent to the kitchen, which then stay as they are', async () => {
+    const { localId, line } = await openOrder();
+    const tea = await line(21);
+    await db.queueKitchenTicket(localId);
+    await expect(db.queueKitchenTicket(localId)).rejects.toThrow(/gave back no/);
+    await expect(db.changeLocalOrderItem(tea, 2)).rejects.toThrow(/gave back no/);
+    const coffee = await line(22);
+    expect((await waiting()).map(([operation]) => operation)).toEqual([
+      'CREATE_ORDER',
+      'SEND_KOT',
+      'CREATE_ORDER',
+    ]);
+    expect((await db.getItemsForOrder(localId)).map((row) => [row.localId, row.kotSent])).toEqual([
+      [tea, true],
+      [coffee, false],
+    ]);
+    expect(await db.hasWaitingWrites(localId)).toBe(true);
+  });
+
+  it('keeps a server order to change it offline, and takes its lines again once nothing waits', async () => {
+    const snapshot = (lines: [number, number, boolean][]) => ({
+      serverId: 601,
+      tableId: 4,
+      createdAt: at('2025-03-01T09:00:00Z'),
+      ...owner,
+      lines: lines.map(([serverItemId, quantity, kotSent]) => ({
+        serverItemId,
+        menuItemId: serverItemId === 903 ? null : 20 + serverItemId - 900,
+        nameSnapshot: `Line ${serverItemId}`,
+        priceSnapshot: 40,
+        portion: 'FULL',
+        quantity,
+        gstRate: serverItemId === 902 ? 18 : null,
+        kotSent,
+        isDelivered: false,
+      })),
+    });
+    const localId = await db.keepServerOrder(
+      snapshot([
+        [901, 2, true],
+        [902, 1, false],
+      ]),
+    );
+    expect(await db.getOpenTableOrder(3, 4)).toMatchObject({ localId, serverId: 601 });
+    const lines = () =>
+      db
+        .getItemsForOrder(localId)
+        .then((rows) =>
+          rows.map((row) => [
+            row.serverItemId,
+            row.quantity,
+            row.kotSent,
+            row.isRemoved,
+            row.gstRate,
+          ]),
+        );
+    expect(await lines()).toEqual([
+      [901, 2, true, false, null],
+      [902, 1, false, false, 18],
+    ]);
+    const [, second] = await db.getItemsForOrder(localId);
+    await db.changeLocalOrderItem(second!.localId, 3);
+    // Changed here and not sent: the store stays ahead of what the server said before.
+    expect(await db.keepServerOrder(snapshot([[901, 2, true]]))).toBe(localId);
+    expect(await lines()).toEqual([
+      [901, 2, true, false, null],
+      [902, 3, false, false, 18],
+    ]);
+    for (const entry of await db.getPendingQueue()) await db.markProcessed(entry);
+    expect(
+      await db.keepServerOrder(
+        snapshot([
+          [902, 3, true],
+          [903, 1, false],
+        ]),
+      ),
+    ).toBe(localId);
+    expect(await lines()).toEqual([
+      [901, 2, true, true, null],
+      [902, 3, true, false, 18],
+      [903, 1, false, false, null],
+    ]);
+  });
+});
+
+describe('bills made on the device', () => {
+  const owner = { restaurantId: 3, userId: 7 };
+  const billOf = (orderLocalId: number | null, fiscalYear = 2026, createdAt = new Date()) => ({
+    bill: {
+      ...owner,
+      orderLocalId,
+      serverOrderId: orderLocalId === null ? 601 : null,
+      tableId: null,
+      tableName: null,
+      paymentType: 'CASH',
+      taxRateBasisPoints: 500,
+      subtotalPaise: 10_000,
+      taxPaise: 500,
+      totalPaise: 10_500,
+      cashPaise: 10_500,
+      upiPaise: 0,
+      createdAt,
+      localDay: '2026-12-20',
+    },
+    series: 'A7',
+    fiscalYear,
+    yearCode: `${fiscalYear % 100}${(fiscalYear + 1) % 100}`,
+    payload: { payment_type: 'CASH', total: 105 },
+  });
+
+  it('numbers each bill from its series and year in the transaction that makes it', async () => {
+    const orders = await Promise.all(
+      [1, 2, 3].map(() => db.insertLocalOrder({ createdAt: new Date(), ...owner })),
+    );
+    const first = await db.makeLocalBill(billOf(orders[0]!));
+    const second = await db.makeLocalBill(billOf(null));
+    const nextYear = await db.makeLocalBill(billOf(orders[1]!, 2027));
+    expect([first.billNumber, second.billNumber, nextYear.billNumber]).toEqual([
+      'A7/2627/000001',
+      'A7/2627/000002',
+      'A7/2728/000001',
+    ]);
+    expect(await db.getLocalOrder(orders[0]!)).toMatchObject({ status: 'BILLED' });
+    // A billed order takes no more lines.
+    await expect(
+      db.insertLocalOrderItem({
+        orderLocalId: orders[0]!,
+        menuItemId: 1,
+        nameSnapshot: 'Tea',
+        priceSnapshot: 10,
+      }),
+    ).rejects.toThrow(/gave back no/);
+    const entries = await db.getPendingQueue();
+    expect(entries.map((entry) => [entry.id, entry.operation, JSON.parse(entry.payload)])).toEqual([
+      [
+        first.queueId,
+        'CREATE_BILL',
+        { payment_type: 'CASH', total: 105, bill_number: 'A7/2627/000001' },
+      ],
+      [
+        second.queueId,
+        'CREATE_BILL',
+        { payment_type: 'CASH', total: 105, bill_number: 'A7/2627/000002' },
+      ],
+      [
+        nextYear.queueId,
+        'CREATE_BILL',
+        { payment_type: 'CASH', total: 105, bill_number: 'A7/2728/000001' },
+      ],
+    ]);
+    expect(await db.getLocalBills(3, '2026-12-20')).toMatchObject([
+      { bill: { billNumber: 'A7/2728/000001' }, isSent: false, isRefused: false },
+      { bill: { billNumber: 'A7/2627/000002' } },
+      { bill: { billNumber: 'A7/2627/000001' } },
+    ]);
+
+    // Refused at once, before anyone saw it: its number is given back.
+    await db.withdrawLocalBill(nextYear, 1, 2027, 'A7');
+    expect(await db.getLocalOrder(orders[1]!)).toMatchObject({ status: 'PENDING' });
+    expect((await db.makeLocalBill(billOf(orders[2]!, 2027))).billNumber).toBe('A7/2728/000001');
+
+    expect(await db.markBillSent(entries[0]!, first.billNumber, 88)).toBe(true);
+    await db.recordQueueFailure(
+      second.queueId,
+      'This order was already billed as B1/2627/000004.',
+      true,
+    );
+    expect(await db.getLocalBill(first.billNumber)).toMatchObject({
+      bill: { serverId: 88 },
+      isSent: true,
+    });
+    expect(await db.getLocalBill(second.billNumber)).toMatchObject({
+      isSent: false,
+      isRefused: true,
+      reason: 'This order was already billed as B1/2627/000004.',
+    });
+    await db.discardQueueEntry(second.queueId);
+    expect(await db.getLocalBill(second.billNumber)).toMatchObject({ isDiscarded: true });
+  });
+
+  it('keeps the series it was issued first for a restaurant', async () => {
+    const issued = {
+      restaurantId: 3,
+      seriesCode: 'A7',
+      timeZone: 'Asia/Kolkata',
+      issuedAt: at('2026-12-01T00:00:00Z'),
+    };
+    await db.saveBillSeries(issued);
+    await db.saveBillSeries({ ...issued, seriesCode: 'B2' });
+    expect(await db.getBillSeries(3)).toEqual(issued);
+    expect(await db.getBillSeries(4)).toBeNull();
+  });
+});
+
 describe('batches', () => {
   it('gives each statement its rows and lets a later statement use an earlier result', async () => {
     await db.getPendingQueue();
@@ -405,7 +681,7 @@ describe('a file of the first schema version', () => {
     );
     const upgraded = new AppDatabase(file);
     const pending = await upgraded.getPendingQueue();
-    expect(await file.userVersion()).toBe(2);
+    expect(await file.userVersion()).toBe(3);
 
     const fresh = createMemoryDriver();
     await new AppDatabase(fresh).getPendingQueue();
@@ -484,7 +760,7 @@ describe('a file of the first schema version', () => {
     ]);
     expect(pending[2]!.createdAt).toEqual((await upgraded.getLocalOrder(5))!.createdAt);
 
-    // Opened again, it is a version-2 file like any other.
+    // Opened again, it is a version-3 file like any other.
     expect(await new AppDatabase(file).getPendingQueue()).toEqual(pending);
   });
 
@@ -500,5 +776,98 @@ describe('a file of the first schema version', () => {
       '{"local_id":3',
       '{"local_id":5',
     ]);
+  });
+});
+
+describe('a file of the second schema version', () => {
+  it('is upgraded in place: every row and waiting write kept, lines with their GST rates, bills ready', async () => {
+    const file = createMemoryDriver();
+    for (const sql of version2Statements) await file.execute(sql);
+    const queueBefore = await file.execute('SELECT * FROM "sync_queue" ORDER BY id');
+    const linesBefore = await file.execute('SELECT * FROM "local_order_items" ORDER BY local_id');
+    const upgraded = new AppDatabase(file);
+    const pending = await upgraded.getPendingQueue();
+    expect(await file.userVersion()).toBe(3);
+
+    const fresh = createMemoryDriver();
+    await new AppDatabase(fresh).getPendingQueue();
+    const schemaOf = (driver: DatabaseDriver) =>
+      driver.execute(
+        "SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+      );
+    expect(await schemaOf(file)).toEqual(await schemaOf(fresh));
+    for (const { name } of await fresh.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    )) {
+      const columns = `SELECT name, type, "notnull", dflt_value FROM pragma_table_info('${String(name)}')`;
+      expect(await file.execute(columns), String(name)).toEqual(await fresh.execute(columns));
+    }
+
+    // Every waiting write as it was, now with its order; the refused one still refused.
+    expect(
+      pending.map((entry) => [
+        entry.id,
+        entry.payload,
+        entry.retries,
+        entry.isRefused,
+        entry.orderLocalId,
+      ]),
+    ).toEqual(
+      queueBefore
+        .filter((row) => row.is_processed === 0)
+        .map((row) => [
+          row.id,
+          row.payload,
+          row.retries,
+          row.is_refused === 1,
+          JSON.parse(String(row.payload)).local_id,
+        ]),
+    );
+    const lines = await upgraded.getItemsForOrder(1);
+    expect(
+      lines.map((line) => [line.nameSnapshot, line.portion, line.priceSnapshot, line.gstRate]),
+    ).toEqual([
+      ['Masala Dosa', 'HALF', 45, null],
+      ['Paneer Tikka', 'FULL', 250, 18],
+    ]);
+    const after = await file.execute('SELECT * FROM "local_order_items" ORDER BY local_id');
+    expect(
+      after.map((row) => ({
+        ...row,
+        gst_rate: undefined,
+        server_item_id: undefined,
+        kot_sent: undefined,
+        is_delivered: undefined,
+        is_removed: undefined,
+      })),
+    ).toEqual(
+      linesBefore.map((row) => ({
+        ...row,
+        gst_rate: undefined,
+        server_item_id: undefined,
+        kot_sent: undefined,
+        is_delivered: undefined,
+        is_removed: undefined,
+      })),
+    );
+
+    // The outbox goes on: a line of order 1 joins its waiting entry, and it can be billed.
+    await upgraded.insertLocalOrderItem({
+      orderLocalId: 1,
+      menuItemId: 23,
+      nameSnapshot: 'Vada',
+      priceSnapshot: 30,
+      gstRate: 0,
+    });
+    const [entry] = await upgraded.getPendingQueue();
+    expect((JSON.parse(entry!.payload) as { items: unknown[] }).items).toHaveLength(3);
+    await upgraded.saveBillSeries({
+      restaurantId: 3,
+      seriesCode: 'A0',
+      timeZone: 'Asia/Kolkata',
+      issuedAt: new Date(),
+    });
+    expect(await upgraded.getBillSeries(3)).toMatchObject({ seriesCode: 'A0' });
+    expect(await new AppDatabase(file).getPendingQueue()).toHaveLength(pending.length);
   });
 });

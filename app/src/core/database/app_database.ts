@@ -1,10 +1,26 @@
 import { provider } from '../providers/provider_container';
-import type { DatabaseDriver, SqlStatement } from './database_driver';
+import {
+  type BatchStatement,
+  type DatabaseDriver,
+  resultOf,
+  type SqlStatement,
+} from './database_driver';
 import { openElsewhereProvider } from './open_elsewhere';
-import { payloadLocalId, takeLineStatements, waitingEntryOf } from './outbox_statements';
-import { upgradeFromVersion1 } from './schema_upgrade';
+import { makeBillStatements, type NewLocalBill } from './bill_statements';
+import {
+  changeLineStatements,
+  kitchenTicketStatements,
+  payloadLocalId,
+  takeLineStatements,
+} from './outbox_statements';
+import { upgradeFromVersion1, upgradeFromVersion2 } from './schema_upgrade';
 import type { Columns, CompanionOf, TableDescription } from './table_description';
 import {
+  LocalBillCounters,
+  type LocalBill,
+  LocalBills,
+  LocalBillSeries,
+  type LocalBillSeriesData,
   LocalCategories,
   type LocalCategoriesCompanion,
   type LocalCategory,
@@ -17,13 +33,48 @@ import {
   type LocalOrderItemsCompanion,
   LocalOrders,
   type LocalOrdersCompanion,
+  localIndexes,
   localSchema,
+  type LocalTable,
   LocalTables,
   type LocalTablesCompanion,
   SyncQueue,
   type SyncQueueData,
 } from './tables/local_tables';
 import { WorkerDatabaseDriver } from './worker_database_driver';
+
+/** A server order as the store keeps it, to change it offline. */
+export interface ServerOrderSnapshot {
+  readonly serverId: number;
+  readonly tableId: number | null;
+  readonly createdAt: Date;
+  readonly restaurantId: number;
+  readonly userId: number;
+  readonly lines: readonly {
+    readonly serverItemId: number;
+    readonly menuItemId: number | null;
+    readonly nameSnapshot: string;
+    readonly priceSnapshot: number;
+    readonly portion: string;
+    readonly quantity: number;
+    readonly gstRate: number | null;
+    readonly kotSent: boolean;
+    readonly isDelivered: boolean;
+  }[];
+}
+
+/** A bill made on this device, and how sending it went. */
+export interface LocalBillWithEntry {
+  readonly bill: LocalBill;
+  /** On the server. */
+  readonly isSent: boolean;
+  /** The server turned it down; it waits for the user. */
+  readonly isRefused: boolean;
+  /** Refused, and given up by the user. */
+  readonly isDiscarded: boolean;
+  /** The last failure in words. */
+  readonly reason: string | null;
+}
 
 /** A file written by a newer app (or by something else): it is not opened, and left as it is. */
 export class DatabaseVersionError extends Error {
@@ -42,7 +93,7 @@ export class DatabaseVersionError extends Error {
  * The file is opened on the first statement, not on construction.
  */
 export class AppDatabase {
-  static readonly schemaVersion = 2;
+  static readonly schemaVersion = 3;
 
   readonly localCategories = LocalCategories;
   readonly localMenuItems = LocalMenuItems;
@@ -50,6 +101,9 @@ export class AppDatabase {
   readonly localOrders = LocalOrders;
   readonly localOrderItems = LocalOrderItems;
   readonly syncQueue = SyncQueue;
+  readonly localBills = LocalBills;
+  readonly localBillSeries = LocalBillSeries;
+  readonly localBillCounters = LocalBillCounters;
   readonly schema = localSchema;
   readonly schemaVersion = AppDatabase.schemaVersion;
 
@@ -60,7 +114,7 @@ export class AppDatabase {
 
   /**
    * Calls `listener` after every write that may change what waits to be sent: offline orders and
-   * their lines, and the sync queue. Returns the function that stops it.
+   * their lines, bills, and the sync queue. Returns the function that stops it.
    */
   onPendingWritesChanged(listener: () => void): () => void {
     this._pendingListeners.add(listener);
@@ -95,6 +149,17 @@ export class AppDatabase {
     );
   }
 
+  /** The active dining tables of a restaurant as last fetched, by name. */
+  async getTables(restaurantId: number): Promise<LocalTable[]> {
+    const t = LocalTables;
+    return this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('restaurantId')} = ? AND ${t.sql('isActive')} = 1 ` +
+        `ORDER BY ${t.sql('name')}, ${t.sql('id')}`,
+      [restaurantId],
+    );
+  }
+
   upsertCategories(rows: readonly LocalCategoriesCompanion[]): Promise<void> {
     return this._upsertAll(LocalCategories, rows);
   }
@@ -117,9 +182,9 @@ export class AppDatabase {
 
   /**
    * Adds a line to an offline order and puts it on the order's sync-queue entry (starting one when
-   * none waits), in one transaction and one call of the driver; gives back the line's `localId`
-   * and all the order's lines after it. Fails, writing nothing, for an order that is not in the
-   * store.
+   * none can take it), in one transaction and one call of the driver; gives back the line's
+   * `localId` and all the order's lines after it. Fails, writing nothing, for an order that is not
+   * in the store or no longer open.
    */
   async insertLocalOrderItem(
     item: LocalOrderItemsCompanion,
@@ -130,7 +195,7 @@ export class AppDatabase {
     const t = LocalOrderItems;
     const results = await this._pendingWrite(
       this._driver.batch([
-        ...takeLineStatements(line, crypto.randomUUID()),
+        ...takeLineStatements(line, crypto.randomUUID(), new Date()),
         {
           sql: `SELECT * FROM ${t.quotedName} WHERE ${t.sql('orderLocalId')} = ?`,
           params: [line.orderLocalId],
@@ -150,6 +215,17 @@ export class AppDatabase {
     ]);
   }
 
+  /** One line of an offline order, removed or not; null when there is none. */
+  async getOrderItem(localId: number): Promise<LocalOrderItem | null> {
+    const t = LocalOrderItems;
+    const [line] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('localId')} = ?`,
+      [localId],
+    );
+    return line ?? null;
+  }
+
   async getUnsyncedOrders(): Promise<LocalOrder[]> {
     const t = LocalOrders;
     return this._select(t, `SELECT * FROM ${t.quotedName} WHERE ${t.sql('isSynced')} = 0`, []);
@@ -166,26 +242,6 @@ export class AppDatabase {
     return order ?? null;
   }
 
-  /**
-   * Whether a write waits on this device that may still add to the server's order
-   * `serverOrderId`: a line of an offline order sent as it, or an offline order not sent yet at
-   * the same table (the server adds it to the table's open order). Refused writes count until
-   * they are discarded.
-   */
-  async hasWaitingWrites(serverOrderId: number): Promise<boolean> {
-    const o = LocalOrders;
-    const q = SyncQueue;
-    const rows = await this._execute({
-      sql:
-        `SELECT 1 FROM ${o.quotedName} AS o WHERE (o.${o.sql('serverId')} = ? OR ` +
-        `(o.${o.sql('serverId')} IS NULL AND o.${o.sql('tableId')} IN (SELECT t.${o.sql('tableId')} ` +
-        `FROM ${o.quotedName} AS t WHERE t.${o.sql('serverId')} = ?))) AND EXISTS ` +
-        `(SELECT 1 FROM ${q.quotedName} AS q WHERE ${waitingEntryOf('q', `o.${o.sql('localId')}`)})`,
-      params: [serverOrderId, serverOrderId],
-    });
-    return rows.length > 0;
-  }
-
   /** Records the id the server gave an offline order; a `localId` with no row changes nothing. */
   async markOrderSynced(localId: number, serverId: number): Promise<void> {
     const t = LocalOrders;
@@ -197,15 +253,155 @@ export class AppDatabase {
     );
   }
 
-  /** Marks one line of an offline order as posted to the server, so a retry never posts it again. */
-  async markOrderItemSynced(localId: number): Promise<void> {
+  /**
+   * Marks one line of an offline order as posted to the server, so a retry never posts it again,
+   * with the id the server gave it when known.
+   */
+  async markOrderItemSynced(localId: number, serverItemId: number | null = null): Promise<void> {
     const t = LocalOrderItems;
     await this._pendingWrite(
       this._execute({
-        sql: `UPDATE ${t.quotedName} SET ${t.sql('isSynced')} = 1 WHERE ${t.sql('localId')} = ?`,
-        params: [localId],
+        sql:
+          `UPDATE ${t.quotedName} SET ${t.sql('isSynced')} = 1, ` +
+          `${t.sql('serverItemId')} = coalesce(?, ${t.sql('serverItemId')}) WHERE ${t.sql('localId')} = ?`,
+        params: [serverItemId, localId],
       }),
     );
+  }
+
+  /** Sets the quantity of a line not yet sent to the kitchen, and queues the change. */
+  async changeLocalOrderItem(localItemId: number, quantity: number): Promise<void> {
+    await this._batchWrite(
+      changeLineStatements(localItemId, { quantity }, crypto.randomUUID(), new Date()),
+    );
+  }
+
+  /** Removes a line not yet sent to the kitchen (its row stays, marked), and queues the removal. */
+  async removeLocalOrderItem(localItemId: number): Promise<void> {
+    await this._batchWrite(
+      changeLineStatements(localItemId, 'remove', crypto.randomUUID(), new Date()),
+    );
+  }
+
+  /**
+   * Marks the open order's lines not yet sent to the kitchen as sent and queues their ticket.
+   * Fails, writing nothing, when there is none.
+   */
+  async queueKitchenTicket(orderLocalId: number): Promise<void> {
+    await this._batchWrite(kitchenTicketStatements(orderLocalId, crypto.randomUUID(), new Date()));
+  }
+
+  /** Whether anything of the order waits to be sent, refused writes included. */
+  async hasWaitingWrites(orderLocalId: number): Promise<boolean> {
+    const q = SyncQueue;
+    const rows = await this._execute({
+      sql:
+        `SELECT 1 FROM ${q.quotedName} WHERE ${q.sql('orderLocalId')} = ? ` +
+        `AND ${q.sql('isProcessed')} = 0 LIMIT 1`,
+      params: [orderLocalId],
+    });
+    return rows.length > 0;
+  }
+
+  /** The newest open order of a table in the store: one taken, or changed, offline. */
+  async getOpenTableOrder(restaurantId: number, tableId: number): Promise<LocalOrder | null> {
+    const t = LocalOrders;
+    const [order] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('tableId')} = ? AND ${t.sql('status')} = 'PENDING' ` +
+        `AND ${t.sql('restaurantId')} = ? ORDER BY ${t.sql('localId')} DESC LIMIT 1`,
+      [tableId, restaurantId],
+    );
+    return order ?? null;
+  }
+
+  /** The order of the store that stands for a server order, or null when none does. */
+  async getLocalOrderByServerId(
+    restaurantId: number,
+    serverId: number,
+  ): Promise<LocalOrder | null> {
+    const t = LocalOrders;
+    const [order] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('serverId')} = ? AND ${t.sql('restaurantId')} = ? ` +
+        `ORDER BY ${t.sql('localId')} DESC LIMIT 1`,
+      [serverId, restaurantId],
+    );
+    return order ?? null;
+  }
+
+  /**
+   * Keeps a server order in the store, so that it can be changed, sent to the kitchen and billed
+   * offline, and returns its local id. An order already kept takes the server's lines as they are
+   * now, and only those, unless changes of it still wait (then the store is ahead of the server).
+   */
+  async keepServerOrder(order: ServerOrderSnapshot): Promise<number> {
+    const kept = await this.getLocalOrderByServerId(order.restaurantId, order.serverId);
+    if (kept !== null && (await this.hasWaitingWrites(kept.localId))) return kept.localId;
+    const o = LocalOrders;
+    const i = LocalOrderItems;
+    const statements: BatchStatement[] = [];
+    if (kept === null) {
+      statements.push(
+        o.insertStatement({
+          serverId: order.serverId,
+          tableId: order.tableId,
+          status: 'PENDING',
+          isSynced: true,
+          createdAt: order.createdAt,
+          restaurantId: order.restaurantId,
+          userId: order.userId,
+        }),
+      );
+    } else {
+      statements.push({
+        sql:
+          `UPDATE ${o.quotedName} SET ${o.sql('status')} = 'PENDING' WHERE ${o.sql('localId')} = ? ` +
+          `RETURNING ${o.sql('localId')}`,
+        params: [kept.localId],
+      });
+      statements.push({
+        sql: `UPDATE ${i.quotedName} SET ${i.sql('isRemoved')} = 1 WHERE ${i.sql('orderLocalId')} = ?`,
+        params: [kept.localId],
+      });
+    }
+    const orderId = resultOf(0, 'local_id');
+    for (const line of order.lines) {
+      const columns = {
+        // A line whose item has left the menu keeps 0 for it: the column takes no null.
+        menuItemId: line.menuItemId ?? 0,
+        nameSnapshot: line.nameSnapshot,
+        priceSnapshot: line.priceSnapshot,
+        quantity: line.quantity,
+        isSynced: true,
+        portion: line.portion,
+        gstRate: line.gstRate,
+        serverItemId: line.serverItemId,
+        kotSent: line.kotSent,
+        isDelivered: line.isDelivered,
+        isRemoved: false,
+      };
+      i.validateIntegrity({ orderLocalId: 0, ...columns }, true);
+      const values = i.companionToColumns(columns);
+      const names = Object.keys(values);
+      // A line the store has under its server id is brought up to date; any other is added.
+      statements.push({
+        sql:
+          `UPDATE ${i.quotedName} SET ${names.map((name) => `"${name}" = ?`).join(', ')} ` +
+          `WHERE ${i.sql('orderLocalId')} = ? AND ${i.sql('serverItemId')} = ?`,
+        params: [...Object.values(values), orderId, line.serverItemId],
+      });
+      statements.push({
+        sql:
+          `INSERT INTO ${i.quotedName} (${i.sql('orderLocalId')}, ${names.map((name) => `"${name}"`).join(', ')}) ` +
+          `SELECT ?, ${names.map(() => '?').join(', ')} WHERE NOT EXISTS (SELECT 1 FROM ` +
+          `${i.quotedName} WHERE ${i.sql('orderLocalId')} = ? AND ${i.sql('serverItemId')} = ?)`,
+        params: [orderId, ...Object.values(values), orderId, line.serverItemId],
+      });
+    }
+    await this._ready();
+    const [first] = await this._driver.batch(statements);
+    return Number(Object.values(first?.[0] ?? {})[0]);
   }
 
   /**
@@ -219,6 +415,147 @@ export class AppDatabase {
       `SELECT * FROM ${t.quotedName} WHERE ${t.sql('isProcessed')} = 0 ` +
         `ORDER BY ${t.sql('createdAt')} ASC, ${t.sql('id')} ASC`,
       [],
+    );
+  }
+
+  /** How many entries wait to be sent, refused ones included. */
+  async countPendingQueue(): Promise<number> {
+    const t = SyncQueue;
+    const [row] = await this._execute({
+      sql: `SELECT count(*) AS waiting FROM ${t.quotedName} WHERE ${t.sql('isProcessed')} = 0`,
+    });
+    return Number(row?.['waiting'] ?? 0);
+  }
+
+  /** The first `limit` waiting entries, in the order of `getPendingQueue`. */
+  async getPendingQueuePage(limit: number): Promise<SyncQueueData[]> {
+    const t = SyncQueue;
+    return this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('isProcessed')} = 0 ` +
+        `ORDER BY ${t.sql('createdAt')} ASC, ${t.sql('id')} ASC LIMIT ?`,
+      [limit],
+    );
+  }
+
+  /** The lines of several orders at once, in the order they were taken. */
+  async getItemsForOrders(orderLocalIds: readonly number[]): Promise<LocalOrderItem[]> {
+    if (orderLocalIds.length === 0) return [];
+    const t = LocalOrderItems;
+    return this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('orderLocalId')} IN ` +
+        `(SELECT value FROM json_each(?)) ORDER BY ${t.sql('localId')}`,
+      [JSON.stringify(orderLocalIds)],
+    );
+  }
+
+  /** The bill series the server issued this device for a restaurant, or null. */
+  async getBillSeries(restaurantId: number): Promise<LocalBillSeriesData | null> {
+    const t = LocalBillSeries;
+    const [series] = await this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('restaurantId')} = ?`,
+      [restaurantId],
+    );
+    return series ?? null;
+  }
+
+  /** Keeps a series issued for a restaurant; one kept already stays (it may have counted). */
+  async saveBillSeries(series: LocalBillSeriesData): Promise<void> {
+    const t = LocalBillSeries;
+    t.validateIntegrity(series, true);
+    const { sql, params } = t.insertStatement(series);
+    await this._execute({
+      sql: sql.replace('INSERT INTO', 'INSERT OR IGNORE INTO'),
+      params,
+    });
+  }
+
+  /**
+   * Makes a bill, numbered by the series' counter, with the entry that sends it, in one
+   * transaction; a local order becomes billed with it. Returns the bill as stored.
+   */
+  async makeLocalBill(made: NewLocalBill): Promise<LocalBill> {
+    LocalBills.validateIntegrity({ ...made.bill, billNumber: '', queueId: 0 }, true);
+    const results = await this._batchWrite(makeBillStatements(made, new Date()));
+    return LocalBills.mapFromRow(results[results.length - 1]![0]!);
+  }
+
+  /**
+   * Takes back a bill the server refused at once, before anyone saw it: the bill and its entry
+   * go, its order is open again, and its number is given back when it was the series' last.
+   */
+  async withdrawLocalBill(
+    bill: LocalBill,
+    serial: number,
+    fiscalYear: number,
+    series: string,
+  ): Promise<void> {
+    const b = LocalBills;
+    const q = SyncQueue;
+    const o = LocalOrders;
+    const c = LocalBillCounters;
+    await this._batchWrite([
+      { sql: `DELETE FROM ${q.quotedName} WHERE ${q.sql('id')} = ?`, params: [bill.queueId] },
+      { sql: `DELETE FROM ${b.quotedName} WHERE ${b.sql('localId')} = ?`, params: [bill.localId] },
+      {
+        sql: `UPDATE ${o.quotedName} SET ${o.sql('status')} = 'PENDING' WHERE ${o.sql('localId')} = ?`,
+        params: [bill.orderLocalId],
+      },
+      {
+        sql:
+          `UPDATE ${c.quotedName} SET ${c.sql('lastNumber')} = ${c.sql('lastNumber')} - 1 ` +
+          `WHERE ${c.sql('restaurantId')} = ? AND ${c.sql('seriesCode')} = ? ` +
+          `AND ${c.sql('fiscalYear')} = ? AND ${c.sql('lastNumber')} = ?`,
+        params: [bill.restaurantId, series, fiscalYear, serial],
+      },
+    ]);
+  }
+
+  /** Records the server's id of a bill made here, and its entry as processed, in one transaction. */
+  async markBillSent(entry: SyncQueueData, billNumber: string, serverId: number): Promise<boolean> {
+    const b = LocalBills;
+    const q = SyncQueue;
+    const [marked] = await this._batchWrite([
+      {
+        sql:
+          `UPDATE ${q.quotedName} SET ${q.sql('isProcessed')} = 1 ` +
+          `WHERE ${q.sql('id')} = ? AND ${q.sql('payload')} = ? RETURNING ${q.sql('id')}`,
+        params: [entry.id, entry.payload],
+      },
+      {
+        sql: `UPDATE ${b.quotedName} SET ${b.sql('serverId')} = ? WHERE ${b.sql('billNumber')} = ?`,
+        params: [serverId, billNumber],
+      },
+    ]);
+    return (marked?.length ?? 0) > 0;
+  }
+
+  /** The bills of one of a restaurant's days made here, newest first, with how their sending went. */
+  async getLocalBills(restaurantId: number, localDay: string): Promise<LocalBillWithEntry[]> {
+    return this._billsWhere(
+      `b.${LocalBills.sql('restaurantId')} = ? AND b.${LocalBills.sql('localDay')} = ?`,
+      [restaurantId, localDay],
+    );
+  }
+
+  /** The bill made here with this number, with how its sending went; null when there is none. */
+  async getLocalBill(billNumber: string): Promise<LocalBillWithEntry | null> {
+    const [bill] = await this._billsWhere(`b.${LocalBills.sql('billNumber')} = ?`, [billNumber]);
+    return bill ?? null;
+  }
+
+  /** The bills made here for a local order, or for a server order, with how their sending went. */
+  async getLocalBillsForOrder(order: {
+    localId: number | null;
+    serverId: number | null;
+  }): Promise<LocalBillWithEntry[]> {
+    const b = LocalBills;
+    return this._billsWhere(
+      `(b.${b.sql('orderLocalId')} = ? OR b.${b.sql('serverOrderId')} = ? OR b.${b.sql('orderLocalId')} ` +
+        `IN (SELECT ${LocalOrders.sql('localId')} FROM ${LocalOrders.quotedName} WHERE ${LocalOrders.sql('serverId')} = ?))`,
+      [order.localId ?? -1, order.serverId ?? -1, order.serverId ?? -1],
     );
   }
 
@@ -322,6 +659,35 @@ export class AppDatabase {
     await this._driver.close();
   }
 
+  private async _billsWhere(
+    condition: string,
+    params: readonly (number | string)[],
+  ): Promise<LocalBillWithEntry[]> {
+    const b = LocalBills;
+    const q = SyncQueue;
+    const rows = await this._execute({
+      sql:
+        `SELECT b.*, q.${q.sql('isProcessed')} AS entry_processed, q.${q.sql('isRefused')} AS entry_refused, ` +
+        `q.${q.sql('lastError')} AS entry_error FROM ${b.quotedName} AS b LEFT JOIN ${q.quotedName} AS q ` +
+        `ON q.${q.sql('id')} = b.${b.sql('queueId')} WHERE ${condition} ` +
+        `ORDER BY b.${b.sql('createdAt')} DESC, b.${b.sql('localId')} DESC`,
+      params,
+    });
+    return rows.map((row) => ({
+      bill: b.mapFromRow(row),
+      isSent:
+        row['server_id'] !== null || (row['entry_processed'] === 1 && row['entry_refused'] !== 1),
+      isRefused: row['entry_refused'] === 1,
+      isDiscarded: row['entry_refused'] === 1 && row['entry_processed'] === 1,
+      reason: typeof row['entry_error'] === 'string' ? row['entry_error'] : null,
+    }));
+  }
+
+  private async _batchWrite(statements: readonly BatchStatement[]) {
+    await this._ready();
+    return this._pendingWrite(this._driver.batch(statements));
+  }
+
   private async _pendingWrite<T>(write: Promise<T>): Promise<T> {
     const result = await write;
     for (const listener of [...this._pendingListeners]) listener();
@@ -331,7 +697,7 @@ export class AppDatabase {
   private async _select<Cs extends Columns>(
     table: TableDescription<Cs>,
     sql: string,
-    params: readonly number[],
+    params: readonly (number | string)[],
   ) {
     const rows = await this._execute({ sql, params });
     return rows.map((row) => table.mapFromRow(row));
@@ -372,15 +738,23 @@ export class AppDatabase {
     return this._opened;
   }
 
-  /** A new file gets the schema; one of the first version is upgraded in place, losing nothing. */
+  /**
+   * A new file gets the schema; one of an earlier version is upgraded in place, step by step, in
+   * one transaction, losing nothing.
+   */
   private async _open(): Promise<void> {
     const version = await this._driver.userVersion();
     if (version === AppDatabase.schemaVersion) return;
-    if (version !== 0 && version !== 1) throw new DatabaseVersionError(version);
+    if (version < 0 || version > AppDatabase.schemaVersion) throw new DatabaseVersionError(version);
+    const steps =
+      version === 0
+        ? [
+            ...localSchema.map((table) => ({ sql: table.createStatement })),
+            ...localIndexes.map((sql) => ({ sql })),
+          ]
+        : [...(version === 1 ? upgradeFromVersion1() : []), ...upgradeFromVersion2()];
     await this._driver.batch([
-      ...(version === 0
-        ? localSchema.map((table) => ({ sql: table.createStatement }))
-        : upgradeFromVersion1()),
+      ...steps,
       { sql: `PRAGMA user_version = ${AppDatabase.schemaVersion}` },
     ]);
   }

@@ -1,10 +1,30 @@
 import type { BatchStatement } from './database_driver';
-import { orderBodySql, payloadLocalId, waitingEntryOf } from './outbox_statements';
-import { LocalMenuItems, LocalOrderItems, LocalOrders, SyncQueue } from './tables/local_tables';
+import { orderBodySql, payloadLocalId } from './outbox_statements';
+import {
+  LocalBillCounters,
+  LocalBillSeries,
+  LocalBills,
+  localIndexes,
+  LocalMenuItems,
+  LocalOrderItems,
+  LocalOrders,
+  SyncQueue,
+} from './tables/local_tables';
 
 const _q = SyncQueue;
 const _o = LocalOrders;
 const _i = LocalOrderItems;
+
+/**
+ * The condition that the `sync_queue` row under `alias` is the waiting entry of the order whose
+ * local id is the SQL expression `localId`, as the first two versions knew entries: by payload.
+ */
+function _waitingEntryOf(alias: string, localId: string): string {
+  return (
+    `${alias}.${_q.sql('operation')} = 'CREATE_ORDER' AND ${alias}.${_q.sql('isProcessed')} = 0 ` +
+    `AND ${payloadLocalId(alias)} = ${localId}`
+  );
+}
 
 /** The unsent lines of the order whose local id is the SQL expression `localId`, as entry items. */
 function _unsentItems(localId: string): string {
@@ -43,7 +63,7 @@ export function upgradeFromVersion1(): BatchStatement[] {
       sql:
         `UPDATE ${_q.quotedName} AS q SET ${_q.sql('payload')} = ` +
         `json_set(q.${_q.sql('payload')}, '$.items', ${_unsentItems(entryLocalId)}) ` +
-        `WHERE ${waitingEntryOf('q', entryLocalId)}`,
+        `WHERE ${_waitingEntryOf('q', entryLocalId)}`,
     },
     {
       sql:
@@ -53,8 +73,38 @@ export function upgradeFromVersion1(): BatchStatement[] {
         `o.${_o.sql('createdAt')} FROM ${_o.quotedName} AS o ` +
         `WHERE EXISTS (SELECT 1 FROM ${_i.quotedName} WHERE ${_i.sql('orderLocalId')} = ${localId} ` +
         `AND ${_i.sql('isSynced')} = 0) ` +
-        `AND NOT EXISTS (SELECT 1 FROM ${_q.quotedName} AS q WHERE ${waitingEntryOf('q', localId)}) ` +
+        `AND NOT EXISTS (SELECT 1 FROM ${_q.quotedName} AS q WHERE ${_waitingEntryOf('q', localId)}) ` +
         `ORDER BY ${localId}`,
     },
+  ];
+}
+
+/**
+ * Brings a version-2 file to version 3 in place, keeping every row. Lines gain the GST rate of
+ * their item as the cached menu has it (what the server will tax them at), and the columns a line
+ * changed offline needs; entries gain the order they belong to; bills, their series and counters
+ * get their tables. Entries keep their payloads, so a retry is the same request under its key.
+ */
+export function upgradeFromVersion2(): BatchStatement[] {
+  return [
+    ...(['gstRate', 'serverItemId', 'kotSent', 'isDelivered', 'isRemoved'] as const).map(
+      (field) => ({ sql: _i.addColumnStatement(field) }),
+    ),
+    { sql: _q.addColumnStatement('orderLocalId') },
+    {
+      sql:
+        `UPDATE ${_i.quotedName} SET ${_i.sql('gstRate')} = (SELECT m.${LocalMenuItems.sql('gstRate')} ` +
+        `FROM ${LocalMenuItems.quotedName} AS m WHERE m.${LocalMenuItems.sql('id')} = ` +
+        `${_i.quotedName}.${_i.sql('menuItemId')})`,
+    },
+    {
+      sql:
+        `UPDATE ${_q.quotedName} AS q SET ${_q.sql('orderLocalId')} = ${payloadLocalId('q')} ` +
+        `WHERE q.${_q.sql('operation')} = 'CREATE_ORDER'`,
+    },
+    ...[LocalBills, LocalBillSeries, LocalBillCounters].map((table) => ({
+      sql: table.createStatement,
+    })),
+    ...localIndexes.map((sql) => ({ sql })),
   ];
 }

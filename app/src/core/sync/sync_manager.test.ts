@@ -113,7 +113,12 @@ function losingAnswer(client: Client, lose: (path: string) => boolean, nth = 1):
     if (lose(path) && ++seen === nth) throw new Error('connection lost');
     return answer;
   };
-  return { get: client.get.bind(client), post, patch: client.patch.bind(client) };
+  return {
+    get: client.get.bind(client),
+    post,
+    patch: client.patch.bind(client),
+    delete: client.delete.bind(client),
+  };
 }
 
 /** Canned answers for what the real server never sends. */
@@ -122,7 +127,7 @@ function answering(answers: Record<string, unknown>): Client {
     if (!(path in answers)) throw new Error(`unexpected ${path}`);
     return { status: 200, data: answers[path] };
   };
-  return { get: answer, post: answer, patch: answer };
+  return { get: answer, post: answer, patch: answer, delete: answer };
 }
 
 describe('pushing the queue to the server', () => {
@@ -191,6 +196,7 @@ describe('pushing the queue to the server', () => {
     const tapping: Client = {
       get: client.get.bind(client),
       patch: client.patch.bind(client),
+      delete: client.delete.bind(client),
       post: async (path, options) => {
         const answer = await client.post(path, options);
         if (path.endsWith('/items/') && taps++ === 0) {
@@ -217,19 +223,18 @@ describe('pushing the queue to the server', () => {
 
   it('refuses for good what the server refuses, says why, and tries it again only when asked', async () => {
     const { session, client, api, database, taken, dosa, idli } = await device();
+    // More than a line may hold: no server takes it.
     const localId = await offlineOrder(database, taken, [
       [dosa, 1],
-      [idli, 1],
+      [idli, 1000],
     ]);
-    // Deleted on the server while the device was offline.
-    await api('DELETE', `/menu/items/${idli}/`);
     const sync = new SyncManager(database, client, session);
 
     expect(await sync.sync()).toEqual({ sent: 0, failed: 1, waiting: 0 });
     const refused = {
       retries: 1,
       isRefused: true,
-      lastError: 'No such menu item in this restaurant.',
+      lastError: 'Ensure this value is less than or equal to 999.',
     };
     expect(await database.getPendingQueue()).toMatchObject([refused]);
     const order = await database.getLocalOrder(localId);
@@ -358,7 +363,7 @@ describe('pushing the queue to the server', () => {
 });
 
 describe('pushing many orders', () => {
-  it('sends four orders at a time, keeps each order and each table in order, and holds other entries in place', async () => {
+  it("sends four orders at a time, keeps each order and each table in order, and a table's status after its orders", async () => {
     const { owner, session, driver, database, taken } = await device();
     // The queue keeps times in whole seconds.
     const at = (second: number) => new Date(Date.now() - 60_000 + second * 1000);
@@ -420,6 +425,7 @@ describe('pushing many orders', () => {
         return step(`${noteOf.get(path)!}: line ${body.menu_item as number}`, {});
       },
       patch: () => step('status', {}),
+      delete: () => step('delete', {}),
     };
     await new SyncManager(database, client, session).pushQueue();
 
@@ -436,12 +442,10 @@ describe('pushing many orders', () => {
       ...inOrder('table first', [4, 5]),
       ...inOrder('table second', [6]),
     ]);
-    const status = events.indexOf('start status');
-    expect(events.slice(0, status).filter((event) => event.startsWith('start'))).toHaveLength(
-      6 * 4 + 3 + 2,
+    expect(events.indexOf('start status')).toBeGreaterThan(
+      events.indexOf('end table second: line 6'),
     );
-    expect(events.slice(status, status + 2)).toEqual(['start status', 'end status']);
-    expect(events.slice(status + 2)).toEqual(inOrder('after', [7]));
+    expect(of('after')).toEqual(inOrder('after', [7]));
     expect(await database.getPendingQueue()).toEqual([]);
   });
 
@@ -551,6 +555,7 @@ describe('overlapping runs', () => {
       },
       post: async () => ({ status: 200, data: {} }),
       patch: async () => ({ status: 200, data: {} }),
+      delete: async () => ({ status: 200, data: {} }),
     };
     const sync = new SyncManager(database, client, session);
     const first = sync.sync();

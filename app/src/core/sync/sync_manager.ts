@@ -1,5 +1,6 @@
 import { ApiConstants, readList } from '../constants/api_constants';
 import { type AppDatabase, appDatabaseProvider } from '../database/app_database';
+import { OrderOperation } from '../database/outbox_statements';
 import type {
   LocalCategoriesCompanion,
   LocalMenuItemsCompanion,
@@ -14,6 +15,7 @@ import {
 } from '../network/dio_client';
 import { provider } from '../providers/provider_container';
 import { sessionProvider } from '../session/session_provider';
+import { HttpFailure } from '../network/http_failure';
 import { damagedEntry, failureOf } from './sync_failure';
 import {
   asBool,
@@ -30,7 +32,7 @@ import {
 
 /** The operations a sync-queue entry can name, compared exactly. */
 export const SyncOperation = {
-  createOrder: 'CREATE_ORDER',
+  ...OrderOperation,
   createBill: 'CREATE_BILL',
   tableStatus: 'TABLE_STATUS',
 } as const;
@@ -41,10 +43,10 @@ const _operations = new Set<string>(Object.values(SyncOperation));
 const _restaurantKey = 'restaurant_id';
 const _userKey = 'user_id';
 const _idempotencyKey = 'idempotency_key';
-const _deviceKeys = [_restaurantKey, _userKey, _idempotencyKey];
+const _deviceKeys = [_restaurantKey, _userKey, _idempotencyKey, 'local_id', 'table'];
 
-/** How many orders a push sends at once. */
-const _ordersInFlight = 4;
+/** How many orders (or tables) a push sends at once. */
+const _lanesInFlight = 4;
 
 /** What a run did: entries sent, entries that failed, and entries this session could still send. */
 export interface SyncResult {
@@ -71,7 +73,22 @@ type _Command =
       readonly key: string;
     }
   | {
+      readonly operation: typeof SyncOperation.updateItem | typeof SyncOperation.removeItem;
+      readonly localId: number;
+      readonly localItemId: number;
+      readonly quantity: number | null;
+      readonly key: string;
+    }
+  | {
+      readonly operation: typeof SyncOperation.sendKot;
+      readonly localId: number;
+      readonly key: string;
+    }
+  | {
       readonly operation: typeof SyncOperation.createBill;
+      /** The local order it bills, whose server id the body's "order_id" takes when sent. */
+      readonly localId: number | null;
+      readonly billNumber: string | null;
       readonly body: JsonObject;
       readonly key: string;
     }
@@ -88,6 +105,26 @@ interface _Line {
   readonly requestKey: string;
 }
 
+/** How pushing one entry went. */
+export type PushOutcome =
+  | { readonly kind: 'sent'; readonly answer: unknown }
+  | {
+      readonly kind: 'failed';
+      readonly reason: string;
+      readonly refused: boolean;
+      /** What the request failed with, as the server answered it when it did. */
+      readonly error: unknown;
+    }
+  /** Being sent by another push, or changed meanwhile: it is left to the sync. */
+  | { readonly kind: 'busy' };
+
+/** An entry that waits for another to be sent first, with why, in words. */
+class _WaitsForOrder extends Error {
+  constructor() {
+    super('It waits for its order to reach the server.');
+  }
+}
+
 /**
  * Brings the device and the server together: pushes the waiting writes of the sync queue, then
  * refreshes the menu and table caches. A sync asked for while one runs starts once more when
@@ -96,10 +133,12 @@ interface _Line {
 export class SyncManager {
   private _running: Promise<SyncResult> | null = null;
   private _runAgain = false;
+  /** Entries being sent, by a run or by `pushEntry`: no entry is sent twice at once. */
+  private readonly _sending = new Set<number>();
 
   constructor(
     private readonly _database: AppDatabase,
-    private readonly _client: Pick<DioClient, 'get' | 'post' | 'patch'>,
+    private readonly _client: Pick<DioClient, 'get' | 'post' | 'patch' | 'delete'>,
     /** The signed-in user, whose current restaurant the sync works for, or null. */
     private readonly _session: () => _Session | null,
   ) {}
@@ -120,26 +159,75 @@ export class SyncManager {
    * Pushes every waiting entry once that was taken under the signed-in user at their current
    * restaurant; entries of another restaurant or user wait for it, and refused entries wait for
    * the user. An entry that fails stays waiting, its failure counted and kept in words; it does
-   * not stop the entries behind it.
+   * not stop other orders' entries, but the later entries of its own order wait for it.
    */
   async pushQueue(): Promise<SyncResult> {
     const session = this._session();
     if (!session) return { sent: 0, failed: 0, waiting: 0 };
     const tally: _Tally = { sent: 0, failed: 0 };
     const pending = await this._database.getPendingQueue();
-    // Orders go out a few at a time; any other entry waits for the entries before it.
-    let orders: SyncQueueData[] = [];
-    for (const entry of pending.filter((waiting) => _sendable(waiting, session))) {
-      if (entry.operation === SyncOperation.createOrder) {
-        orders.push(entry);
+    // An order whose earlier entry cannot be sent now holds its later ones back.
+    const held = new Set<number>();
+    const lanes = new Map<string, SyncQueueData[]>();
+    for (const entry of [...pending].sort((a, b) => a.id - b.id)) {
+      if (!_sendable(entry, session)) {
+        if (entry.orderLocalId !== null) held.add(entry.orderLocalId);
         continue;
       }
-      await this._pushOrders(orders, session, tally);
-      orders = [];
-      await this._push(entry, session, tally);
+      const lane = _laneOf(entry);
+      const queued = lanes.get(lane);
+      if (queued) queued.push(entry);
+      else lanes.set(lane, [entry]);
     }
-    await this._pushOrders(orders, session, tally);
+    const waiting = [...lanes.values()];
+    const worker = async () => {
+      for (let lane = waiting.shift(); lane; lane = waiting.shift()) {
+        for (const entry of lane) {
+          const order = entry.orderLocalId;
+          if (order !== null && held.has(order)) continue;
+          if (!(await this._push(entry, session, tally)) && order !== null) held.add(order);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(_lanesInFlight, waiting.length) }, worker));
     return { ...tally, waiting: await this.waitingCount() };
+  }
+
+  /**
+   * Pushes one entry now, for a write that wants its answer at once (a bill made online), under
+   * the signed-in session; an entry another push is sending is left to it.
+   */
+  async pushEntry(entryId: number): Promise<PushOutcome> {
+    const session = this._session();
+    const entry = (await this._database.getPendingQueue()).find((e) => e.id === entryId);
+    if (!session || !entry || !_sendable(entry, session)) return { kind: 'busy' };
+    const tally: _Tally = { sent: 0, failed: 0 };
+    const outcome: { value: PushOutcome } = { value: { kind: 'busy' } };
+    await this._push(entry, session, tally, outcome);
+    return outcome.value;
+  }
+
+  /**
+   * Asks the server for this device's bill series at the current restaurant when it has none
+   * yet, so that bills can be numbered offline; a failure leaves it for the next time.
+   */
+  async pullBillSeries(): Promise<void> {
+    try {
+      const session = this._session();
+      if (!session || (await this._database.getBillSeries(session.restaurantId)) !== null) return;
+      const answer = asObject(
+        (await this._client.post(ApiConstants.billSeries, { sendAs: session })).data,
+        'series',
+      );
+      await this._database.saveBillSeries({
+        restaurantId: session.restaurantId,
+        seriesCode: required(answer, 'series', asText),
+        timeZone: required(answer, 'time_zone', asText),
+        issuedAt: new Date(),
+      });
+    } catch {
+      // Silent, as the pulls: the next sync, or the next bill made online, asks again.
+    }
   }
 
   /** How many waiting entries a push by the signed-in user at their current restaurant would try. */
@@ -151,7 +239,7 @@ export class SyncManager {
   }
 
   async pullAll(): Promise<void> {
-    await Promise.all([this.pullMenu(), this.pullTables()]);
+    await Promise.all([this.pullMenu(), this.pullTables(), this.pullBillSeries()]);
   }
 
   /**
@@ -216,39 +304,22 @@ export class SyncManager {
   }
 
   /**
-   * Pushes order entries with at most `_ordersInFlight` orders at a time. Each order's requests
-   * stay in order, and orders on one table go one after another, in queue order.
-   */
-  private async _pushOrders(
-    entries: SyncQueueData[],
-    session: _Session,
-    tally: _Tally,
-  ): Promise<void> {
-    const lanes = new Map<string, SyncQueueData[]>();
-    for (const entry of entries) {
-      const lane = _orderLane(entry);
-      const queued = lanes.get(lane);
-      if (queued) queued.push(entry);
-      else lanes.set(lane, [entry]);
-    }
-    const waiting = [...lanes.values()];
-    const worker = async () => {
-      for (let lane = waiting.shift(); lane; lane = waiting.shift())
-        for (const entry of lane) await this._push(entry, session, tally);
-    };
-    await Promise.all(Array.from({ length: Math.min(_ordersInFlight, waiting.length) }, worker));
-  }
-
-  /**
    * Sends one entry and marks it processed; an entry whose order took another line while it was
    * being sent goes again for what is new. An entry of the first schema version is claimed for
-   * the session first.
+   * the session first. True when the entry was sent; `outcome` hears how it went.
    */
-  private async _push(entry: SyncQueueData, session: _Session, tally: _Tally): Promise<void> {
+  private async _push(
+    entry: SyncQueueData,
+    session: _Session,
+    tally: _Tally,
+    outcome: { value: PushOutcome } = { value: { kind: 'busy' } },
+  ): Promise<boolean> {
+    if (this._sending.has(entry.id)) return false;
+    this._sending.add(entry.id);
     try {
       if (!_operations.has(entry.operation)) {
         await this._database.markProcessed(entry);
-        return;
+        return true;
       }
       // Null when the entry changed meanwhile: the next run takes it as it is then.
       let current = await this._claim(entry, session);
@@ -259,25 +330,44 @@ export class SyncManager {
         } catch {
           tally.failed += 1;
           await this._database.recordQueueFailure(entry.id, damagedEntry.reason, true);
-          return;
+          outcome.value = { kind: 'failed', ...damagedEntry, error: null };
+          return false;
         }
-        await this._send(command, session);
-        if (await this._database.markProcessed(current)) {
+        const answer = await this._send(command, session);
+        if (await this._markSent(current, command, answer)) {
           tally.sent += 1;
-          return;
+          outcome.value = { kind: 'sent', answer };
+          return true;
         }
         const sent = current;
         current = (await this._database.getPendingQueue()).find((e) => e.id === sent.id) ?? null;
       }
+      return false;
     } catch (error) {
       // Signed in as someone else, or at another restaurant, since the push began: it waits.
-      if (error instanceof SessionChangedError) return;
+      if (error instanceof SessionChangedError) return false;
       tally.failed += 1;
-      const failure = failureOf(error);
+      const failure =
+        error instanceof _WaitsForOrder
+          ? { reason: error.message, refused: false }
+          : failureOf(error);
+      outcome.value = { kind: 'failed', ...failure, error };
       await this._database
         .recordQueueFailure(entry.id, failure.reason, failure.refused)
         .catch(() => undefined);
+      return false;
+    } finally {
+      this._sending.delete(entry.id);
     }
+  }
+
+  /** Marks a sent entry processed, a bill with the id the server gave it; false if it changed. */
+  private _markSent(entry: SyncQueueData, command: _Command, answer: unknown): Promise<boolean> {
+    if (command.operation !== SyncOperation.createBill || command.billNumber === null) {
+      return this._database.markProcessed(entry);
+    }
+    const id = required(asObject(answer, 'bill'), 'id', asInt);
+    return this._database.markBillSent(entry, command.billNumber, id);
   }
 
   /** The entry with the session's restaurant and user written in where it names none. */
@@ -295,44 +385,92 @@ export class SyncManager {
     return this._database.claimQueueEntry(entry, claimed, session);
   }
 
-  /** Sends an entry's requests, each only with an access token of `session`. */
-  private async _send(command: _Command, session: _Session): Promise<void> {
+  /** Sends an entry's requests, each only with an access token of `session`; the last answer. */
+  private async _send(command: _Command, session: _Session): Promise<unknown> {
+    const keyed = { headers: _keyed(command.key), sendAs: session };
     switch (command.operation) {
       case SyncOperation.createOrder:
         return this._createOrder(command, session);
-      case SyncOperation.createBill:
-        await this._client.post(ApiConstants.createBill, {
-          body: command.body,
-          headers: _keyed(command.key),
-          sendAs: session,
-        });
-        return;
+      case SyncOperation.updateItem:
+      case SyncOperation.removeItem: {
+        const path = ApiConstants.orderItem(
+          await this._serverOrderOf(command.localId),
+          await this._serverLineOf(command.localItemId),
+        );
+        if (command.operation === SyncOperation.updateItem) {
+          return (
+            await this._client.patch(path, { ...keyed, body: { quantity: command.quantity } })
+          ).data;
+        }
+        try {
+          return (await this._client.delete(path, keyed)).data;
+        } catch (error) {
+          // Gone already (removed on another device): what the removal was for.
+          if (error instanceof HttpFailure && error.response?.status === 404) return null;
+          throw error;
+        }
+      }
+      case SyncOperation.sendKot:
+        return (
+          await this._client.post(
+            ApiConstants.sendKot(await this._serverOrderOf(command.localId)),
+            keyed,
+          )
+        ).data;
+      case SyncOperation.createBill: {
+        const body =
+          command.localId === null
+            ? command.body
+            : { ...command.body, order_id: await this._serverOrderOf(command.localId) };
+        return (await this._client.post(ApiConstants.createBill, { ...keyed, body })).data;
+      }
       case SyncOperation.tableStatus:
-        await this._client.patch(ApiConstants.tableStatus(command.id), {
-          body: { status: command.status },
-          headers: _keyed(command.key),
-          sendAs: session,
-        });
+        return (
+          await this._client.patch(ApiConstants.tableStatus(command.id), {
+            ...keyed,
+            body: { status: command.status },
+          })
+        ).data;
     }
+  }
+
+  /** The server's id of a local order; fails while the order has not reached it. */
+  private async _serverOrderOf(localId: number): Promise<number> {
+    const serverId = (await this._database.getLocalOrder(localId))?.serverId ?? null;
+    if (serverId === null) throw new _WaitsForOrder();
+    return serverId;
+  }
+
+  /** The server's id of a line of a local order, as its post (or the server order) gave it. */
+  private async _serverLineOf(localItemId: number): Promise<number> {
+    const line = await this._database.getOrderItem(localItemId);
+    if (line?.serverItemId == null) {
+      if (line?.isSynced) throw new Error('the server’s copy of this line is not known here');
+      throw new _WaitsForOrder();
+    }
+    return line.serverItemId;
   }
 
   /**
    * Creates the order unless an earlier attempt already did, then posts each line not yet
-   * posted; each step is recorded as it succeeds, so a retry repeats nothing.
+   * posted; each step is recorded as it succeeds (a line with the id the server gave it), so a
+   * retry repeats nothing.
    */
   private async _createOrder(
     command: Extract<_Command, { operation: typeof SyncOperation.createOrder }>,
     session: _Session,
-  ): Promise<void> {
+  ): Promise<unknown> {
     const { localId, key } = command;
     let serverId = (await this._database.getLocalOrder(localId))?.serverId ?? null;
+    let answer: unknown = null;
     if (serverId === null) {
       const response = await this._client.post(ApiConstants.orders, {
         body: command.body,
         headers: _keyed(`${key}:order`),
         sendAs: session,
       });
-      serverId = required(asObject(response.data, 'order'), 'id', asInt);
+      answer = response.data;
+      serverId = required(asObject(answer, 'order'), 'id', asInt);
       await this._database.markOrderSynced(localId, serverId);
     }
     const posted = new Set(
@@ -342,13 +480,17 @@ export class SyncManager {
     );
     for (const item of command.items) {
       if (item.localItemId !== null && posted.has(item.localItemId)) continue;
-      await this._client.post(ApiConstants.orderItems(serverId), {
+      const response = await this._client.post(ApiConstants.orderItems(serverId), {
         body: item.body,
         headers: _keyed(item.requestKey),
         sendAs: session,
       });
-      if (item.localItemId !== null) await this._database.markOrderItemSynced(item.localItemId);
+      answer = response.data;
+      if (item.localItemId !== null) {
+        await this._database.markOrderItemSynced(item.localItemId, _newestLine(answer));
+      }
     }
+    return answer;
   }
 }
 
@@ -400,10 +542,34 @@ function _command(entry: SyncQueueData): _Command {
         ),
         key,
       };
+    case SyncOperation.updateItem:
+    case SyncOperation.removeItem:
+      return {
+        operation: entry.operation,
+        localId: required(payload, 'local_id', asInt),
+        localItemId: required(payload, 'local_item_id', asInt),
+        quantity:
+          entry.operation === SyncOperation.updateItem
+            ? required(payload, 'quantity', asInt)
+            : null,
+        key,
+      };
+    case SyncOperation.sendKot:
+      return {
+        operation: SyncOperation.sendKot,
+        localId: required(payload, 'local_id', asInt),
+        key,
+      };
     case SyncOperation.createBill: {
       const body = { ...payload };
       for (const deviceKey of _deviceKeys) delete body[deviceKey];
-      return { operation: SyncOperation.createBill, body, key };
+      return {
+        operation: SyncOperation.createBill,
+        localId: optional(payload, 'local_id', asInt),
+        billNumber: optional(payload, 'bill_number', asText),
+        body,
+        key,
+      };
     }
     default:
       return {
@@ -416,8 +582,9 @@ function _command(entry: SyncQueueData): _Command {
 }
 
 /**
- * A line's request: the portion and the price it was taken at go with it when the entry holds
- * them (entries of the first schema version do not, and are sent as they were then).
+ * A line's request: the portion, the price, the name and the GST rate it was taken at go with it
+ * when the entry holds them (entries of earlier versions hold fewer, and are sent as they were
+ * then).
  */
 function _line(item: JsonObject, key: string, index: number): _Line {
   const localItemId = optional(item, 'local_item_id', asInt);
@@ -427,16 +594,43 @@ function _line(item: JsonObject, key: string, index: number): _Line {
   };
   const portion = optional(item, 'portion', asText);
   const price = optional(item, 'price', asNumber);
+  const name = optional(item, 'name', asText);
   if (portion !== null) body['portion'] = portion;
   if (price !== null) body['price'] = price;
+  if (name !== null) body['name'] = name;
+  if ('gst_rate' in item) body['gst_rate'] = optional(item, 'gst_rate', asNumber);
   return { body, localItemId, requestKey: `${key}:item:${localItemId ?? `#${index}`}` };
 }
 
-/** Orders on one table share a lane; any other order, or an undecodable entry, has its own. */
-function _orderLane(entry: SyncQueueData): string {
-  const order = _payloadOf(entry)?.['order'];
-  const table = typeof order === 'object' && order !== null ? (order as JsonObject)['table'] : null;
-  return typeof table === 'number' ? `table ${table}` : `entry ${entry.id}`;
+/** The id of the newest line of an order answer: the one a line post created. */
+function _newestLine(answer: unknown): number | null {
+  try {
+    const ids = (optional(asObject(answer, 'order'), 'items', asList) ?? []).map((line, i) =>
+      required(asObject(line, `"items"[${i}]`), 'id', asInt),
+    );
+    return ids.length === 0 ? null : Math.max(...ids);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Entries of one table, or else of one order, take their turn one after another in queue order;
+ * any other entry (a damaged one) has its own.
+ */
+function _laneOf(entry: SyncQueueData): string {
+  const payload = _payloadOf(entry);
+  const order = payload?.['order'];
+  const table =
+    entry.operation === SyncOperation.tableStatus
+      ? payload?.['id']
+      : typeof order === 'object' && order !== null
+        ? (order as JsonObject)['table']
+        : payload?.['table'];
+  if (typeof table === 'number') return `table ${table}`;
+  if (entry.orderLocalId !== null) return `order ${entry.orderLocalId}`;
+  const serverOrder = payload?.['order_id'];
+  return typeof serverOrder === 'number' ? `server order ${serverOrder}` : `entry ${entry.id}`;
 }
 
 function _category(

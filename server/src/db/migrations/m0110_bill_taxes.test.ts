@@ -1,35 +1,9 @@
-import { randomBytes } from 'node:crypto';
-import { Migrator } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
-import type { DatabaseConfig } from '../../config.js';
-import { openDatabase, type Db } from '../database.js';
-import { migrations } from '../migrations.js';
-import { runSql, testDialects } from '../../testing/dialects.js';
-
-const postgresUrl = process.env.TEST_DATABASE_URL;
-const dropLater: string[] = [];
-
-afterAll(async () => {
-  for (const name of dropLater)
-    await runSql(postgresUrl!, `drop database if exists ${name} with (force)`);
-});
-
-async function _emptyDatabase(dialect: string): Promise<Db> {
-  let config: DatabaseConfig = { kind: 'sqlite', file: ':memory:' };
-  if (dialect === 'postgres') {
-    const name = `test_${randomBytes(6).toString('hex')}`;
-    await runSql(postgresUrl!, `create database ${name}`);
-    dropLater.push(name);
-    const url = new URL(postgresUrl!);
-    url.pathname = `/${name}`;
-    config = { kind: 'postgres', url: url.toString() };
-  }
-  return openDatabase(config, () => undefined);
-}
-
-function _migrator(db: Db) {
-  return new Migrator({ db, provider: { getMigrations: async () => migrations } });
-}
+import type { Kysely } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import type { BillsTable } from '../business_tables.js';
+import type { Db } from '../database.js';
+import { testDialects } from '../../testing/dialects.js';
+import { emptyDatabase, migratorOf } from '../../testing/empty_database.js';
 
 /** A billed order of these lines (paise, quantity, own rate), its bill as the old rules made it. */
 async function _oldBill(
@@ -69,7 +43,10 @@ async function _oldBill(
       })),
     )
     .execute();
-  const { id } = await db
+  // Bills as this migration finds them, before they had numbers.
+  const { id } = await (
+    db as unknown as Kysely<{ bills: Omit<BillsTable, 'bill_number' | 'fiscal_year'> }>
+  )
     .insertInto('bills')
     .values({
       restaurant_id: 1,
@@ -93,9 +70,9 @@ async function _oldBill(
 
 describe.each(testDialects)('the bill taxes migration [%s]', (dialect) => {
   it('gives every earlier bill with GST its rates, adding up to the tax it carries', async () => {
-    const db = await _emptyDatabase(dialect);
+    const db = await emptyDatabase(dialect);
     try {
-      expect((await _migrator(db).migrateTo('0100_business')).error).toBeUndefined();
+      expect((await migratorOf(db).migrateTo('0100_business')).error).toBeUndefined();
       // Ten lines of 10.10 rounded one by one: 0.51 each, 5.10 where 101 at 5 % is 5.05.
       const mixed = await _oldBill(
         db,
@@ -116,7 +93,7 @@ describe.each(testDialects)('the bill taxes migration [%s]', (dialect) => {
         { taxRate: 500, tax: 3_000 },
       );
 
-      expect((await _migrator(db).migrateToLatest()).error).toBeUndefined();
+      expect((await migratorOf(db).migrateToLatest()).error).toBeUndefined();
       const rows = await db
         .selectFrom('bill_taxes')
         .select(['bill_id', 'rate_bp', 'taxable_paise', 'tax_paise'])

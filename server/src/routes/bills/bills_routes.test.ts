@@ -2,6 +2,7 @@ import { expect, it } from 'vitest';
 import { apiClient, type ApiClient, type Json } from '../../testing/business_client.js';
 import { describeEachDialect } from '../../testing/dialects.js';
 import { signUpOwner } from '../../testing/sessions.js';
+import { financialYearCode, financialYearOf } from '@tiffora/billing-rules/bill_number';
 import { localDay } from '../reports/local_days.js';
 
 /** An owner with GST at 5 % and tea at 10.10, paneer at 250 with its own 18 % and water at 0 %. */
@@ -251,5 +252,287 @@ describeEachDialect('bills', (openApp) => {
       status: 400,
       body: { cash_received: ['Cash received goes with a cash or split payment.'] },
     });
+  });
+});
+
+describeEachDialect('bill numbers', (openApp) => {
+  // This financial year's code, as bills made now carry it.
+  const year = financialYearCode(financialYearOf(localDay(new Date(), 'Asia/Kolkata')));
+
+  /** A restaurant with GST at 5 %, a series for one device, and counter orders of tea at 10.10. */
+  async function restaurantWithSeries(app: Parameters<typeof apiClient>[0]) {
+    const { asOwner, menu } = await restaurantWithRates(app);
+    const issued = await asOwner('POST', '/bills/series/');
+    expect(issued).toEqual({ status: 201, body: { series: 'A0', time_zone: 'Asia/Kolkata' } });
+    const order = async () => (await counterOrder(asOwner, [[menu.tea, 10]])).id as number;
+    return { asOwner, menu, order };
+  }
+
+  /** A bill of ten teas (101, GST 5.05, 106.05 rounded to the rupee) as a device made it. */
+  const madeBill = (orderId: number, number: string, billedAt: string, amounts = {}) => ({
+    order_id: orderId,
+    payment_type: 'CASH',
+    apply_tax: true,
+    bill_number: number,
+    billed_at: billedAt,
+    tax_rate: 5,
+    subtotal: 101,
+    tax_amount: 5.05,
+    total: 106,
+    ...amounts,
+  });
+
+  it('issues each device its own series, and counts its own for bills without a number', async () => {
+    const app = await openApp();
+    const { asOwner, order } = await restaurantWithSeries(app);
+    const codes = await Promise.all(
+      Array.from(
+        { length: 5 },
+        async () => ((await asOwner('POST', '/bills/series/')).body as Json).series,
+      ),
+    );
+    expect(new Set(codes)).toEqual(new Set(['A1', 'A2', 'A3', 'A4', 'A5']));
+
+    const numbers: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      const bill = await asOwner('POST', '/bills/create/', {
+        order_id: await order(),
+        payment_type: 'UPI',
+      });
+      expect(bill.status).toBe(201);
+      numbers.push((bill.body as Json).bill_number);
+    }
+    expect(numbers).toEqual([`S/${year}/000001`, `S/${year}/000002`, `S/${year}/000003`]);
+  });
+
+  it('keeps a bill made on a device with its number and its time, for the day it was made', async () => {
+    const app = await openApp();
+    const { asOwner, order } = await restaurantWithSeries(app);
+    const madeAt = new Date(Date.now() - 3 * 24 * 60 * 60 * 1000);
+    const day = localDay(madeAt, 'Asia/Kolkata');
+    const created = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(await order(), `A0/${year}/000001`, madeAt.toISOString()),
+    );
+    expect(created.status).toBe(201);
+    expect(created.body).toMatchObject({
+      bill_number: `A0/${year}/000001`,
+      created_at: madeAt.toISOString(),
+      total: 106,
+    });
+    expect((await asOwner('GET', `/bills/?date=${day}`)).body).toEqual([created.body]);
+    expect((await asOwner('GET', '/reports/history/')).body).toContainEqual(
+      expect.objectContaining({ date: day, total_sales: 106, total_orders: 1 }),
+    );
+  });
+
+  it('numbers each side of 31 March in its own financial year', async () => {
+    const app = await openApp();
+    const { asOwner, order } = await restaurantWithSeries(app);
+    // 23:59 and 00:00 in India on the night of 31 March 2026.
+    const lastMinute = '2026-03-31T18:29:00Z';
+    const firstMinute = '2026-03-31T18:30:00Z';
+    const serverNumbered = async (billedAt: string) =>
+      (
+        (
+          await asOwner('POST', '/bills/create/', {
+            order_id: await order(),
+            payment_type: 'CASH',
+            billed_at: billedAt,
+          })
+        ).body as Json
+      ).bill_number;
+    expect(await serverNumbered(lastMinute)).toBe('S/2526/000001');
+    expect(await serverNumbered(firstMinute)).toBe('S/2627/000001');
+    expect(await serverNumbered(lastMinute)).toBe('S/2526/000002');
+
+    expect(
+      (
+        await asOwner(
+          'POST',
+          '/bills/create/',
+          madeBill(await order(), 'A0/2526/000001', lastMinute),
+        )
+      ).status,
+    ).toBe(201);
+    // One number may stand once in each year, never twice in one.
+    expect(
+      (
+        await asOwner(
+          'POST',
+          '/bills/create/',
+          madeBill(await order(), 'A0/2627/000001', firstMinute),
+        )
+      ).status,
+    ).toBe(201);
+    const wrongYear = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(await order(), 'A0/2627/000002', lastMinute),
+    );
+    expect(wrongYear).toEqual({
+      status: 400,
+      body: {
+        detail: 'Bill number A0/2627/000002 is not of the financial year of its time (2526).',
+      },
+    });
+  });
+
+  it('refuses a number used by another bill, or of no series of the restaurant', async () => {
+    const app = await openApp();
+    const { asOwner, order } = await restaurantWithSeries(app);
+    const now = new Date().toISOString();
+    expect(
+      (await asOwner('POST', '/bills/create/', madeBill(await order(), `A0/${year}/000007`, now)))
+        .status,
+    ).toBe(201);
+    const other = await order();
+    const refusals = await Promise.all(
+      [`A0/${year}/000007`, 'B5/2627/000001', 'INV-0001', `S/${year}/000001`].map(
+        async (number) =>
+          (await asOwner('POST', '/bills/create/', madeBill(other, number, now))).body,
+      ),
+    );
+    expect(refusals).toEqual([
+      {
+        detail: `Bill number A0/${year}/000007 is already used by another bill this financial year.`,
+      },
+      { detail: 'Bill number B5/2627/000001 is not of a series this restaurant issued.' },
+      { detail: 'Bill number INV-0001 is not of a series this restaurant issued.' },
+      { detail: `Bill number S/${year}/000001 is not of a series this restaurant issued.` },
+    ]);
+    for (const number of [`A0/${year}/00000000007`, 'A0 2627 7', '']) {
+      const refused = await asOwner('POST', '/bills/create/', madeBill(other, number, now));
+      expect(refused.status, number).toBe(400);
+      expect(refused.body, number).toHaveProperty('bill_number');
+    }
+    // The order was left open by every refusal.
+    expect(
+      (await asOwner('POST', '/bills/create/', madeBill(other, `A0/${year}/000008`, now))).status,
+    ).toBe(201);
+  });
+
+  it('checks the amounts a device made the bill with against the lines it holds', async () => {
+    const app = await openApp();
+    const { asOwner, menu, order } = await restaurantWithSeries(app);
+    const now = new Date().toISOString();
+    const orderId = await order();
+    const wrong = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(orderId, `A0/${year}/000001`, now, { subtotal: 100, tax_amount: 5, total: 105 }),
+    );
+    expect(wrong).toEqual({
+      status: 400,
+      body: {
+        detail:
+          "This bill (subtotal ₹100, GST ₹5, total ₹105) does not match the order's lines on the server (subtotal ₹101, GST ₹5.05, total ₹106).",
+      },
+    });
+    expect(
+      (
+        await asOwner('POST', '/bills/create/', {
+          ...madeBill(orderId, `A0/${year}/000001`, now),
+          total: undefined,
+        })
+      ).body,
+    ).toEqual({ total: ['Give subtotal, tax_amount and total together, or none of them.'] });
+    // Made at 5 % before the restaurant went to 12 %: the bill keeps the rate it was made at.
+    await asOwner('PATCH', '/restaurant/', { gst_rate: 12 });
+    const made = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(orderId, `A0/${year}/000001`, now),
+    );
+    expect(made.body).toMatchObject({ tax_rate: 5, tax_amount: 5.05, total: 106 });
+    // And a bill without GST of an item with its own rate.
+    const paneer = (await counterOrder(asOwner, [[menu.paneer, 2]])).id;
+    expect(
+      (
+        await asOwner(
+          'POST',
+          '/bills/create/',
+          madeBill(paneer, `A0/${year}/000002`, now, {
+            apply_tax: false,
+            subtotal: 500,
+            tax_amount: 0,
+            total: 500,
+          }),
+        )
+      ).body,
+    ).toMatchObject({ tax_rate: 0, taxes: [], total: 500 });
+  });
+
+  it('refuses a bill dated more than a few minutes ahead of its clock', async () => {
+    const app = await openApp();
+    const { asOwner, order } = await restaurantWithSeries(app);
+    const orderId = await order();
+    const inMinutes = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+    const ahead = inMinutes(10);
+    expect(
+      await asOwner('POST', '/bills/create/', madeBill(orderId, `A0/${year}/000001`, ahead)),
+    ).toEqual({
+      status: 400,
+      body: {
+        detail: `This bill is dated ${ahead}, ahead of the server's clock; check the date and time of the device that made it.`,
+      },
+    });
+    for (const billedAt of ['2026-12-20 10:00', '2026-12-20T10:00:00', 'yesterday']) {
+      expect(
+        (await asOwner('POST', '/bills/create/', madeBill(orderId, `A0/${year}/000001`, billedAt)))
+          .body,
+        billedAt,
+      ).toHaveProperty('billed_at');
+    }
+    expect(
+      (
+        await asOwner(
+          'POST',
+          '/bills/create/',
+          madeBill(orderId, `A0/${year}/000001`, inMinutes(2)),
+        )
+      ).status,
+    ).toBe(201);
+  });
+
+  it('answers the same bill sent again, and refuses a second bill of a billed order, naming the first', async () => {
+    const app = await openApp();
+    const { asOwner, order } = await restaurantWithSeries(app);
+    const now = new Date().toISOString();
+    const orderId = await order();
+    const first = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(orderId, `A0/${year}/000001`, now),
+    );
+    expect(first.status).toBe(201);
+    // Sent again after its answer was lost and its key forgotten: the bill as it was made.
+    const again = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(orderId, `A0/${year}/000001`, now),
+    );
+    expect(again).toEqual({ status: 200, body: first.body });
+    // Another device billed the same table order meanwhile.
+    const { series } = (await asOwner('POST', '/bills/series/')).body as Json;
+    const second = await asOwner(
+      'POST',
+      '/bills/create/',
+      madeBill(orderId, `${series as string}/${year}/000001`, now, { payment_type: 'UPI' }),
+    );
+    expect(second).toEqual({
+      status: 400,
+      body: { detail: `This order was already billed as A0/${year}/000001.` },
+    });
+    expect(
+      (
+        await asOwner('POST', '/bills/create/', {
+          order_id: orderId,
+          payment_type: 'CASH',
+        })
+      ).body,
+    ).toEqual({ detail: `This order was already billed as A0/${year}/000001.` });
+    expect((await asOwner('GET', '/bills/')).body).toEqual([first.body]);
   });
 });

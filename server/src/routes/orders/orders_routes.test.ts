@@ -73,6 +73,25 @@ describeEachDialect('orders', (openApp) => {
         .status,
     ).toBe(200);
 
+    // A queued change of a line, or ticket, sent again after its answer was lost.
+    const line = ((first.body as Json).items as Json[])[0]!;
+    const lineUrl = `/orders/${order.id}/items/${line.id as number}/`;
+    const setTo3 = { 'idempotency-key': 'sync-entry-44' };
+    const set = await asOwner('PATCH', lineUrl, { quantity: 3 }, setTo3);
+    await asOwner('PATCH', lineUrl, { quantity: 4 });
+    expect(await asOwner('PATCH', lineUrl, { quantity: 3 }, setTo3)).toEqual(set);
+    const kotKey = { 'idempotency-key': 'sync-entry-45' };
+    const kot = await asOwner('POST', `/orders/${order.id}/send-kot/`, undefined, kotKey);
+    expect(kot.status).toBe(201);
+    expect(await asOwner('POST', `/orders/${order.id}/send-kot/`, undefined, kotKey)).toEqual(kot);
+    const extra = (await asOwner('POST', `/orders/${order.id}/items/`, { menu_item: item.id }))
+      .body as Json;
+    const extraUrl = `/orders/${order.id}/items/${(extra.items as Json[])[1]!.id as number}/`;
+    const removeKey = { 'idempotency-key': 'sync-entry-46' };
+    const removed = await asOwner('DELETE', extraUrl, undefined, removeKey);
+    expect(removed.status).toBe(200);
+    expect(await asOwner('DELETE', extraUrl, undefined, removeKey)).toEqual(removed);
+
     const bill = {
       order_id: order.id,
       payment_type: 'CASH',
@@ -95,27 +114,43 @@ describeEachDialect('orders', (openApp) => {
     ).toBe(400);
   });
 
-  it('records the price a line was sold at when the body gives one, and keeps lines of other prices apart', async () => {
+  it('records a line sold on a device as it was sold there, as a line of its own', async () => {
     const app = await openApp();
     const asOwner = apiClient(app, (await signUpOwner(app)).access);
     const { item, order } = await seedOrder(asOwner);
     const add = (body: Record<string, unknown>) =>
       asOwner('POST', `/orders/${order.id}/items/`, { menu_item: item.id, ...body });
+    const lines = async () =>
+      (((await asOwner('GET', `/orders/${order.id}/`)).body as Json).items as Json[]).map(
+        (line) => [
+          line.name_snapshot,
+          line.portion,
+          line.price_snapshot,
+          line.gst_rate,
+          line.quantity,
+        ],
+      );
 
-    expect((await add({ portion: 'HALF', price: 55.5 })).status).toBe(200);
     expect((await add({ portion: 'HALF' })).status).toBe(200);
-    expect((await add({ portion: 'HALF', quantity: 2, price: 55.5 })).status).toBe(200);
-    const final = (await asOwner('GET', `/orders/${order.id}/`)).body as Json;
-    const lines = (final.items as Json[]).map((line) => [
-      line.portion,
-      line.price_snapshot,
-      line.quantity,
+    expect((await add({ portion: 'HALF', price: 55.5 })).status).toBe(200);
+    expect((await add({ portion: 'HALF', quantity: 2, price: 55.5, gst_rate: 12 })).status).toBe(
+      200,
+    );
+    expect((await add({ portion: 'HALF' })).status).toBe(200);
+    // Made unavailable, then removed from the menu: a line sold before still arrives.
+    await asOwner('PATCH', `/menu/items/${item.id}/toggle/`);
+    expect((await add({ price: 90, name: 'Dal Fry', gst_rate: null })).status).toBe(200);
+    expect((await add({})).status).toBe(400);
+    await asOwner('DELETE', `/menu/items/${item.id}/`);
+    expect((await add({ price: 90, name: 'Dal Fry (old)' })).status).toBe(200);
+    expect((await add({ price: 90 })).body).toHaveProperty('name');
+    expect(await lines()).toEqual([
+      ['Dal', 'HALF', 60, null, 2],
+      ['Dal', 'HALF', 55.5, null, 1],
+      ['Dal', 'HALF', 55.5, 12, 2],
+      ['Dal Fry', 'FULL', 90, null, 1],
+      ['Dal Fry (old)', 'FULL', 90, null, 1],
     ]);
-    expect(lines).toEqual([
-      ['HALF', 55.5, 3],
-      ['HALF', 60, 1],
-    ]);
-    expect(final.total).toBe(3 * 55.5 + 60);
     for (const price of [-1, 10_000_001, '50']) {
       const refused = await add({ price });
       expect(refused.status).toBe(400);

@@ -106,7 +106,14 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
             menu_item: request.body.menu_item,
             quantity: request.body.quantity ?? 1,
             portion: request.body.portion ?? 'FULL',
-            price: request.body.price,
+            sold:
+              request.body.price === undefined
+                ? undefined
+                : {
+                    price: request.body.price,
+                    name: request.body.name,
+                    gstRate: request.body.gst_rate,
+                  },
           },
           new Date(),
         ),
@@ -120,13 +127,22 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: takers,
       config: { live: orderChanged },
       schema: { params: LineParams, body: QuantityBody, response: { 200: OrderAnswer } },
+      preHandler: idempotent.preHandler,
     },
-    async (request) => {
+    async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
-      return withTransaction(db, (trx) =>
-        orders.setLineQuantity(trx, restaurantId, id, line, request.body.quantity, new Date()),
-      );
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 200,
+        body: await orders.setLineQuantity(
+          trx,
+          restaurantId,
+          id,
+          line,
+          request.body.quantity,
+          new Date(),
+        ),
+      }));
     },
   );
 
@@ -136,13 +152,15 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: takers,
       config: { live: orderChanged },
       schema: { params: LineParams, response: { 200: OrderAnswer } },
+      preHandler: idempotent.preHandler,
     },
-    async (request) => {
+    async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const { id, line } = request.params;
-      return withTransaction(db, (trx) =>
-        orders.removeLine(trx, restaurantId, id, line, new Date()),
-      );
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 200,
+        body: await orders.removeLine(trx, restaurantId, id, line, new Date()),
+      }));
     },
   );
 
@@ -169,6 +187,7 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: takers,
       config: { live: ticketChanged },
       schema: { params: IdParams, response: { 201: TicketAnswer } },
+      preHandler: idempotent.preHandler,
     },
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
@@ -177,10 +196,10 @@ export const ordersRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (restaurantOf(request).kot_enabled !== 1) {
         throw badRequest('Kitchen tickets are turned off for this restaurant.');
       }
-      const ticket = await withTransaction(db, (trx) =>
-        sendToKitchen(trx, restaurantId, request.params.id, new Date()),
-      );
-      return reply.code(201).send(ticket);
+      return idempotent.run(request, reply, async (trx) => ({
+        status: 201,
+        body: await sendToKitchen(trx, restaurantId, request.params.id, new Date()),
+      }));
     },
   );
 };

@@ -71,7 +71,15 @@ describeEachDialect('the GST report', (openApp) => {
         // 10.61 twice and 305.61 each round 0.39 up; 500 stays.
         round_off: 1.17,
         total: 828,
-        series: [{ series: '', first: String(first.id), last: String(last.id), bill_count: 4 }],
+        // Bills sent without a number take the server's own series of the financial year.
+        series: [
+          {
+            series: String(first.bill_number).replace(/\/\d+$/, ''),
+            first: first.bill_number,
+            last: last.bill_number,
+            bill_count: 4,
+          },
+        ],
       },
     });
     const month = await asOwner('GET', `/reports/gst/?month=${day.slice(0, 7)}`);

@@ -1,12 +1,7 @@
+import { calendarDay } from '@tiffora/billing-rules/bill_number';
+
 /** The calendar day ("yyyy-MM-dd") of an instant in a time zone. */
-export function localDay(instant: Date, timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(instant);
-}
+export const localDay = calendarDay;
 
 /** The day `days` before a "yyyy-MM-dd" day. */
 export function daysBefore(day: string, days: number): string {

@@ -65,9 +65,9 @@ export const LocalTables = new TableDescription({
 });
 
 /**
- * Orders taken offline; `serverId` is filled in once the order reaches the server. An order
- * belongs to the restaurant and the user it was taken under; orders of the first schema version
- * have neither until their first push.
+ * Orders taken offline, and server orders changed offline; `serverId` is filled in once the order
+ * reaches the server. An order belongs to the restaurant and the user it was taken under; orders
+ * of the first schema version have neither until their first push. A billed order is "BILLED".
  */
 export const LocalOrders = new TableDescription({
   sqlName: 'local_orders',
@@ -89,8 +89,10 @@ export const LocalOrders = new TableDescription({
 });
 
 /**
- * The lines of offline orders, with the item's name and the portion's price copied when the line
- * was taken.
+ * The lines of offline orders, with the item's name, the portion's price and the item's GST rate
+ * copied when the line was taken; a server order changed offline keeps its server lines here too,
+ * each with its `serverItemId`, which a line taken offline also gets once it is posted. A removed
+ * line keeps its row, marked removed.
  */
 export const LocalOrderItems = new TableDescription({
   sqlName: 'local_order_items',
@@ -105,6 +107,12 @@ export const LocalOrderItems = new TableDescription({
     quantity: integer('quantity', { default: 1 }),
     isSynced: boolean('is_synced', { default: false }),
     portion: text('portion', { default: 'FULL' }),
+    /** The item's own GST rate in percent when the line was taken; null: the restaurant's. */
+    gstRate: real('gst_rate', { nullable: true }),
+    serverItemId: integer('server_item_id', { nullable: true }),
+    kotSent: boolean('kot_sent', { default: false }),
+    isDelivered: boolean('is_delivered', { default: false }),
+    isRemoved: boolean('is_removed', { default: false }),
   },
   primaryKey: ['localId'],
 });
@@ -127,8 +135,77 @@ export const SyncQueue = new TableDescription({
     createdAt: dateTime('created_at'),
     lastError: text('last_error', { nullable: true }),
     isRefused: boolean('is_refused', { default: false }),
+    /** The local order the entry changes or bills, when it concerns one. */
+    orderLocalId: integer('order_local_id', { nullable: true }),
   },
   primaryKey: ['id'],
+});
+
+/**
+ * Bills made on this device, numbered here: each is sent by its "CREATE_BILL" entry (`queueId`),
+ * and `serverId` is filled in once the server has it. Amounts are in paise, the restaurant's rate
+ * in basis points; `taxes` and `lines` hold the bill's GST by rate and its lines as JSON.
+ */
+export const LocalBills = new TableDescription({
+  sqlName: 'local_bills',
+  rowName: 'LocalBill',
+  companionName: 'LocalBillsCompanion',
+  columns: {
+    localId: integer('local_id', { autoIncrement: true }),
+    billNumber: text('bill_number'),
+    restaurantId: integer('restaurant_id'),
+    userId: integer('user_id'),
+    /** The order in the local store, or null for a server order billed online. */
+    orderLocalId: integer('order_local_id', { nullable: true }),
+    serverOrderId: integer('server_order_id', { nullable: true }),
+    tableId: integer('table_id', { nullable: true }),
+    tableName: text('table_name', { nullable: true }),
+    paymentType: text('payment_type'),
+    taxRateBasisPoints: integer('tax_rate_bp'),
+    subtotalPaise: integer('subtotal_paise'),
+    taxPaise: integer('tax_paise'),
+    totalPaise: integer('total_paise'),
+    cashPaise: integer('cash_paise'),
+    upiPaise: integer('upi_paise'),
+    taxes: text('taxes', { default: '[]' }),
+    lines: text('lines', { default: '[]' }),
+    customerMobile: text('customer_mobile', { default: '' }),
+    customerName: text('customer_name', { default: '' }),
+    createdAt: dateTime('created_at'),
+    /** The restaurant's calendar day of the bill, "yyyy-MM-dd". */
+    localDay: text('local_day'),
+    queueId: integer('queue_id'),
+    serverId: integer('server_id', { nullable: true }),
+  },
+  primaryKey: ['localId'],
+});
+
+/** The bill series the server issued to this device for a restaurant, and that restaurant's zone. */
+export const LocalBillSeries = new TableDescription({
+  sqlName: 'local_bill_series',
+  rowName: 'LocalBillSeriesData',
+  companionName: 'LocalBillSeriesCompanion',
+  columns: {
+    restaurantId: integer('restaurant_id'),
+    seriesCode: text('series_code'),
+    timeZone: text('time_zone'),
+    issuedAt: dateTime('issued_at'),
+  },
+  primaryKey: ['restaurantId'],
+});
+
+/** How far this device has counted a series in a financial year. */
+export const LocalBillCounters = new TableDescription({
+  sqlName: 'local_bill_counters',
+  rowName: 'LocalBillCounter',
+  companionName: 'LocalBillCountersCompanion',
+  columns: {
+    restaurantId: integer('restaurant_id'),
+    seriesCode: text('series_code'),
+    fiscalYear: integer('fiscal_year'),
+    lastNumber: integer('last_number'),
+  },
+  primaryKey: ['restaurantId', 'seriesCode', 'fiscalYear'],
 });
 
 type ColumnsOf<T> = T extends TableDescription<infer Cs> ? Cs : never;
@@ -145,6 +222,9 @@ export type LocalOrderItem = RowOf<ColumnsOf<typeof LocalOrderItems>>;
 export type LocalOrderItemsCompanion = CompanionOf<ColumnsOf<typeof LocalOrderItems>>;
 export type SyncQueueData = RowOf<ColumnsOf<typeof SyncQueue>>;
 export type SyncQueueCompanion = CompanionOf<ColumnsOf<typeof SyncQueue>>;
+export type LocalBill = RowOf<ColumnsOf<typeof LocalBills>>;
+export type LocalBillsCompanion = CompanionOf<ColumnsOf<typeof LocalBills>>;
+export type LocalBillSeriesData = RowOf<ColumnsOf<typeof LocalBillSeries>>;
 
 /** The schema, in the order its tables are created. */
 export const localSchema = [
@@ -154,4 +234,21 @@ export const localSchema = [
   LocalOrders,
   LocalOrderItems,
   SyncQueue,
+  LocalBills,
+  LocalBillSeries,
+  LocalBillCounters,
 ] as const;
+
+/** The indexes of the schema: what the screens and the sync look rows up by. */
+export const localIndexes: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "sync_queue_waiting" ON "sync_queue" ("is_processed", "created_at", "id")',
+  'CREATE INDEX IF NOT EXISTS "sync_queue_order" ON "sync_queue" ("order_local_id", "is_processed")',
+  'CREATE INDEX IF NOT EXISTS "local_order_items_order" ON "local_order_items" ("order_local_id")',
+  'CREATE INDEX IF NOT EXISTS "local_orders_table" ON "local_orders" ("table_id", "status")',
+  'CREATE INDEX IF NOT EXISTS "local_orders_server" ON "local_orders" ("server_id")',
+  'CREATE UNIQUE INDEX IF NOT EXISTS "local_bills_number" ON "local_bills" ("bill_number")',
+  'CREATE INDEX IF NOT EXISTS "local_bills_day" ON "local_bills" ("restaurant_id", "local_day")',
+  'CREATE INDEX IF NOT EXISTS "local_bills_order" ON "local_bills" ("order_local_id")',
+  'CREATE INDEX IF NOT EXISTS "local_bills_server_order" ON "local_bills" ("server_order_id")',
+  'CREATE INDEX IF NOT EXISTS "local_bills_queue" ON "local_bills" ("queue_id")',
+];

@@ -3,14 +3,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
 import { appDatabaseProvider } from '../../../core/database/app_database';
-import type { DioClient, RequestOptions } from '../../../core/network/dio_client';
+import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
+import { apiBaseUrlProvider } from '../../../core/network/dio_client';
 import { ProviderContainer } from '../../../core/providers/provider_container';
+import { syncManagerProvider } from '../../../core/sync/sync_manager';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { formatDateKey } from '../../../core/utils/formats';
 import { httpFailure } from '../../../test_support/deferred';
 import { signedInApp, type SignedInApp } from '../../../test_support/feature_server';
+import { until } from '../../../test_support/until';
+import { OrderItemModel, OrderModel } from '../../orders/domain/order_models';
+import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { billHistoryProvider, billingProvider } from '../presentation/providers/billing_provider';
 import { billingRepositoryProvider } from '../presentation/providers/billing_repository_provider';
-import { BillingRepository, LinesWaitingError } from './billing_repository';
+import type { BillingRepository, CreateBillRequest } from './billing_repository';
 
 let server: TestServer;
 const deviceZone = process.env.TZ;
@@ -26,274 +32,280 @@ afterAll(async () => {
   await server.close();
 });
 
-/** A local store in which nothing waits. */
-const nothingWaits = { hasWaitingWrites: async () => false };
-
-/** An open order with one line of ₹100; its id. */
-async function openOrder({ api }: SignedInApp, table: number | null = null): Promise<number> {
-  const item = (await api('POST', '/menu/items/', {
+/** A signed-in app on a fresh local store, with a menu of one ₹100 item cached. */
+async function billingApp({ baseUrl }: { baseUrl?: string } = {}) {
+  const database = await createMemoryAppDatabase();
+  const network = { online: true };
+  const app = await signedInApp(server, [
+    appDatabaseProvider.overrideWith(() => database),
+    isOnlineProvider.overrideWith(() => network.online),
+    ...(baseUrl ? [apiBaseUrlProvider.overrideWith(() => baseUrl)] : []),
+  ]);
+  const item = (await app.api('POST', '/menu/items/', {
     name: 'Thali',
     price: 100,
     category: null,
     description: '',
   })) as { id: number };
-  const order = (await api('POST', '/orders/', { table, customer_mobile: '', note: '' })) as {
-    id: number;
+  await database.upsertMenuItems([
+    {
+      id: item.id,
+      restaurantId: app.owner.user.restaurant,
+      categoryId: null,
+      name: 'Thali',
+      description: '',
+      price: 100,
+      isAvailable: true,
+      syncedAt: null,
+      halfPrice: null,
+      quarterPrice: null,
+      gstRate: null,
+    },
+  ]);
+  app.container.listen(orderProvider, () => undefined);
+  app.container.listen(billingProvider, () => undefined);
+  const orders = app.container.read(orderProvider.notifier);
+  return {
+    ...app,
+    database,
+    itemId: item.id,
+    repository: app.container.read(billingRepositoryProvider),
+    notifier: app.container.read(billingProvider.notifier),
+    setOnline(value: boolean) {
+      network.online = value;
+      app.container.invalidate(isOnlineProvider);
+    },
+    /** Opens an order (online on the server, offline in the store) with `count` of the item. */
+    async order(count = 1, tableId: number | null = null): Promise<OrderModel> {
+      orders.clear();
+      await orders.createOrder({ tableId });
+      for (let i = 0; i < count; i++) await orders.addItem(item.id);
+      return app.container.read(orderProvider).order!;
+    },
   };
-  await api('POST', `/orders/${order.id}/items/`, {
-    menu_item: item.id,
-    quantity: 1,
-    portion: 'FULL',
-  });
-  return order.id;
 }
 
-/** Records what is sent, and answers with `data`. */
-function recording(data: unknown) {
-  const sent: { method: string; path: string; options?: RequestOptions }[] = [];
-  const record = (method: string) => async (path: string, options?: RequestOptions) => {
-    sent.push({ method, path, ...(options ? { options } : {}) });
-    return { status: 200, data };
+function cash(order: OrderModel, changes: Partial<CreateBillRequest> = {}): CreateBillRequest {
+  return {
+    applyTax: false,
+    customerMobile: '',
+    customerName: '',
+    order,
+    paymentType: 'CASH',
+    ...changes,
   };
-  const client = { get: record('GET'), post: record('POST') } as unknown as DioClient;
-  return { sent, client };
 }
 
-const counterCash = {
-  applyTax: false,
-  customerMobile: '',
-  customerName: '',
-  orderId: 1,
-  paymentType: 'CASH',
-};
+async function serverBills({ api }: SignedInApp) {
+  return (await api('GET', '/bills/')) as {
+    bill_number: string;
+    total: number;
+    order: number;
+    created_at: string;
+  }[];
+}
 
-const bill = {
-  id: 1,
-  order: 2,
-  subtotal: 100,
-  tax_rate: 0,
-  tax_amount: 0,
-  total: 100,
-  payment_type: 'CASH',
-  created_at: '2024-05-01T09:05:00Z',
-};
-
-describe('BillingRepository against the server', () => {
-  it('bills a table order in split payment and lists it for today', async () => {
-    const app = await signedInApp(server);
+describe('bills made online', () => {
+  it('numbers each bill from the device series at once, and lists the day without doubles', async () => {
+    const app = await billingApp();
     const table = (await app.api('POST', '/tables/', { name: 'T4', capacity: 4 })) as {
       id: number;
     };
-    const orderId = await openOrder(app, table.id);
-    const repository = app.container.read(billingRepositoryProvider);
-    const created = await repository.createBill({
-      applyTax: false,
-      customerMobile: '9876543210',
-      customerName: 'Asha',
-      orderId,
-      paymentType: 'SPLIT',
-      cashAmount: 60,
-      upiAmount: 40,
-    });
-    expect([created.orderId, created.total, created.paymentType, created.tableName]).toEqual([
-      orderId,
+    const first = await app.repository.createBill(
+      cash(await app.order(1, table.id), {
+        paymentType: 'SPLIT',
+        cashAmount: 60,
+        upiAmount: 40,
+        customerMobile: '9876543210',
+        customerName: 'Asha',
+      }),
+    );
+    const second = await app.repository.createBill(cash(await app.order(2)));
+
+    const series = (await app.database.getBillSeries(app.owner.user.restaurant))!.seriesCode;
+    expect(first.billNumber).toMatch(new RegExp(`^${series}/\\d{4}/000001$`));
+    expect(second.billNumber).toBe(first.billNumber.replace(/1$/, '2'));
+    expect([first.sendState, first.total, first.paymentType, first.tableName]).toEqual([
+      'sent',
       100,
       'SPLIT',
       'T4',
     ]);
-    expect([created.customerName, created.customerMobile]).toEqual(['Asha', '9876543210']);
+    expect([first.customerName, first.customerMobile]).toEqual(['Asha', '9876543210']);
+    expect(await app.database.getPendingQueue()).toEqual([]);
 
-    const today = await repository.getBills(formatDateKey(new Date()));
-    expect(today.map((b) => b.id)).toEqual([created.id]);
-    expect(await repository.getBills('2020-01-01')).toEqual([]);
-    expect((await repository.getBills()).map((b) => b.id)).toEqual([created.id]);
+    const today = await app.repository.getDayBills(formatDateKey(new Date()));
+    expect(today.bills.map((b) => [b.billNumber, b.sendState])).toEqual([
+      [second.billNumber, 'sent'],
+      [first.billNumber, 'sent'],
+    ]);
+    expect((await app.repository.getDayBills('2020-01-01')).bills).toEqual([]);
   });
 
   it('records that a bill was shared on WhatsApp', async () => {
-    const app = await signedInApp(server);
-    const repository = app.container.read(billingRepositoryProvider);
-    const created = await repository.createBill({ ...counterCash, orderId: await openOrder(app) });
+    const app = await billingApp();
+    const created = await app.repository.createBill(cash(await app.order()));
     expect(created.whatsappSent).toBe(false);
-    expect(await repository.markWhatsappSent(created.id)).toEqual(
+    expect(await app.repository.markWhatsappSent(created.id!)).toEqual(
       created.copyWith({ whatsappSent: true }),
     );
-    expect((await repository.getBills()).map((b) => b.whatsappSent)).toEqual([true]);
+    expect((await app.repository.getBills()).map((b) => b.whatsappSent)).toEqual([true]);
   });
 
-  it('keeps the bill in the state holder, and the server\'s "detail" when it refuses', async () => {
-    const app = await signedInApp(server);
-    const orderId = await openOrder(app);
-    const stop = app.container.listen(billingProvider, () => undefined);
-    const notifier = app.container.read(billingProvider.notifier);
-    const request = {
-      applyTax: false,
-      customerMobile: '',
-      customerName: '',
-      orderId,
-      paymentType: 'CASH',
-    };
+  it('takes back a bill the server refuses, giving its number back, with the reason in the state', async () => {
+    const app = await billingApp();
+    const order = await app.order();
+    const made = await app.notifier.createBill(cash(order));
+    expect(made?.sendState).toBe('sent');
 
-    const created = await notifier.createBill(request);
-    expect(created?.tableName).toBeNull();
-    expect(app.container.read(billingProvider)).toMatchObject({
-      bill: created,
-      isLoading: false,
-      error: null,
-    });
-
-    expect(await notifier.createBill(request)).toBeNull();
-    const state = app.container.read(billingProvider);
-    expect(state.bill).toBe(created);
-    const detail = await app.refusal('POST', '/bills/create/', {
-      order_id: orderId,
+    // The same order billed again, from a screen that still held it.
+    expect(await app.notifier.createBill(cash(order, { paymentType: 'UPI' }))).toBeNull();
+    expect(app.container.read(billingProvider).error).toBe(
+      `This order was already billed as ${made!.billNumber}.`,
+    );
+    // Another order of the restaurant, billed on the server behind this device's back.
+    const other = await app.order();
+    await app.api('POST', '/bills/create/', {
+      order_id: other.id,
       payment_type: 'CASH',
       apply_tax: false,
       customer_mobile: '',
       customer_name: '',
     });
-    expect(detail).toEqual(expect.any(String));
-    expect(state.error).toBe(detail);
-    stop();
+    expect(await app.notifier.createBill(cash(other))).toBeNull();
+    expect(app.container.read(billingProvider).error).toMatch(
+      /^This order was already billed as S\/\d{4}\/000001\.$/,
+    );
+    // Nothing of it stays on the device, and the next bill takes the number given back.
+    expect(await app.database.getPendingQueue()).toEqual([]);
+    const next = await app.repository.createBill(cash(await app.order()));
+    expect(next.billNumber).toBe(made!.billNumber.replace(/1$/, '2'));
   });
 
   it('sends a mobile as its ten digits, and keeps refused fields by name', async () => {
-    const app = await signedInApp(server);
-    const stop = app.container.listen(billingProvider, () => undefined);
-    const notifier = app.container.read(billingProvider.notifier);
-    const request = {
-      applyTax: false,
-      customerName: 'Asha',
-      orderId: await openOrder(app),
-      paymentType: 'CASH',
-    };
+    const app = await billingApp();
+    const order = await app.order();
 
-    expect(await notifier.createBill({ ...request, customerMobile: '98765' })).toBeNull();
+    expect(await app.notifier.createBill(cash(order, { customerMobile: '98765' }))).toBeNull();
     expect(app.container.read(billingProvider)).toMatchObject({
       isLoading: false,
       error: null,
       fieldErrors: { customer_mobile: 'Enter a 10-digit mobile number, or leave it empty.' },
     });
-    const tooLong = { ...request, customerMobile: '', customerName: 'A'.repeat(121) };
-    expect(await notifier.createBill(tooLong)).toBeNull();
+    const tooLong = cash(order, { customerName: 'A'.repeat(121) });
+    expect(await app.notifier.createBill(tooLong)).toBeNull();
     expect(app.container.read(billingProvider)).toMatchObject({
       error: null,
       fieldErrors: { customer_name: 'Ensure this field has no more than 120 characters.' },
     });
 
-    const created = await notifier.createBill({ ...request, customerMobile: '+91 98765 43210' });
+    const created = await app.notifier.createBill(
+      cash(order, { customerMobile: '+91 98765 43210', customerName: 'Asha' }),
+    );
     expect(created?.customerMobile).toBe('9876543210');
     expect(app.container.read(billingProvider)).toMatchObject({ error: null, fieldErrors: {} });
-    stop();
+  });
+});
+
+describe('bills made offline', () => {
+  it('makes the bill at once, lists it as waiting, and the sync sends it as made', async () => {
+    const app = await billingApp();
+    // The series comes with the first sync while online.
+    await app.container.read(syncManagerProvider).pullBillSeries();
+    app.setOnline(false);
+    const order = await app.order(3);
+    const bill = await app.repository.createBill(
+      cash(order, { paymentType: 'SPLIT', cashAmount: 100, upiAmount: 200 }),
+    );
+    expect(bill).toMatchObject({ sendState: 'waiting', total: 300, id: null, orderId: null });
+    expect(bill.billNumber).toMatch(/^[A-Z][0-9A-Z]\/\d{4}\/000001$/);
+    const day = formatDateKey(new Date());
+    expect((await app.repository.getDayBills(day)).bills.map((b) => b.sendState)).toEqual([
+      'waiting',
+    ]);
+
+    app.setOnline(true);
+    expect(await app.container.read(syncManagerProvider).sync()).toMatchObject({
+      failed: 0,
+      waiting: 0,
+    });
+    const [sent, ...others] = await serverBills(app);
+    expect(others).toEqual([]);
+    expect(sent).toMatchObject({ bill_number: bill.billNumber, total: 300 });
+    expect(new Date(sent!.created_at).getTime()).toBe(bill.createdAt.getTime());
+    expect(
+      (await app.repository.getDayBills(day)).bills.map((b) => [b.billNumber, b.sendState]),
+    ).toEqual([[bill.billNumber, 'sent']]);
   });
 
-  it('holds back the bill of an order taken offline while writes that add to it wait', async () => {
-    const app = await signedInApp(server);
-    const database = app.container.read(appDatabaseProvider);
-    const stop = app.container.listen(billingProvider, () => undefined);
-    const notifier = app.container.read(billingProvider.notifier);
-    const table = (await app.api('POST', '/tables/', { name: 'T2', capacity: 4 })) as {
-      id: number;
-    };
-    const orderId = await openOrder(app, table.id);
-    const takeOffline = async (lines: number) => {
-      const localId = await database.insertLocalOrder({
-        tableId: table.id,
-        createdAt: new Date(),
-        restaurantId: app.owner.user.restaurant,
-        userId: app.owner.user.id,
-      });
-      for (let line = 0; line < lines; line++)
-        await database.insertLocalOrderItem({
-          orderLocalId: localId,
-          menuItemId: 1,
-          nameSnapshot: 'Thali',
-          priceSnapshot: 100,
-        });
-      return localId;
-    };
-    const sendLastOf = async (localId: number) => {
-      const entry = (await database.getPendingQueue()).find(
-        (waiting) => JSON.parse(waiting.payload).local_id === localId,
-      );
-      expect(await database.markProcessed(entry!)).toBe(true);
-    };
-    // The sync has sent the first order and one of its two lines; a second order at the table
-    // has not left yet, and the server will add it to the table's open order.
-    const first = await takeOffline(2);
-    await database.markOrderSynced(first, orderId);
-    const second = await takeOffline(1);
-    const request = { ...counterCash, orderId };
-
-    for (const sent of [first, second]) {
-      expect(await notifier.createBill(request)).toBeNull();
-      expect(app.container.read(billingProvider).error).toBe(new LinesWaitingError().message);
-      await sendLastOf(sent);
-    }
-    expect(await app.api('GET', '/bills/')).toEqual([]);
-    expect((await notifier.createBill(request))?.orderId).toBe(orderId);
-    stop();
+  it('lists the waiting bills alone when the server cannot be asked', async () => {
+    // Nothing listens at port 9.
+    const app = await billingApp({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+    await app.database.saveBillSeries({
+      restaurantId: app.owner.user.restaurant,
+      seriesCode: 'B4',
+      timeZone: 'Asia/Kolkata',
+      issuedAt: new Date(),
+    });
+    app.setOnline(false);
+    const bill = await app.repository.createBill(cash(await app.order()));
+    expect(bill.billNumber).toMatch(/^B4\/\d{4}\/000001$/);
+    const day = await app.repository.getDayBills(formatDateKey(new Date()));
+    expect(day.bills.map((b) => [b.billNumber, b.sendState])).toEqual([
+      [bill.billNumber, 'waiting'],
+    ]);
+    expect(day.serverError).not.toBeNull();
   });
 
+  it.each([
+    [
+      'a device that never had bill numbers',
+      async (app: Awaited<ReturnType<typeof billingApp>>) => cash(await app.order()),
+      'This device has no bill numbers for this restaurant yet: connect to the internet once to get them.',
+    ],
+    [
+      'a split that does not add up',
+      async (app: Awaited<ReturnType<typeof billingApp>>) => {
+        await app.container.read(syncManagerProvider).pullBillSeries();
+        return cash(await app.order(), { paymentType: 'SPLIT', cashAmount: 60, upiAmount: 30 });
+      },
+      'Cash and UPI amounts must add up to the bill total of 100.00.',
+    ],
+    [
+      'an order without lines',
+      async (app: Awaited<ReturnType<typeof billingApp>>) => {
+        await app.container.read(syncManagerProvider).pullBillSeries();
+        return cash(await app.order(0));
+      },
+      'Add at least one item before billing.',
+    ],
+  ])('refuses %s before making anything', async (_case, request, message) => {
+    const app = await billingApp();
+    const asked = await request(app);
+    app.setOnline(false);
+    expect(await app.notifier.createBill(asked)).toBeNull();
+    expect(app.container.read(billingProvider).error).toBe(message);
+    expect(await app.database.getPendingQueue()).not.toContainEqual(
+      expect.objectContaining({ operation: 'CREATE_BILL' }),
+    );
+  });
+});
+
+describe('the day-keyed list and odd failures', () => {
   it('lists a day through the day-keyed provider', async () => {
-    const app = await signedInApp(server);
+    const app = await billingApp();
     const day = billHistoryProvider(formatDateKey(new Date()));
     const values: string[] = [];
     const stop = app.container.listen(day, (_, next) => values.push(next.status), {
       fireImmediately: true,
     });
-    for (let i = 0; i < 100 && app.container.read(day).status === 'loading'; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    expect(app.container.read(day)).toEqual({ status: 'data', value: [] });
+    await until(() => app.container.read(day).status !== 'loading');
+    expect(app.container.read(day)).toEqual({
+      status: 'data',
+      value: { bills: [], serverError: null },
+    });
     expect(values).toEqual(['loading', 'data']);
     stop();
-  });
-});
-
-describe('BillingRepository requests and odd answers', () => {
-  it.each([
-    ['a cash bill', { paymentType: 'CASH' }, {}],
-    [
-      'a split bill with both parts',
-      { paymentType: 'SPLIT', cashAmount: 60, upiAmount: 40 },
-      { cash_amount: 60, upi_amount: 40 },
-    ],
-    ['a split bill missing a part', { paymentType: 'SPLIT', cashAmount: 60 }, {}],
-    ['a cash bill given parts', { paymentType: 'CASH', cashAmount: 60, upiAmount: 40 }, {}],
-  ])('sends %s', async (_case, changes, amounts) => {
-    const { sent, client } = recording(bill);
-    await new BillingRepository(client, nothingWaits).createBill({
-      applyTax: true,
-      customerMobile: '',
-      customerName: '',
-      orderId: 2,
-      ...changes,
-    });
-    const body = sent[0]!.options!.body as object;
-    expect(sent[0]!.path).toBe('/bills/create/');
-    expect(body).toEqual({
-      order_id: 2,
-      payment_type: changes.paymentType,
-      apply_tax: true,
-      customer_mobile: '',
-      customer_name: '',
-      ...amounts,
-    });
-    expect(Object.keys(body).slice(0, 5)).toEqual([
-      'order_id',
-      'payment_type',
-      'apply_tax',
-      'customer_mobile',
-      'customer_name',
-    ]);
-  });
-
-  it('sends the day as the "date" parameter, and none without a day', async () => {
-    const { sent, client } = recording([]);
-    const repository = new BillingRepository(client, nothingWaits);
-    await repository.getBills('2024-05-01');
-    await repository.getBills();
-    expect(sent.map((s) => s.options?.query)).toEqual([{ date: '2024-05-01' }, undefined]);
   });
 
   it.each([
@@ -327,19 +339,27 @@ describe('BillingRepository requests and odd answers', () => {
     });
     container.listen(billingProvider, () => undefined);
     const notifier = container.read(billingProvider.notifier);
-    expect(await notifier.createBill(counterCash)).toBeNull();
-    expect(container.read(billingProvider)).toMatchObject({ isLoading: false, ...messages });
-  });
-
-  it('reports a bill answer that does not read as "Failed to generate bill."', async () => {
-    const { client } = recording({ ...bill, created_at: undefined });
-    const container = new ProviderContainer({
-      overrides: [
-        billingRepositoryProvider.overrideWith(() => new BillingRepository(client, nothingWaits)),
+    const order = new OrderModel({
+      id: 1,
+      status: 'PENDING',
+      items: [
+        new OrderItemModel({
+          id: 1,
+          menuItemId: 1,
+          nameSnapshot: 'Thali',
+          priceSnapshot: 100,
+          portion: 'FULL',
+          quantity: 1,
+          kotSent: false,
+          isDelivered: false,
+          subtotal: 100,
+        }),
       ],
+      total: 100,
+      createdAt: new Date(),
+      isLocal: false,
     });
-    container.listen(billingProvider, () => undefined);
-    await container.read(billingProvider.notifier).createBill(counterCash);
-    expect(container.read(billingProvider).error).toBe('Failed to generate bill.');
+    expect(await notifier.createBill(cash(order))).toBeNull();
+    expect(container.read(billingProvider)).toMatchObject({ isLoading: false, ...messages });
   });
 });

@@ -4,6 +4,7 @@ import { BillModel } from './bill_models';
 
 const bill = {
   id: 12,
+  bill_number: 'A7/2627/000123',
   order: 9,
   subtotal: '100.00',
   tax_rate: 5,
@@ -18,6 +19,7 @@ describe('BillModel.fromJson', () => {
     const read = BillModel.fromJson({ ...bill, order_detail: null });
     expect({ ...read }).toEqual({
       id: 12,
+      billNumber: 'A7/2627/000123',
       orderId: 9,
       subtotal: 100,
       taxRate: 5,
@@ -29,7 +31,8 @@ describe('BillModel.fromJson', () => {
       tableName: null,
       customerName: null,
       customerMobile: null,
-      billNumber: '12',
+      sendState: 'sent',
+      refusal: null,
       items: [],
       taxes: [],
       roundOff: 0,
@@ -99,6 +102,7 @@ describe('BillModel.fromJson', () => {
 
   it.each([
     ['a missing order', { order: undefined }],
+    ['a missing bill_number', { bill_number: undefined }],
     ['a missing tax_rate', { tax_rate: undefined }],
     ['a missing created_at', { created_at: undefined }],
     ['a total that does not parse', { total: 'n/a' }],

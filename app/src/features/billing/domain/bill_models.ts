@@ -14,6 +14,11 @@ import {
 
 export type PaymentType = 'CASH' | 'UPI' | 'SPLIT';
 
+/**
+ * Where a bill stands: on the server, made on this device and waiting to be sent, turned down by
+ * the server (waiting for the user), or given up by the user.
+ */
+export type BillSendState = 'sent' | 'waiting' | 'refused' | 'discarded';
 /** One line of a bill as it prints: the name with its portion, in rupees. */
 export interface BillLineModel {
   readonly name: string;
@@ -50,9 +55,12 @@ function _tax(json: JsonObject): BillTaxModel {
 }
 
 export interface BillProps {
-  /** The bill number shown to users. */
-  readonly id: number;
-  readonly orderId: number;
+  /** The server's id; none for a bill that has not reached the server. */
+  readonly id: number | null;
+  /** The number on the bill, final when it was made: "A7/2627/000123". */
+  readonly billNumber: string;
+  /** The server's id of the billed order; none while the order has not reached it. */
+  readonly orderId: number | null;
   readonly subtotal: number;
   readonly taxRate: number;
   readonly taxAmount: number;
@@ -65,8 +73,10 @@ export interface BillProps {
   readonly tableName: string | null;
   readonly customerName: string | null;
   readonly customerMobile: string | null;
-  /** The number printed on the bill; the id until bills carry a number of their own. */
-  readonly billNumber: string;
+  /** "sent" when not given. */
+  readonly sendState?: BillSendState;
+  /** Why the server turned it down, for a refused or discarded bill. */
+  readonly refusal?: string | null;
   readonly items: readonly BillLineModel[];
   /** Per GST rate, lowest first; none without GST. */
   readonly taxes: readonly BillTaxModel[];
@@ -83,8 +93,9 @@ export interface BillProps {
 }
 
 export class BillModel implements BillProps {
-  declare readonly id: number;
-  declare readonly orderId: number;
+  declare readonly id: number | null;
+  declare readonly billNumber: string;
+  declare readonly orderId: number | null;
   declare readonly subtotal: number;
   declare readonly taxRate: number;
   declare readonly taxAmount: number;
@@ -95,7 +106,8 @@ export class BillModel implements BillProps {
   declare readonly tableName: string | null;
   declare readonly customerName: string | null;
   declare readonly customerMobile: string | null;
-  declare readonly billNumber: string;
+  declare readonly sendState: BillSendState;
+  declare readonly refusal: string | null;
   declare readonly items: readonly BillLineModel[];
   declare readonly taxes: readonly BillTaxModel[];
   declare readonly roundOff: number;
@@ -106,7 +118,11 @@ export class BillModel implements BillProps {
   declare readonly billedBy: string | null;
 
   constructor(props: BillProps) {
-    Object.assign(this, props);
+    Object.assign(this, {
+      ...props,
+      sendState: props.sendState ?? 'sent',
+      refusal: props.refusal ?? null,
+    });
   }
 
   static fromJson(json: JsonObject): BillModel {
@@ -117,6 +133,7 @@ export class BillModel implements BillProps {
     const paymentType = required(json, 'payment_type', asText);
     return new BillModel({
       id,
+      billNumber: required(json, 'bill_number', asText),
       orderId: required(json, 'order', asInt),
       subtotal: required(json, 'subtotal', asDecimal),
       taxRate: required(json, 'tax_rate', asDecimal),
@@ -128,7 +145,6 @@ export class BillModel implements BillProps {
       tableName: order && optional(order, 'table_name', asText),
       customerName: customer && optional(customer, 'name', asText),
       customerMobile: customer && optional(customer, 'mobile', asText),
-      billNumber: optional(json, 'bill_number', asText) ?? String(id),
       items: listOf(json, 'items', _line),
       taxes: listOf(json, 'taxes', _tax),
       roundOff: optional(json, 'round_off', asDecimal) ?? 0,

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen, signedInAs, ownerUser } from '../../../test_support/screen_harness';
 import { formatDateKey, formatDayMonth } from '../../../core/utils/formats';
-import type { BillingRepository } from '../data/billing_repository';
+import type { BillingRepository, DayBills } from '../data/billing_repository';
 import { BillModel } from '../domain/bill_models';
 import { BillingHistoryScreen } from './billing_history_screen';
 import { billingRepositoryProvider } from './providers/billing_repository_provider';
@@ -11,8 +11,10 @@ import { billingRepositoryProvider } from './providers/billing_repository_provid
 process.env.TZ = 'Asia/Kolkata';
 
 function bill(fields: Record<string, unknown>): BillModel {
+  const id = typeof fields['id'] === 'number' ? fields['id'] : 1;
   return BillModel.fromJson({
-    id: 1,
+    id,
+    bill_number: `A0/2425/${String(id).padStart(6, '0')}`,
     order: 1,
     subtotal: 100,
     tax_rate: 5,
@@ -34,12 +36,12 @@ const todaysBills = [
   bill({ id: 42, payment_type: 'UPI', tax_amount: 0.4, subtotal: 100, total: 100.4 }),
 ];
 
-function renderHistory(days: Record<string, BillModel[] | Error>) {
+function renderHistory(days: Record<string, BillModel[] | Error | DayBills>) {
   const repository = {
-    getBills: vi.fn(async (date?: string | null) => {
-      const answer = days[date ?? ''] ?? [];
+    getDayBills: vi.fn(async (date: string): Promise<DayBills> => {
+      const answer = days[date] ?? [];
       if (answer instanceof Error) throw answer;
-      return answer;
+      return Array.isArray(answer) ? { bills: answer, serverError: null } : answer;
     }),
   };
   const rendered = renderScreen(<BillingHistoryScreen />, {
@@ -71,6 +73,41 @@ describe('BillingHistoryScreen', () => {
     const summary = within(screen.getByTestId('summary-bar'));
     expect(summary.getByText('2 bills')).toBeInTheDocument();
     expect(summary.getByText('₹351 total')).toBeInTheDocument();
+    expect(tableBill!.getByLabelText('Bill number')).toHaveTextContent('A0/2425/000041');
+    expect(tableBill!.queryByText('Waiting to send')).toBeNull();
+  });
+
+  it('marks the bills made here that have not reached the server, and says when it cannot be asked', async () => {
+    const waiting = new BillModel({
+      ...todaysBills[1]!,
+      id: null,
+      billNumber: 'B4/2425/000007',
+      orderId: null,
+      sendState: 'waiting',
+    });
+    const givenUp = new BillModel({
+      ...todaysBills[0]!,
+      id: null,
+      billNumber: 'B4/2425/000006',
+      sendState: 'discarded',
+      refusal: 'This order was already billed as A0/2425/000041.',
+    });
+    renderHistory({
+      [today]: { bills: [waiting, givenUp], serverError: new Error('Network Error') },
+    });
+    const [first, second] = (await screen.findAllByTestId('bill-card')).map((card) => within(card));
+    expect(first!.getByText('#7')).toBeInTheDocument();
+    expect(first!.getByText('Waiting to send')).toBeInTheDocument();
+    expect(second!.getByText('Not sent: given up')).toHaveAttribute(
+      'title',
+      'This order was already billed as A0/2425/000041.',
+    );
+    // A bill given up counts in no total.
+    expect(screen.getByText('1 bill')).toBeInTheDocument();
+    expect(screen.getByText('₹100 total')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(
+      'Only the bills on this device are shown: Error: Network Error',
+    );
   });
 
   it('filters on the screen: one cash bill, and the empty text for split', async () => {
@@ -81,7 +118,7 @@ describe('BillingHistoryScreen', () => {
     await user.click(screen.getByRole('tab', { name: 'Split' }));
     expect(screen.getByText(`No bills for ${formatDayMonth(new Date())}`)).toBeInTheDocument();
     expect(screen.queryByTestId('summary-bar')).toBeNull();
-    expect(repository.getBills).toHaveBeenCalledTimes(1);
+    expect(repository.getDayBills).toHaveBeenCalledTimes(1);
   });
 
   it('offers days from 2020 to today, and fetches the picked day', async () => {
@@ -97,7 +134,7 @@ describe('BillingHistoryScreen', () => {
     fireEvent.change(picker, { target: { value: '2025-01-05' } });
     expect(await screen.findByText('No bills for 5 Jan')).toBeInTheDocument();
     expect(screen.getByText('5 Jan 2025')).toBeInTheDocument();
-    expect(repository.getBills).toHaveBeenLastCalledWith('2025-01-05');
+    expect(repository.getDayBills).toHaveBeenLastCalledWith('2025-01-05');
   });
 
   it('shows a failure with "Retry", keeping it on screen while the day is fetched again', async () => {
@@ -106,6 +143,6 @@ describe('BillingHistoryScreen', () => {
     expect(await screen.findByText('Error: Network Error')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByText('Error: Network Error')).toBeInTheDocument();
-    await waitFor(() => expect(repository.getBills).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(repository.getDayBills).toHaveBeenCalledTimes(2));
   });
 });

@@ -1,9 +1,11 @@
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import { readBillNumber } from '@tiffora/billing-rules/bill_number';
 import {
   alpha,
   Box,
+  Button,
   Card,
   CardActionArea,
   Divider,
@@ -26,6 +28,7 @@ import { useCloseScreen } from '../../../shared/widgets/push_screen';
 import { FilterChip } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
+import type { DayBills } from '../data/billing_repository';
 import { CustomerBill } from '../../receipts/presentation/widgets/customer_bill';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
@@ -58,7 +61,7 @@ export function BillingHistoryScreen() {
   const bills = useWatch(billHistoryProvider(_dateKey));
 
   // A refresh of the shown day keeps its last answer on screen until the new one arrives.
-  const [shown, setShown] = useState<{ key: string; value: AsyncValue<BillModel[]> } | null>(null);
+  const [shown, setShown] = useState<{ key: string; value: AsyncValue<DayBills> } | null>(null);
   if (bills.status !== 'loading' && (shown?.key !== _dateKey || shown.value !== bills)) {
     setShown({ key: _dateKey, value: bills });
   }
@@ -85,9 +88,12 @@ export function BillingHistoryScreen() {
   } else if (current.status === 'error') {
     body = <ErrorView message={errorText(current.error)} onRetry={reload} />;
   } else {
+    const { bills: dayBills, serverError } = current.value;
     const remaining =
-      filter === null ? current.value : current.value.filter((bill) => bill.paymentType === filter);
-    body =
+      filter === null ? dayBills : dayBills.filter((bill) => bill.paymentType === filter);
+    // A bill given up never reached the server: it is listed, but counts in no total.
+    const counted = remaining.filter((bill) => bill.sendState !== 'discarded');
+    const list =
       remaining.length === 0 ? (
         <EmptyView icon={ReceiptLongOutlined}>
           <Typography variant="bodyMedium">{`No bills for ${formatDayMonth(selectedDate)}`}</Typography>
@@ -95,16 +101,24 @@ export function BillingHistoryScreen() {
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <_SummaryBar
-            count={remaining.length}
-            total={remaining.reduce((sum, bill) => sum + bill.total, 0)}
+            count={counted.length}
+            total={counted.reduce((sum, bill) => sum + bill.total, 0)}
           />
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
             {remaining.map((bill) => (
-              <_BillCard key={bill.id} bill={bill} onOpen={() => setViewed(bill)} />
+              <_BillCard key={bill.billNumber} bill={bill} onOpen={() => setViewed(bill)} />
             ))}
           </Box>
         </Box>
       );
+    body = (
+      <>
+        {serverError !== null && (
+          <_ServerNotice message={errorText(serverError)} onRetry={reload} />
+        )}
+        {list}
+      </>
+    );
   }
 
   return (
@@ -223,7 +237,7 @@ function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
             justifyContent: 'center',
           }}
         >
-          {`#${bill.id}`}
+          {`#${_serialOf(bill.billNumber)}`}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
@@ -235,20 +249,7 @@ function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
             </Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box
-              component="span"
-              sx={{
-                px: 0.75,
-                py: 0.125,
-                borderRadius: 1,
-                fontSize: 11,
-                fontWeight: 700,
-                color: colour,
-                bgcolor: alpha(colour, 0.1),
-              }}
-            >
-              {bill.paymentType}
-            </Box>
+            <_Pill colour={colour}>{bill.paymentType}</_Pill>
             {bill.customerName && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, minWidth: 0 }}>
                 <PersonOutline sx={{ fontSize: 14, color: AppColors.muted }} />
@@ -266,8 +267,89 @@ function _BillCard({ bill, onOpen }: { bill: BillModel; onOpen: () => void }) {
               {`GST ${formatMoney(bill.taxAmount)} · Subtotal ${formatMoney(bill.subtotal)}`}
             </Typography>
           )}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <Typography variant="bodySmall" aria-label="Bill number">
+              {bill.billNumber}
+            </Typography>
+            {bill.sendState !== 'sent' && <_SendStatePill bill={bill} />}
+          </Box>
         </Box>
       </CardActionArea>
     </Card>
   );
+}
+
+const _sendStateTexts = {
+  waiting: 'Waiting to send',
+  refused: 'Refused by the server',
+  discarded: 'Not sent: given up',
+} as const;
+
+function _SendStatePill({ bill }: { bill: BillModel }) {
+  if (bill.sendState === 'sent') return null;
+  const waiting = bill.sendState === 'waiting';
+  return (
+    <_Pill colour={waiting ? AppColors.warning : AppColors.error} title={bill.refusal}>
+      {_sendStateTexts[bill.sendState]}
+    </_Pill>
+  );
+}
+
+/** A small tinted label: the payment type, or how sending the bill went. */
+function _Pill({
+  colour,
+  title = null,
+  children,
+}: {
+  colour: string;
+  title?: string | null;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      component="span"
+      title={title ?? undefined}
+      sx={{
+        px: 0.75,
+        py: 0.125,
+        borderRadius: 1,
+        fontSize: 11,
+        fontWeight: 700,
+        color: colour,
+        bgcolor: alpha(colour, 0.1),
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Offline the server's bills cannot be read; this device's own are listed all the same. */
+function _ServerNotice({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 1,
+        bgcolor: AppColors.warningSurface,
+      }}
+    >
+      <Typography variant="bodySmall" sx={{ flex: 1, color: AppColors.body }}>
+        {`Only the bills on this device are shown: ${message}`}
+      </Typography>
+      <Button size="small" onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+/** The count at the end of a bill number ("A7/2627/000123" gives 123); the number otherwise. */
+function _serialOf(billNumber: string): string {
+  const serial = readBillNumber(billNumber)?.serial;
+  return serial === undefined ? billNumber : String(serial);
 }

@@ -268,7 +268,9 @@ describe('BillingScreen', () => {
     expect(screen.getByRole('button', { name: 'Generate Bill · ₹250' })).toBeVisible();
     await user.click(gst);
     await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹295' }));
-    expect(await screen.findByText('Bill ₹295 created via CASH')).toBeVisible();
+    expect(
+      await screen.findByText(/^Bill [A-Z0-9]+\/\d{4}\/000001 · ₹295 created via CASH$/),
+    ).toBeVisible();
     const bills = await server.app.inject({
       method: 'GET',
       url: '/api/v1/bills/',
@@ -292,7 +294,9 @@ describe('BillingScreen', () => {
     await user.clear(mobile);
     await user.type(mobile, '+91 98765 43210');
     await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹250' }));
-    expect(await screen.findByText('Bill ₹250 created via CASH')).toBeVisible();
+    expect(
+      await screen.findByText(/^Bill [A-Z0-9]+\/\d{4}\/000001 · ₹250 created via CASH$/),
+    ).toBeVisible();
     const customers = await server.app.inject({
       method: 'GET',
       url: '/api/v1/customers/',
@@ -382,7 +386,9 @@ describe('BillingScreen', () => {
     await user.click(cartBar()!);
     await user.click(await screen.findByRole('button', { name: 'UPI' }));
     await user.click(screen.getByRole('button', { name: 'Generate Bill · ₹120' }));
-    expect(await screen.findByText('Bill ₹120 created via UPI')).toBeVisible();
+    expect(
+      await screen.findByText(/^Bill [A-Z0-9]+\/\d{4}\/000001 · ₹120 created via UPI$/),
+    ).toBeVisible();
     await waitFor(() => expect(screen.queryByText('Walk-in · Counter')).toBeNull());
     await screen.findByRole('tablist', { name: 'Categories' });
     expect(screen.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');

@@ -6,6 +6,7 @@ import {
   useProviderRef,
   useWatch,
 } from '../../../core/providers/provider_scope';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { AppColors } from '../../../core/theme/app_theme';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { formatWholeAmount } from '../../../core/utils/formats';
@@ -66,7 +67,10 @@ export function BillingScreen() {
 
   const newOrder = (bill: BillModel) => {
     setCartOpen(false);
-    setBillMessage(`Bill ₹${formatWholeAmount(bill.total)} created via ${bill.paymentType}`);
+    setBillMessage(
+      `Bill ${bill.billNumber} · ₹${formatWholeAmount(bill.total)} created via ${bill.paymentType}` +
+        (bill.sendState === 'waiting' ? ' · waiting to send' : ''),
+    );
     setLastBill(bill);
     printAfterBilling(bill);
     orders.clear();
@@ -83,6 +87,13 @@ export function BillingScreen() {
       setReady(false);
       void init();
     }
+  });
+
+  // A counter order belongs to the restaurant it was opened at: after a switch, open another.
+  useListen(restaurantIdProvider, (previous, restaurantId) => {
+    if (previous === undefined || previous === restaurantId) return;
+    setReady(false);
+    void init();
   });
 
   const order = orderState.order;

@@ -10,7 +10,7 @@ import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { signedInApp } from '../../../test_support/feature_server';
 import { kotRepositoryProvider } from '../../kot/presentation/providers/kot_repository_provider';
 import { OrderModel } from '../domain/order_models';
-import { offlineOrderMessage, orderProvider } from '../presentation/providers/orders_provider';
+import { orderProvider } from '../presentation/providers/orders_provider';
 import { ordersRepositoryProvider } from '../presentation/providers/orders_repository_provider';
 
 let server: TestServer;
@@ -220,72 +220,70 @@ describe('orders taken offline', () => {
     expect(await database.getItemsForOrder(before!.id)).toHaveLength(1);
   });
 
-  it('refuses to add offline to a server order rather than file the line under another order', async () => {
-    const { notifier, order, itemId, setOnline, database } = await orderApp();
-    await notifier.createOrder();
-    setOnline(false);
+  it('changes a server order offline, queues the changes and its ticket, and sends them in turn', async () => {
+    const { notifier, order, itemId, tableId, setOnline, database, api, container } =
+      await orderApp();
+    await notifier.createOrder({ tableId });
     await notifier.addItem(itemId);
-    expect(order().error).toBe('Failed to add item.');
-    expect(await database.getItemsForOrder(order().order!.id)).toEqual([]);
+    await notifier.addItem(itemId, { portion: 'HALF' });
+    const serverId = order().order!.id;
+    setOnline(false);
+
+    // A line of the server order, taken one more of, lowered, and a new one taken and removed.
+    await notifier.addItem(itemId);
+    const [full, half] = order().order!.items;
+    expect(order().order).toMatchObject({ isLocal: true, total: 310 });
+    await notifier.decrementItem(half!.id);
+    await notifier.addItem(itemId, { portion: 'HALF' });
+    expect(await notifier.sendKOT()).toBe(true);
+    expect(order()).toMatchObject({ kotSent: true, kotQueued: true, error: null });
+    expect(order().order!.items.map((l) => [l.displayName, l.quantity, l.kotSent])).toEqual([
+      ['Dal', 2, true],
+      ['Dal (Half)', 1, true],
+    ]);
+    expect(full!.id).not.toBe(serverId);
+    // Sent to the kitchen: no longer changed here.
+    await notifier.decrementItem(order().order!.items[0]!.id);
+    expect(order().error).toBe('Failed to update quantity.');
+
+    setOnline(true);
+    expect(await container.read(syncManagerProvider).sync()).toMatchObject({
+      failed: 0,
+      waiting: 0,
+    });
+    const onServer = (await api('GET', `/orders/${serverId}/`)) as {
+      items: { name_snapshot: string; quantity: number; kot_sent: boolean }[];
+    };
+    expect(onServer.items.map((l) => [l.name_snapshot, l.quantity, l.kot_sent])).toEqual([
+      ['Dal', 2, true],
+      ['Dal', 1, true],
+    ]);
+    expect(await database.getPendingQueue()).toEqual([]);
+    // Back on the server order once nothing of it waits.
+    await notifier.loadTableOrders(tableId);
+    expect(order().order).toMatchObject({ id: serverId, isLocal: false, total: 310 });
   });
 
-  it('keeps a local order off the server until the sync has sent it', async () => {
+  it('keeps changing a local order in the store, online too, until its writes have been sent', async () => {
     const { notifier, order, itemId, setOnline, database } = await orderApp({ online: false });
     await notifier.createOrder();
     await notifier.addItem(itemId);
+    await notifier.addItem(itemId, { portion: 'HALF' });
     const local = order().order!;
     setOnline(true);
 
-    // Online, but not yet sent: lines are still added locally, and the server is not asked.
     await notifier.addItem(itemId);
+    await notifier.removeItem(local.items[1]!.id);
     expect(order().order).toMatchObject({ id: local.id, isLocal: true, total: 240 });
-    for (const step of [
-      () => notifier.decrementItem(local.items[0]!.id),
-      () => notifier.removeItem(local.items[0]!.id),
-      () => notifier.sendKOT(),
-      () => notifier.orderForServer(),
-    ]) {
-      notifier.setOrder(order().order!);
-      await step();
-      expect(order().error).toBe(offlineOrderMessage);
-      expect(order().order!.isLocal).toBe(true);
-    }
-    expect(await database.getItemsForOrder(local.id)).toHaveLength(2);
-  });
-
-  it('goes to the server order once the sync has recorded its id', async () => {
-    const { notifier, order, itemId, setOnline, database, api } = await orderApp({ online: false });
-    await notifier.createOrder();
-    await notifier.addItem(itemId);
-    const local = order().order!;
-    // What the sync does: the order and its line reach the server, and the id is recorded.
-    const sent = (await api('POST', '/orders/', {
-      table: null,
-      customer_mobile: '',
-      note: '',
-    })) as { id: number };
-    await api('POST', `/orders/${sent.id}/items/`, { menu_item: itemId, quantity: 1 });
-    await database.markOrderSynced(local.id, sent.id);
-    setOnline(true);
-
-    // A line id of the local order means nothing to the server: the server's order is taken
-    // instead, and the change is not made.
-    await notifier.removeItem(local.items[0]!.id);
-    expect(order()).toMatchObject({ error: 'Failed to remove item.' });
-    expect(order().order).toMatchObject({ id: sent.id, isLocal: false });
-    expect(order().order!.items).toHaveLength(1);
-
-    notifier.setOrder(local);
-    await notifier.addItem(itemId);
-    expect(order().order).toMatchObject({ id: sent.id, isLocal: false, total: 240 });
-
-    notifier.setOrder(local);
     expect(await notifier.sendKOT()).toBe(true);
-    expect(order().order).toMatchObject({ id: sent.id, isLocal: false });
-    expect(order().order!.items.every((l) => l.kotSent)).toBe(true);
-
-    notifier.setOrder(local);
-    expect((await notifier.orderForServer())?.id).toBe(sent.id);
+    expect(order().kotQueued).toBe(true);
+    expect((await notifier.orderForServer())?.isLocal).toBe(true);
+    expect((await database.getPendingQueue()).map((e) => e.operation)).toEqual([
+      'CREATE_ORDER',
+      'UPDATE_ITEM',
+      'REMOVE_ITEM',
+      'SEND_KOT',
+    ]);
   });
 
   it('sends a local order with the sync, then works on the server order', async () => {

@@ -1,3 +1,4 @@
+import { fromPaise, toPaise } from '@tiffora/billing-rules/paise';
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type {
@@ -13,7 +14,7 @@ import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { OrderItemModel, OrderModel } from '../domain/order_models';
 
-/** An order taken offline that the server does not know yet; only the sync can send it. */
+/** An order of the local store that the server does not know yet; only the sync can send it. */
 export class OfflineOrderError extends Error {
   override name = 'OfflineOrderError';
 
@@ -22,10 +23,19 @@ export class OfflineOrderError extends Error {
   }
 }
 
+/** The most one line may hold, as the server counts it. */
+const _maxLineQuantity = 999;
+
+/** Where an order's changes go now: to the server, or into the local store to be queued. */
+type _Place =
+  | { readonly kind: 'local'; readonly localId: number }
+  | { readonly kind: 'server'; readonly serverId: number };
+
 /**
- * Orders on the server, and orders taken offline in the local store. An order taken offline is
- * never addressed on the server by its local id: once the sync has recorded its server id, the
- * calls go to that id; until then its lines are added locally and the server's calls refuse it.
+ * Orders on the server, and orders in the local store: taken offline, or server orders changed
+ * offline. An order of the store is never addressed on the server by its local id: its changes
+ * stay in the store, queued, while the device is offline, while the order has not reached the
+ * server, and while earlier changes of it still wait; after that they go to the server order.
  */
 export class OrdersRepository {
   constructor(
@@ -41,11 +51,7 @@ export class OrdersRepository {
    */
   async createOrder(tableId: number | null): Promise<OrderModel> {
     if (!this._isOnline()) {
-      const restaurantId = this._reader.read(restaurantIdProvider);
-      const userId = this._reader.read(authProvider).user?.id;
-      if (restaurantId === null || userId === undefined) {
-        throw new Error('No signed-in restaurant to take the order for.');
-      }
+      const owner = this._owner();
       const localId = await this._database.insertLocalOrder({
         tableId,
         customerMobile: '',
@@ -53,11 +59,11 @@ export class OrdersRepository {
         note: '',
         isSynced: false,
         createdAt: new Date(),
-        restaurantId,
-        userId,
+        ...owner,
       });
       return new OrderModel({
         id: localId,
+        tableId,
         status: 'PENDING',
         items: [],
         total: 0,
@@ -84,6 +90,31 @@ export class OrdersRepository {
   }
 
   /**
+   * The order to work on at a table: the server's first open order, unless this device holds
+   * the table's order ahead of the server (taken offline and not sent yet, or changed offline
+   * with changes still waiting); offline, or when the server cannot be reached, the one this
+   * device holds. Null for a table without an order.
+   */
+  async getTableOrder(tableId: number): Promise<OrderModel | null> {
+    const restaurantId = this._reader.read(restaurantIdProvider);
+    const local =
+      restaurantId === null ? null : await this._database.getOpenTableOrder(restaurantId, tableId);
+    if (!this._isOnline()) return local && this._rebuildLocalOrder(local.localId);
+    let server: OrderModel | undefined;
+    try {
+      [server] = await this.getOrders(tableId);
+    } catch (error) {
+      if (local) return this._rebuildLocalOrder(local.localId);
+      throw error;
+    }
+    const ahead =
+      local !== null &&
+      (local.serverId === null ||
+        (local.serverId === server?.id && (await this._database.hasWaitingWrites(local.localId))));
+    return ahead ? this._rebuildLocalOrder(local.localId) : (server ?? null);
+  }
+
+  /**
    * The server id of an order taken offline, or null while the sync has not sent it. Fails when
    * the local store holds no such order.
    */
@@ -92,36 +123,53 @@ export class OrdersRepository {
   }
 
   /**
-   * Adds one of a menu item and gives back the whole order. A local order gets a local line
-   * (with the cached item's name and the portion's price) until it is on the server and the
-   * device is online; from then on the line goes to the server order, whose state is given back.
+   * The order as it is to be billed, read afresh: from the server once the server has all of it,
+   * else from the local store (offline a server order is billed as this device last saw it).
+   */
+  async orderToBill(order: OrderModel): Promise<OrderModel> {
+    if (!order.isLocal && !this._isOnline()) return order;
+    const place = await this._placeOf(order, { keep: false });
+    return place.kind === 'local'
+      ? this._rebuildLocalOrder(place.localId)
+      : this.getOrder(place.serverId);
+  }
+
+  /**
+   * Adds one of a menu item and gives back the whole order. In the store the unsent line of the
+   * same item, portion and price takes one more; otherwise a new line takes the cached item's
+   * name, the portion's price and the item's GST rate.
    */
   async addItem(order: OrderModel, menuItemId: number, portion: string): Promise<OrderModel> {
-    const online = this._isOnline();
-    const serverId = order.isLocal ? await this.serverIdOf(order.id) : order.id;
-    if (order.isLocal && (serverId === null || !online)) {
-      return this._addLocalItem(order.id, menuItemId, portion);
-    }
-    if (!online || serverId === null) {
-      throw new Error('A line of a server order cannot be added offline.');
-    }
-    const response = await this._client.post(ApiConstants.orderItems(serverId), {
+    const place = await this._placeOf(order);
+    if (place.kind === 'local') return this._addLocalItem(place.localId, menuItemId, portion);
+    const response = await this._client.post(ApiConstants.orderItems(place.serverId), {
       body: { menu_item: menuItemId, quantity: 1, portion },
     });
     return _readOrder(response.data);
   }
 
   async updateItemQty(order: OrderModel, itemId: number, quantity: number): Promise<OrderModel> {
-    const orderId = this._serverIdFor(order);
-    const response = await this._client.patch(ApiConstants.orderItem(orderId, itemId), {
+    const place = await this._placeOf(order);
+    const line = await this._lineIn(place, order, itemId);
+    if (place.kind === 'local') {
+      if (quantity > _maxLineQuantity) throw new Error(`A line holds at most ${_maxLineQuantity}.`);
+      await this._database.changeLocalOrderItem(line, quantity);
+      return this._rebuildLocalOrder(place.localId);
+    }
+    const response = await this._client.patch(ApiConstants.orderItem(place.serverId, line), {
       body: { quantity },
     });
     return _readOrder(response.data);
   }
 
   async removeItem(order: OrderModel, itemId: number): Promise<OrderModel> {
-    const orderId = this._serverIdFor(order);
-    const response = await this._client.delete(ApiConstants.orderItem(orderId, itemId));
+    const place = await this._placeOf(order);
+    const line = await this._lineIn(place, order, itemId);
+    if (place.kind === 'local') {
+      await this._database.removeLocalOrderItem(line);
+      return this._rebuildLocalOrder(place.localId);
+    }
+    const response = await this._client.delete(ApiConstants.orderItem(place.serverId, line));
     return _readOrder(response.data);
   }
 
@@ -131,10 +179,19 @@ export class OrdersRepository {
     return _readOrder(response.data);
   }
 
-  /** The server's answer, untyped. */
-  async sendKOT(order: OrderModel): Promise<unknown> {
-    const response = await this._client.post(ApiConstants.sendKot(this._serverIdFor(order)));
-    return response.data;
+  /**
+   * Sends the order's new lines to the kitchen, and gives back the order as it now is. Where the
+   * order's changes are queued, the ticket is queued too (`queued`): it reaches the kitchen when
+   * the sync sends it.
+   */
+  async sendKOT(order: OrderModel): Promise<{ order: OrderModel; queued: boolean }> {
+    const place = await this._placeOf(order);
+    if (place.kind === 'local') {
+      await this._database.queueKitchenTicket(place.localId);
+      return { order: await this._rebuildLocalOrder(place.localId), queued: true };
+    }
+    await this._client.post(ApiConstants.sendKot(place.serverId));
+    return { order: await this.getOrder(place.serverId), queued: false };
   }
 
   async updateStatus(order: OrderModel, status: string): Promise<OrderModel> {
@@ -154,7 +211,64 @@ export class OrdersRepository {
     return this._reader.read(isOnlineProvider) === true;
   }
 
-  /** A line of the cached item at its portion's price; the store queues it with the line. */
+  private _owner(): { restaurantId: number; userId: number } {
+    const restaurantId = this._reader.read(restaurantIdProvider);
+    const userId = this._reader.read(authProvider).user?.id;
+    if (restaurantId === null || userId === undefined) {
+      throw new Error('No signed-in restaurant to take the order for.');
+    }
+    return { restaurantId, userId };
+  }
+
+  /**
+   * Where a change of the order goes now. A server order changed offline is first kept in the
+   * store (`keep`), where its changes are then queued.
+   */
+  private async _placeOf(order: OrderModel, { keep = true } = {}): Promise<_Place> {
+    const online = this._isOnline();
+    if (!order.isLocal) {
+      if (online || !keep) return { kind: 'server', serverId: order.id };
+      const owner = this._owner();
+      const localId = await this._database.keepServerOrder({
+        serverId: order.id,
+        tableId: order.tableId,
+        createdAt: order.createdAt,
+        ...owner,
+        lines: order.items.map((line) => ({
+          serverItemId: line.id,
+          menuItemId: line.menuItemId,
+          nameSnapshot: line.nameSnapshot,
+          priceSnapshot: line.priceSnapshot,
+          portion: line.portion,
+          quantity: line.quantity,
+          gstRate: line.gstRate,
+          kotSent: line.kotSent,
+          isDelivered: line.isDelivered,
+        })),
+      });
+      return { kind: 'local', localId };
+    }
+    const { serverId } = await this._localOrder(order.id);
+    if (!online || serverId === null || (await this._database.hasWaitingWrites(order.id))) {
+      return { kind: 'local', localId: order.id };
+    }
+    return { kind: 'server', serverId };
+  }
+
+  /** The id, at `place`, of the held order's line `itemId`. */
+  private async _lineIn(place: _Place, order: OrderModel, itemId: number): Promise<number> {
+    if ((place.kind === 'local') === order.isLocal) return itemId;
+    if (place.kind === 'local') {
+      const lines = await this._database.getItemsForOrder(place.localId);
+      const kept = lines.find((line) => line.serverItemId === itemId && !line.isRemoved);
+      if (kept) return kept.localId;
+    } else {
+      const serverItemId = (await this._database.getOrderItem(itemId))?.serverItemId;
+      if (serverItemId != null) return serverItemId;
+    }
+    throw new Error(`Line ${itemId} is not known where order ${order.id} is changed now.`);
+  }
+
   private async _addLocalItem(
     localId: number,
     menuItemId: number,
@@ -167,7 +281,21 @@ export class OrdersRepository {
     if (item === null) throw new Error('Item not in local DB');
     const price = _portionPrice(item, portion);
     if (price === null) throw new Error(`${item.name} has no ${portion.toLowerCase()} portion.`);
-    // Every add is a line of its own.
+    const open = (await this._database.getItemsForOrder(localId)).find(
+      (line) =>
+        line.menuItemId === menuItemId &&
+        line.portion === portion &&
+        line.priceSnapshot === price &&
+        !line.kotSent &&
+        !line.isRemoved,
+    );
+    if (open) {
+      if (open.quantity >= _maxLineQuantity) {
+        throw new Error(`A line holds at most ${_maxLineQuantity}.`);
+      }
+      await this._database.changeLocalOrderItem(open.localId, open.quantity + 1);
+      return this._rebuildLocalOrder(localId);
+    }
     const { lines } = await this._database.insertLocalOrderItem({
       orderLocalId: localId,
       menuItemId,
@@ -176,6 +304,7 @@ export class OrdersRepository {
       quantity: 1,
       isSynced: false,
       portion,
+      gstRate: item.gstRate,
     });
     return _localOrderModel(order, lines);
   }
@@ -185,34 +314,43 @@ export class OrdersRepository {
     return _localOrderModel(order, await this._database.getItemsForOrder(localId));
   }
 
-  private async _localOrder(localId: number) {
+  private async _localOrder(localId: number): Promise<LocalOrder> {
     const order = await this._database.getLocalOrder(localId);
     if (order === null) throw new Error(`No local order ${localId}.`);
     return order;
   }
 }
 
-/** An offline order and its lines as the order screens show it. */
+/** An offline order and its lines (but those taken off) as the order screens show it. */
 function _localOrderModel(order: LocalOrder, lines: readonly LocalOrderItem[]): OrderModel {
-  const items = lines.map(
-    (line) =>
-      new OrderItemModel({
-        id: line.localId,
-        menuItemId: line.menuItemId,
-        nameSnapshot: line.nameSnapshot,
-        priceSnapshot: line.priceSnapshot,
-        portion: line.portion,
-        quantity: line.quantity,
-        kotSent: false,
-        isDelivered: false,
-        subtotal: line.priceSnapshot * line.quantity,
-      }),
-  );
+  const items = lines
+    .filter((line) => !line.isRemoved)
+    .map(
+      (line) =>
+        new OrderItemModel({
+          id: line.localId,
+          // A kept server line whose item has left the menu has 0 for it.
+          menuItemId: line.menuItemId === 0 ? null : line.menuItemId,
+          nameSnapshot: line.nameSnapshot,
+          priceSnapshot: line.priceSnapshot,
+          portion: line.portion,
+          quantity: line.quantity,
+          kotSent: line.kotSent,
+          isDelivered: line.isDelivered,
+          subtotal: fromPaise(toPaise(line.priceSnapshot) * line.quantity),
+          gstRate: line.gstRate,
+        }),
+    );
+  return _localModel(order, items);
+}
+
+function _localModel(order: LocalOrder, items: OrderItemModel[]): OrderModel {
   return new OrderModel({
     id: order.localId,
+    tableId: order.tableId,
     status: order.status,
     items,
-    total: items.reduce((sum, item) => sum + item.subtotal, 0),
+    total: fromPaise(items.reduce((sum, item) => sum + toPaise(item.subtotal), 0)),
     createdAt: order.createdAt,
     isLocal: true,
   });

@@ -79,16 +79,22 @@ export function portionName(name: string, portion: string): string {
 export interface OrderProps {
   /** The server's order id, or the local id when `isLocal`. */
   readonly id: number;
+  /** The dining table's id; none (or not given) for a counter order. */
+  readonly tableId?: number | null;
   readonly status: string;
   readonly items: readonly OrderItemModel[];
   readonly total: number;
   readonly createdAt: Date;
-  /** True for an order taken offline that the server does not know under `id`. */
+  /**
+   * True for an order of the local store, which the server does not know under `id`: one taken
+   * offline, or a server order changed offline.
+   */
   readonly isLocal: boolean;
 }
 
 export class OrderModel implements OrderProps {
   declare readonly id: number;
+  declare readonly tableId: number | null;
   declare readonly status: string;
   declare readonly items: readonly OrderItemModel[];
   declare readonly total: number;
@@ -96,17 +102,17 @@ export class OrderModel implements OrderProps {
   declare readonly isLocal: boolean;
 
   constructor(props: OrderProps) {
-    Object.assign(this, props);
+    Object.assign(this, { ...props, tableId: props.tableId ?? null });
   }
 
   static fromJson(json: JsonObject): OrderModel {
     // Read for their checks only.
-    optional(json, 'table', asInt);
     optional(json, 'table_name', asText);
     optional(json, 'customer_mobile', asText);
     optional(json, 'note', asText);
     return new OrderModel({
       id: required(json, 'id', asInt),
+      tableId: optional(json, 'table', asInt),
       status: required(json, 'status', asText),
       items: listOf(json, 'items', OrderItemModel.fromJson),
       total: optional(json, 'total', asDecimal) ?? 0,

@@ -20,6 +20,7 @@ const restaurant = RestaurantModel.fromJson({
 function bill(payment: Record<string, unknown>) {
   return BillModel.fromJson({
     id: 57,
+    bill_number: '57',
     order: 9,
     subtotal: 370,
     tax_rate: 5,

@@ -2,7 +2,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
+import type { AppDatabase } from '../../../core/database/app_database';
 import type { DioClient } from '../../../core/network/dio_client';
+import { syncManagerProvider } from '../../../core/sync/sync_manager';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
+import { billingRepositoryProvider } from '../../billing/presentation/providers/billing_repository_provider';
+import { ordersRepositoryProvider } from '../../orders/presentation/providers/orders_repository_provider';
 import { signedInApp } from '../../../test_support/feature_server';
 import { reportsProvider } from '../presentation/providers/reports_provider';
 import { reportsRepositoryProvider } from '../presentation/providers/reports_repository_provider';
@@ -15,10 +20,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function answering(byPath: Record<string, unknown>): DioClient {
-  return {
+function answering(byPath: Record<string, unknown>): ReportsRepository {
+  const client = {
     get: async (path: string) => ({ status: 200, data: byPath[path] }),
   } as unknown as DioClient;
+  // These cases read the server alone.
+  return new ReportsRepository(client, null as unknown as AppDatabase);
 }
 
 const day = {
@@ -90,27 +97,63 @@ describe('ReportsRepository against the server', () => {
   });
 });
 
+describe("today's bills waiting on this device", () => {
+  it('counts the bills made here today not yet sent, but not those sent or refused', async () => {
+    const network = { online: true };
+    const app = await signedInApp(server, [isOnlineProvider.overrideWith(() => network.online)]);
+    const { id: item } = (await app.api('POST', '/menu/items/', {
+      name: 'Dosa',
+      price: 80,
+    })) as { id: number };
+    await app.container.read(syncManagerProvider).pullAll();
+    const orders = app.container.read(ordersRepositoryProvider);
+    const bills = app.container.read(billingRepositoryProvider);
+    const sale = async (quantity: number) => {
+      let order = await orders.createOrder(null);
+      for (let i = 0; i < quantity; i++) order = await orders.addItem(order, item, 'FULL');
+      return bills.createBill({
+        applyTax: false,
+        customerMobile: '',
+        customerName: '',
+        order,
+        paymentType: 'CASH',
+      });
+    };
+    expect((await sale(1)).sendState).toBe('sent');
+    network.online = false;
+    app.container.invalidate(isOnlineProvider);
+    await sale(2);
+    await sale(3);
+    const repository = app.container.read(reportsRepositoryProvider);
+    const restaurant = app.owner.user.restaurant;
+    expect(await repository.getWaitingToday(restaurant)).toEqual({ count: 2, total: 400 });
+    const tomorrow = new Date(Date.now() + 24 * 60 * 60 * 1000);
+    expect(await repository.getWaitingToday(restaurant, tomorrow)).toEqual({ count: 0, total: 0 });
+
+    app.container.listen(reportsProvider, () => undefined);
+    await app.container.read(reportsProvider.notifier).load();
+    expect(app.container.read(reportsProvider)).toMatchObject({
+      summary: { totalSales: 80 },
+      waiting: { count: 2, total: 400 },
+    });
+  });
+});
+
 describe('ReportsRepository on answers the server never sends', () => {
   it('reads a history given as a bare list or in "results" alike', async () => {
-    const bare = await new ReportsRepository(
-      answering({ '/reports/history/': [day] }),
-    ).getHistory();
-    const wrapped = await new ReportsRepository(
-      answering({ '/reports/history/': { results: [day], count: 1 } }),
-    ).getHistory();
+    const bare = await answering({ '/reports/history/': [day] }).getHistory();
+    const wrapped = await answering({
+      '/reports/history/': { results: [day], count: 1 },
+    }).getHistory();
     expect(wrapped).toEqual(bare);
-    expect(
-      await new ReportsRepository(answering({ '/reports/history/': {} })).getHistory(),
-    ).toEqual([]);
+    expect(await answering({ '/reports/history/': {} }).getHistory()).toEqual([]);
   });
 
   it('fails the load when "total_sales" comes as text', async () => {
-    const repository = new ReportsRepository(
-      answering({
-        '/reports/daily/summary/': { ...day, total_sales: '100', restaurant: 'R' },
-        '/reports/history/': [],
-      }),
-    );
+    const repository = answering({
+      '/reports/daily/summary/': { ...day, total_sales: '100', restaurant: 'R' },
+      '/reports/history/': [],
+    });
     await expect(repository.getSummary()).rejects.toThrow(/"total_sales"/);
   });
 });

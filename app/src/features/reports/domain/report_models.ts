@@ -107,3 +107,10 @@ export class SummaryModel implements SummaryProps {
     return new SummaryModel(copyGiven<SummaryProps>(this, changes));
   }
 }
+
+/** Bills made on this device that wait to be sent: not yet in the server's figures. */
+export interface WaitingBills {
+  readonly count: number;
+  /** Rupees. */
+  readonly total: number;
+}

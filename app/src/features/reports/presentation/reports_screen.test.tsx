@@ -2,8 +2,9 @@ import { screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen, signedInAs, ownerUser } from '../../../test_support/screen_harness';
 import type { ReportsRepository } from '../data/reports_repository';
-import { DailyReportModel, SummaryModel } from '../domain/report_models';
+import { DailyReportModel, SummaryModel, type WaitingBills } from '../domain/report_models';
 import { reportsRepositoryProvider } from './providers/reports_repository_provider';
+import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { ReportsScreen } from './reports_screen';
 
 function summary(fields: Record<string, unknown> = {}): SummaryModel {
@@ -29,8 +30,12 @@ function day(index: number, fields: Record<string, unknown> = {}): DailyReportMo
   });
 }
 
-function renderReports(answer: { summary: SummaryModel; history: DailyReportModel[] } | Error) {
+function renderReports(
+  answer: { summary: SummaryModel; history: DailyReportModel[] } | Error,
+  waiting: WaitingBills = { count: 0, total: 0 },
+) {
   const repository = {
+    getWaitingToday: vi.fn(async () => waiting),
     getSummary: vi.fn(async () => {
       if (answer instanceof Error) throw answer;
       return answer.summary;
@@ -41,6 +46,7 @@ function renderReports(answer: { summary: SummaryModel; history: DailyReportMode
     path: '/reports',
     overrides: [
       ...signedInAs(ownerUser),
+      restaurantIdProvider.overrideWith(() => ownerUser.restaurant),
       reportsRepositoryProvider.overrideWith(() => repository as unknown as ReportsRepository),
     ],
   });
@@ -116,10 +122,21 @@ describe('ReportsScreen', () => {
     expect(screen.getByText('+4 more days')).toBeInTheDocument();
   });
 
+  it.each([
+    ["beside the server's figures", { summary: summary(), history: [] }],
+    ['offline, over the failure', new Error('offline')],
+  ])('shows the bills waiting on this device %s', async (_case, answer) => {
+    renderReports(answer, { count: 2, total: 1234.5 });
+    expect(await screen.findByTestId('waiting-bills')).toHaveTextContent(
+      '+ ₹1,234 in 2 bills waiting to send',
+    );
+  });
+
   it('shows the failure with "Retry", which loads again', async () => {
     const { user, repository } = renderReports(new Error('offline'));
     expect(await screen.findByText('Failed to load reports.')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Retry' }));
     expect(repository.getSummary).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('waiting-bills')).toBeNull();
   });
 });

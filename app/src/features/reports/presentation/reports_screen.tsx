@@ -10,7 +10,12 @@ import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { wideColumns } from '../../../shared/widgets/wide_columns';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { ErrorView, ProgressView } from '../../../shared/widgets/state_views';
-import type { DailyReportModel, SummaryModel, TopItemModel } from '../domain/report_models';
+import type {
+  DailyReportModel,
+  SummaryModel,
+  TopItemModel,
+  WaitingBills,
+} from '../domain/report_models';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { reportsProvider } from './providers/reports_provider';
 import { GstReportCard } from './widgets/gst_report_card';
@@ -31,7 +36,16 @@ export function ReportsScreen() {
   if (reports.isLoading) {
     body = <ProgressView />;
   } else if (reports.error !== null) {
-    body = <ErrorView message="Failed to load reports." onRetry={() => void notifier.load()} />;
+    body = (
+      <>
+        {reports.waiting.count > 0 && (
+          <Box sx={{ px: 2, pt: 2 }}>
+            <_WaitingLine waiting={reports.waiting} />
+          </Box>
+        )}
+        <ErrorView message="Failed to load reports." onRetry={() => void notifier.load()} />
+      </>
+    );
   } else {
     const { summary, history } = reports;
     body = (
@@ -39,7 +53,7 @@ export function ReportsScreen() {
         <Box sx={{ ...wideColumns(2.5), p: 2 }}>
           {summary && (
             <>
-              <_TodaySummaryCard summary={summary} />
+              <_TodaySummaryCard summary={summary} waiting={reports.waiting} />
               <_SalesBreakdownCard summary={summary} />
               {summary.topItems.length > 0 && <_TopItemsCard items={summary.topItems} />}
             </>
@@ -69,7 +83,19 @@ function _CardTitle({ children }: { children: ReactNode }) {
   );
 }
 
-function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
+/** "+ ₹X in N bills waiting to send": today's bills on this device the server does not count yet. */
+function _WaitingLine({ waiting, light = false }: { waiting: WaitingBills; light?: boolean }) {
+  return (
+    <Typography
+      data-testid="waiting-bills"
+      sx={{ fontSize: 13, fontWeight: 600, color: light ? AppColors.white : AppColors.warning }}
+    >
+      {`+ ${formatMoney(waiting.total)} in ${waiting.count} bill${waiting.count === 1 ? '' : 's'} waiting to send`}
+    </Typography>
+  );
+}
+
+function _TodaySummaryCard({ summary, waiting }: { summary: SummaryModel; waiting: WaitingBills }) {
   return (
     <Box
       sx={{
@@ -102,6 +128,11 @@ function _TodaySummaryCard({ summary }: { summary: SummaryModel }) {
       >
         {formatMoney(summary.totalSales)}
       </Typography>
+      {waiting.count > 0 && (
+        <Box sx={{ mt: -1, mb: 1.5 }}>
+          <_WaitingLine waiting={waiting} light />
+        </Box>
+      )}
       <Box sx={{ display: 'flex', gap: 1 }}>
         <_StatChip
           icon={<ShoppingBagOutlined />}

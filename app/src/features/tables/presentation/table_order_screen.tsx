@@ -176,10 +176,16 @@ export function TableOrderScreen({
     if (!mounted.current) return;
     setSending(false);
     if (sent && printKitchenTicket) void _printNewTicket(printKitchenTicket);
+    const state = ref.read(orderProvider);
     setSnack(
       sent
-        ? { text: 'KOT sent to kitchen', colour: AppColors.success }
-        : { text: ref.read(orderProvider).error ?? 'Failed to send KOT', colour: AppColors.error },
+        ? {
+            text: state.kotQueued
+              ? 'KOT saved: it reaches the kitchen when back online'
+              : 'KOT sent to kitchen',
+            colour: AppColors.success,
+          }
+        : { text: state.error ?? 'Failed to send KOT', colour: AppColors.error },
     );
   };
 

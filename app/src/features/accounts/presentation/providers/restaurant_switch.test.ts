@@ -77,7 +77,7 @@ describe('a restaurant switch', () => {
       tickets: () => container.read(kotProvider).pending.map((t) => t.items.length),
       reports: () => container.read(reportsProvider).summary?.totalOrders,
       settings: () => container.read(restaurantSettingsProvider).restaurant?.name,
-      bills: () => _value(container.read(billHistoryProvider(today)))?.length,
+      bills: () => _value(container.read(billHistoryProvider(today)))?.bills.length,
       customers: () => _value(container.read(customersProvider('')))?.map((c) => c.name),
       restaurants: () => _value(container.read(myRestaurantsProvider))?.length,
     };

@@ -11,9 +11,10 @@ import {
 } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import {
+  BillRefusedError,
   type BillingRepository,
   type CreateBillRequest,
-  LinesWaitingError,
+  type DayBills,
 } from '../../data/billing_repository';
 import type { BillModel } from '../../domain/bill_models';
 import { billingRepositoryProvider } from './billing_repository_provider';
@@ -50,9 +51,10 @@ export class BillingNotifier extends StateNotifier<BillingState> {
   }
 
   /**
-   * The new bill, or null when it failed; the failure's message is left in `error`, or in
-   * `fieldErrors` for a refused field. The customer's mobile goes as its ten digits, and one that
-   * is no mobile number is refused before anything is sent.
+   * The new bill, with its final number, or null when it failed; the failure's message is left
+   * in `error`, or in `fieldErrors` for a refused field. Offline (or while the server cannot be
+   * reached) the bill is made all the same and waits to be sent. The customer's mobile goes as
+   * its ten digits, and one that is no mobile number is refused before anything is made.
    */
   async createBill(request: CreateBillRequest): Promise<BillModel | null> {
     const mobile = customerMobile(request.customerMobile);
@@ -79,7 +81,7 @@ export class BillingNotifier extends StateNotifier<BillingState> {
           : this.state.copyWith({
               isLoading: false,
               error:
-                error instanceof LinesWaitingError
+                error instanceof BillRefusedError
                   ? error.message
                   : detailOnly(error, 'Failed to generate bill.'),
             });
@@ -94,12 +96,15 @@ export const billingProvider = notifierProvider(
   { name: 'billingProvider', autoDispose: true },
 );
 
-/** The bills of one day, keyed by "yyyy-MM-dd"; fetched again each time the day is shown anew. */
+/**
+ * The bills of one day, keyed by "yyyy-MM-dd", with those made here not yet sent; read again
+ * each time the day is shown anew.
+ */
 export const billHistoryProvider = family((dateKey: string) =>
-  futureProvider(
+  futureProvider<DayBills>(
     (ref) => {
       ref.watch(restaurantIdProvider);
-      return ref.read(billingRepositoryProvider).getBills(dateKey);
+      return ref.read(billingRepositoryProvider).getDayBills(dateKey);
     },
     {
       name: `billHistoryProvider(${dateKey})`,

@@ -114,8 +114,8 @@ export function BillForm({
     }
     const received = cashTyped ? receivedPaise(cashText) : null;
     setOrderError(null);
-    let orderId = openedOrder.id;
-    // An order taken offline is billed under the id the server gave it once synced.
+    let billed = openedOrder;
+    // An order taken offline is billed as the server has it once the sync has sent it.
     if (openedOrder.isLocal) {
       const serverOrder = await ref.read(orderProvider.notifier).orderForServer();
       if (!mounted.current) return;
@@ -123,13 +123,13 @@ export function BillForm({
         setOrderError(ref.read(orderProvider).error ?? 'Failed to load order.');
         return;
       }
-      orderId = serverOrder.id;
+      billed = serverOrder;
     }
     const bill = await ref.read(billingProvider.notifier).createBill({
       applyTax: applyGst && gstEnabled,
       customerMobile: mobile.trim(),
       customerName: name.trim(),
-      orderId,
+      order: billed,
       paymentType,
       ...split,
       ...(received === null ? {} : { cashReceived: fromPaise(received) }),

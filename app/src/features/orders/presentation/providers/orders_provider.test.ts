@@ -16,24 +16,32 @@ const held = new OrderState(order, true, 'Failed to add item.', true);
 
 describe('OrderState.copyWith', () => {
   it.each([
-    ['nothing', {}, { order, isLoading: true, error: null, kotSent: true }],
-    ['a null order', { order: null }, { order, isLoading: true, error: null, kotSent: true }],
+    ['nothing', {}, { order, isLoading: true, error: null, kotSent: true, kotQueued: false }],
+    [
+      'a null order',
+      { order: null },
+      { order, isLoading: true, error: null, kotSent: true, kotQueued: false },
+    ],
     [
       'another order',
       { order: other },
-      { order: other, isLoading: true, error: null, kotSent: true },
+      { order: other, isLoading: true, error: null, kotSent: true, kotQueued: false },
     ],
     [
       'clearOrder',
       { order: other, clearOrder: true },
-      { order: null, isLoading: true, error: null, kotSent: true },
+      { order: null, isLoading: true, error: null, kotSent: true, kotQueued: false },
     ],
     [
       'an error',
       { error: 'Failed to load order.', isLoading: false },
-      { order, isLoading: false, error: 'Failed to load order.', kotSent: true },
+      { order, isLoading: false, error: 'Failed to load order.', kotSent: true, kotQueued: false },
     ],
-    ['kotSent', { kotSent: false }, { order, isLoading: true, error: null, kotSent: false }],
+    [
+      'kotSent',
+      { kotSent: false },
+      { order, isLoading: true, error: null, kotSent: false, kotQueued: false },
+    ],
   ])('given %s', (_case, changes, expected) => {
     expect({ ...held.copyWith(changes) }).toEqual(expected);
   });

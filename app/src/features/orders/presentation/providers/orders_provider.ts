@@ -5,15 +5,14 @@ import type { OrdersRepository } from '../../data/orders_repository';
 import type { OrderModel } from '../../domain/order_models';
 import { ordersRepositoryProvider } from './orders_repository_provider';
 
-/** Shown when a server-only operation is asked of an order that has not reached the server. */
-export const offlineOrderMessage = 'This order is saved offline and will be sent when connected.';
-
 export class OrderState {
   constructor(
     readonly order: OrderModel | null = null,
     readonly isLoading = false,
     readonly error: string | null = null,
     readonly kotSent = false,
+    /** The last kitchen ticket was queued on this device; it reaches the kitchen once sent. */
+    readonly kotQueued = false,
   ) {}
 
   /** `order` is kept unless given (or dropped with `clearOrder`); `error` is cleared unless given. */
@@ -23,6 +22,7 @@ export class OrderState {
       isLoading?: boolean;
       error?: string | null;
       kotSent?: boolean;
+      kotQueued?: boolean;
       clearOrder?: boolean;
     } = {},
   ): OrderState {
@@ -31,16 +31,10 @@ export class OrderState {
       changes.isLoading ?? this.isLoading,
       changes.error ?? null,
       changes.kotSent ?? this.kotSent,
+      changes.kotQueued ?? this.kotQueued,
     );
   }
 }
-
-/** Where the held order stands on the server. */
-type _ServerOrder =
-  | { readonly kind: 'server'; readonly order: OrderModel }
-  // A local order that the sync has sent: the state now holds the server's order.
-  | { readonly kind: 'swapped'; readonly order: OrderModel }
-  | { readonly kind: 'offline' };
 
 /** The one order the current screen works on. */
 export class OrderNotifier extends StateNotifier<OrderState> {
@@ -56,12 +50,15 @@ export class OrderNotifier extends StateNotifier<OrderState> {
     this.state = new OrderState();
   }
 
-  /** Holds the table's first order; a table without orders leaves the held order as it is. */
+  /**
+   * Holds the table's order (the one this device holds ahead of the server, if any, else the
+   * server's first); a table without orders leaves the held order as it is.
+   */
   async loadTableOrders(tableId: number): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const orders = await this._repository.getOrders(tableId);
-      this.state = this.state.copyWith({ isLoading: false, order: orders[0] ?? null });
+      const order = await this._repository.getTableOrder(tableId);
+      this.state = this.state.copyWith({ isLoading: false, order });
     } catch {
       this.state = this.state.copyWith({ isLoading: false, error: 'Failed to load order.' });
     }
@@ -101,44 +98,41 @@ export class OrderNotifier extends StateNotifier<OrderState> {
     const line = order.items.find((item) => item.id === itemId);
     if (!line) throw new Error(`The order has no line ${itemId}.`);
     if (line.quantity <= 1) return this.removeItem(itemId);
-    const message = 'Failed to update quantity.';
     try {
-      const target = await this._lineTarget(message);
-      if (!target) return;
       this.state = this.state.copyWith({
-        order: await this._repository.updateItemQty(target, itemId, line.quantity - 1),
+        order: await this._repository.updateItemQty(order, itemId, line.quantity - 1),
       });
     } catch {
-      this.state = this.state.copyWith({ error: message });
+      this.state = this.state.copyWith({ error: 'Failed to update quantity.' });
     }
   }
 
   async removeItem(itemId: number): Promise<void> {
-    if (!this.state.order) return;
-    const message = 'Failed to remove item.';
+    const order = this.state.order;
+    if (!order) return;
     try {
-      const target = await this._lineTarget(message);
-      if (!target) return;
       this.state = this.state.copyWith({
-        order: await this._repository.removeItem(target, itemId),
+        order: await this._repository.removeItem(order, itemId),
       });
     } catch {
-      this.state = this.state.copyWith({ error: message });
+      this.state = this.state.copyWith({ error: 'Failed to remove item.' });
     }
   }
 
-  /** Sends the new lines to the kitchen and fetches the order again; false when it failed. */
+  /**
+   * Sends the new lines to the kitchen and holds the order as it then is; false when it failed.
+   * Offline the ticket is queued, and goes to the kitchen when the device is back online.
+   */
   async sendKOT(): Promise<boolean> {
-    if (!this.state.order) return false;
+    const order = this.state.order;
+    if (!order) return false;
     try {
-      const target = await this._serverOrder();
-      if (target.kind === 'offline') {
-        this.state = this.state.copyWith({ error: offlineOrderMessage });
-        return false;
-      }
-      await this._repository.sendKOT(target.order);
-      const order = await this._repository.getOrder(target.order.id);
-      this.state = this.state.copyWith({ order, kotSent: true });
+      const sent = await this._repository.sendKOT(order);
+      this.state = this.state.copyWith({
+        order: sent.order,
+        kotSent: true,
+        kotQueued: sent.queued,
+      });
       return true;
     } catch (error) {
       this.state = this.state.copyWith({ error: detailAsText(error, 'Failed to send KOT.') });
@@ -147,41 +141,20 @@ export class OrderNotifier extends StateNotifier<OrderState> {
   }
 
   /**
-   * The held order as the server knows it, for billing it: a local order that the sync has sent
-   * is swapped for the server's. Null, with the message in `error`, while it is only on this
-   * device or when the server cannot be asked.
+   * The held order read afresh as it is to be billed, and held so: the server's once it has all
+   * of it, else this device's. Null, with the message in `error`, when it cannot be read.
    */
   async orderForServer(): Promise<OrderModel | null> {
-    if (!this.state.order) return null;
+    const order = this.state.order;
+    if (!order) return null;
     try {
-      const target = await this._serverOrder();
-      if (target.kind !== 'offline') return target.order;
-      this.state = this.state.copyWith({ error: offlineOrderMessage });
+      const billed = await this._repository.orderToBill(order);
+      this.state = this.state.copyWith({ order: billed });
+      return billed;
     } catch {
       this.state = this.state.copyWith({ error: 'Failed to load order.' });
+      return null;
     }
-    return null;
-  }
-
-  // The order a line operation goes to, or null when it cannot: a local order's line ids mean
-  // nothing to the server, so once its server order is held the operation is not carried out.
-  private async _lineTarget(message: string): Promise<OrderModel | null> {
-    const target = await this._serverOrder();
-    if (target.kind === 'server') return target.order;
-    this.state = this.state.copyWith({
-      error: target.kind === 'offline' ? offlineOrderMessage : message,
-    });
-    return null;
-  }
-
-  private async _serverOrder(): Promise<_ServerOrder> {
-    const order = this.state.order as OrderModel;
-    if (!order.isLocal) return { kind: 'server', order };
-    const serverId = await this._repository.serverIdOf(order.id);
-    if (serverId === null) return { kind: 'offline' };
-    const serverOrder = await this._repository.getOrder(serverId);
-    this.state = this.state.copyWith({ order: serverOrder });
-    return { kind: 'swapped', order: serverOrder };
   }
 }
 

@@ -56,7 +56,8 @@ export function usePrintAfterBilling(): (bill: BillModel) => void {
 
 /** Records a bill sent on WhatsApp; a failure leaves it unrecorded and says nothing. */
 async function _markSent(ref: ProviderRef, bill: BillModel): Promise<void> {
-  if (bill.whatsappSent) return;
+  // A bill still waiting to be sent has no record on the server to mark yet.
+  if (bill.whatsappSent || bill.id === null) return;
   await ref
     .read(billingRepositoryProvider)
     .markWhatsappSent(bill.id)

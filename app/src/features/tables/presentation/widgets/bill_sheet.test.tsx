@@ -97,12 +97,13 @@ describe('BillSheet', () => {
     expect(dialog).toHaveTextContent('₹1,061');
     expect(dialog).toHaveTextContent('SPLIT');
     expect(router.state.location.pathname).toBe('/tables');
+    expect(dialog).toHaveTextContent('A0/2425/000001');
     expect(fakes.billing.requests).toEqual([
       {
         applyTax: false,
         customerMobile: '9876543210',
         customerName: 'Ravi Kumar',
-        orderId: 50,
+        order: expect.objectContaining({ id: 50 }),
         paymentType: 'SPLIT',
         cashAmount: 600.5,
         upiAmount: 409.5,

@@ -90,10 +90,18 @@ export function BillSuccessDialog({
         <Typography variant="titleLarge" component="h2" id="bill-generated-title">
           Bill Generated!
         </Typography>
+        <Typography variant="bodyMedium" aria-label="Bill number">
+          {shown?.billNumber ?? ''}
+        </Typography>
         <Typography sx={{ fontSize: 28, fontWeight: 700, color: AppColors.text }}>
           {formatMoney(shown?.total ?? 0)}
         </Typography>
         <Typography variant="bodyMedium">{shown?.paymentType ?? ''}</Typography>
+        {shown?.sendState === 'waiting' && (
+          <Typography variant="bodySmall" sx={{ color: AppColors.warning }}>
+            Waiting to send
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', pb: 3 }}>
         <Button

@@ -1,6 +1,6 @@
 import { appDatabaseProvider } from '../../../../core/database/app_database';
 import type { AppDatabase } from '../../../../core/database/app_database';
-import type { SyncQueueData } from '../../../../core/database/tables/local_tables';
+import type { LocalOrderItem, SyncQueueData } from '../../../../core/database/tables/local_tables';
 import { notifierProvider } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import { type SyncScheduler, syncSchedulerProvider } from '../../../../core/sync/sync_scheduler';
@@ -28,10 +28,12 @@ export class WaitingWrite {
     readonly tries: number,
     readonly lastError: string | null,
     readonly isRefused: boolean,
+    /** A bill's number and total, as made on this device; null for other writes. */
+    readonly bill: { readonly number: string; readonly total: number } | null = null,
   ) {}
 
   get amount(): number {
-    return this.lines.reduce((sum, line) => sum + line.amount, 0);
+    return this.bill?.total ?? this.lines.reduce((sum, line) => sum + line.amount, 0);
   }
 
   /** What discarding the write loses: the lines the server does not have. */
@@ -82,7 +84,21 @@ export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
     const run = ++this._run;
     try {
       const queue = await this._database.getPendingQueue();
-      const writes = await Promise.all(queue.map((entry) => this._describe(entry)));
+      const payloads = queue.map((entry) => _payloadOf(entry.payload));
+      // The lines of every waiting order in one read: thousands may wait after days offline.
+      const orders = payloads.map((payload) => _integer(payload?.['local_id']));
+      const lines = await this._database.getItemsForOrders([
+        ...new Set(orders.filter((id): id is number => id !== null)),
+      ]);
+      const byOrder = new Map<number, LocalOrderItem[]>();
+      for (const line of lines) {
+        const held = byOrder.get(line.orderLocalId);
+        if (held) held.push(line);
+        else byOrder.set(line.orderLocalId, [line]);
+      }
+      const writes = queue.map((entry, i) =>
+        _describe(entry, payloads[i] ?? null, byOrder.get(orders[i] ?? -1) ?? []),
+      );
       if (run === this._run) this.state = this.state.copyWith({ writes });
     } catch {
       // The store cannot be read (another tab owns it): the last list stands.
@@ -115,44 +131,49 @@ export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
       this.state = this.state.copyWith({ error: 'The write could not be discarded.' });
     }
   }
+}
 
-  private async _describe(entry: SyncQueueData): Promise<WaitingWrite> {
-    const payload = _payloadOf(entry.payload);
-    return new WaitingWrite(
-      entry.id,
-      entry.operation,
-      _integer(payload?.['restaurant_id']),
-      _integer(payload?.['user_id']),
-      entry.createdAt,
-      await this._lines(payload),
-      entry.retries,
-      entry.lastError,
-      entry.isRefused,
-    );
-  }
+function _describe(
+  entry: SyncQueueData,
+  payload: Record<string, unknown> | null,
+  orderLines: readonly LocalOrderItem[],
+): WaitingWrite {
+  return new WaitingWrite(
+    entry.id,
+    entry.operation,
+    _integer(payload?.['restaurant_id']),
+    _integer(payload?.['user_id']),
+    entry.createdAt,
+    _lines(payload, orderLines),
+    entry.retries,
+    entry.lastError,
+    entry.isRefused,
+    _bill(payload),
+  );
+}
 
-  /** The lines an order entry holds, as its order's lines in the store tell them. */
-  private async _lines(payload: Record<string, unknown> | null): Promise<WaitingLine[]> {
-    const localId = _integer(payload?.['local_id']);
-    const items = payload?.['items'];
-    if (localId === null || !Array.isArray(items)) return [];
-    const held = new Set(
-      items.map((item: unknown) =>
-        typeof item === 'object' && item !== null
-          ? _integer((item as Record<string, unknown>)['local_item_id'])
-          : null,
-      ),
-    );
-    const lines = await this._database.getItemsForOrder(localId);
-    return lines
-      .filter((line) => held.has(line.localId))
-      .map((line) => ({
-        name: portionName(line.nameSnapshot, line.portion),
-        quantity: line.quantity,
-        amount: line.priceSnapshot * line.quantity,
-        isSent: line.isSynced,
-      }));
-  }
+/** The lines an order entry holds, as its order's lines in the store tell them. */
+function _lines(
+  payload: Record<string, unknown> | null,
+  orderLines: readonly LocalOrderItem[],
+): WaitingLine[] {
+  const items = payload?.['items'];
+  if (!Array.isArray(items)) return [];
+  const held = new Set(
+    items.map((item: unknown) =>
+      typeof item === 'object' && item !== null
+        ? _integer((item as Record<string, unknown>)['local_item_id'])
+        : null,
+    ),
+  );
+  return orderLines
+    .filter((line) => held.has(line.localId))
+    .map((line) => ({
+      name: portionName(line.nameSnapshot, line.portion),
+      quantity: line.quantity,
+      amount: line.priceSnapshot * line.quantity,
+      isSent: line.isSynced,
+    }));
 }
 
 function _payloadOf(payload: string): Record<string, unknown> | null {
@@ -164,6 +185,12 @@ function _payloadOf(payload: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
+}
+
+function _bill(payload: Record<string, unknown> | null): { number: string; total: number } | null {
+  const number = payload?.['bill_number'];
+  const total = payload?.['total'];
+  return typeof number === 'string' && typeof total === 'number' ? { number, total } : null;
 }
 
 function _integer(value: unknown): number | null {

@@ -30,9 +30,18 @@ const _red = AppColors.error;
 
 const _operationNames: Record<string, string> = {
   CREATE_ORDER: 'Order',
+  UPDATE_ITEM: 'Quantity change',
+  REMOVE_ITEM: 'Removed line',
+  SEND_KOT: 'Kitchen ticket',
   CREATE_BILL: 'Bill',
   TABLE_STATUS: 'Table status',
 };
+
+/** "Bill A7/2627/000123" for a bill made here; the operation's name for any other write. */
+function _title(write: WaitingWrite): string {
+  const name = _operationNames[write.operation] ?? write.operation;
+  return write.bill ? `${name} ${write.bill.number}` : name;
+}
 
 function _linesText(lines: readonly WaitingLine[]): string {
   return lines.map((line) => `${line.quantity} × ${line.name}`).join(', ');
@@ -48,7 +57,9 @@ function _lossText(write: WaitingWrite): string {
   const lost = write.unsentLines;
   const what =
     lost.length === 0
-      ? `This ${(_operationNames[write.operation] ?? 'write').toLowerCase()}`
+      ? write.bill
+        ? `Bill ${write.bill.number} (${formatMoney(write.bill.total)})`
+        : `This ${(_operationNames[write.operation] ?? 'write').toLowerCase()}`
       : `${_linesText(lost)} (${formatMoney(lost.reduce((sum, line) => sum + line.amount, 0))})`;
   const kept =
     write.lines.length > lost.length ? ' The lines already sent stay on the server.' : '';
@@ -111,7 +122,7 @@ export function WaitingWritesList({ onClose }: { onClose: () => void }) {
                 >
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography sx={{ fontWeight: 600, flex: 1 }}>
-                      {`${_operationNames[write.operation] ?? write.operation} · ${restaurantName(write.restaurantId)}`}
+                      {`${_title(write)} · ${restaurantName(write.restaurantId)}`}
                     </Typography>
                     {write.isRefused && (
                       <Chip
@@ -120,7 +131,7 @@ export function WaitingWritesList({ onClose }: { onClose: () => void }) {
                         sx={{ bgcolor: _red, color: AppColors.white }}
                       />
                     )}
-                    {write.lines.length > 0 && (
+                    {(write.lines.length > 0 || write.bill) && (
                       <Typography sx={{ fontWeight: 600 }}>{formatMoney(write.amount)}</Typography>
                     )}
                   </Box>
