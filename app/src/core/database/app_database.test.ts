@@ -603,23 +603,39 @@ describe('bills made on the device', () => {
     expect(await db.getLocalOrder(orders[1]!)).toMatchObject({ status: 'PENDING' });
     expect((await db.makeLocalBill(billOf(orders[2]!, 2027))).billNumber).toBe('A7/2728/000001');
 
-    expect(await db.markBillSent(entries[0]!, first.billNumber, 88)).toBe(true);
+    expect(await db.markBillSent(entries[0]!, 88)).toBe(true);
     await db.recordQueueFailure(
       second.queueId,
       'This order was already billed as B1/2627/000004.',
       true,
     );
-    expect(await db.getLocalBill(first.billNumber)).toMatchObject({
+    expect(await db.getLocalBill(3, first.billNumber)).toMatchObject({
       bill: { serverId: 88 },
       isSent: true,
     });
-    expect(await db.getLocalBill(second.billNumber)).toMatchObject({
+    expect(await db.getLocalBill(3, second.billNumber)).toMatchObject({
       isSent: false,
       isRefused: true,
       reason: 'This order was already billed as B1/2627/000004.',
     });
     await db.discardQueueEntry(second.queueId);
-    expect(await db.getLocalBill(second.billNumber)).toMatchObject({ isDiscarded: true });
+    expect(await db.getLocalBill(3, second.billNumber)).toMatchObject({ isDiscarded: true });
+  });
+
+  it('counts each restaurant apart when two issue this device the same series code', async () => {
+    const here = await db.makeLocalBill(billOf(null));
+    const there = await db.makeLocalBill({
+      ...billOf(null),
+      bill: { ...billOf(null).bill, restaurantId: 4 },
+    });
+    expect([here.billNumber, there.billNumber]).toEqual(['A7/2627/000001', 'A7/2627/000001']);
+    const [hereEntry] = await db.getPendingQueue();
+    expect(await db.markBillSent(hereEntry!, 88)).toBe(true);
+    expect(await db.getLocalBill(3, here.billNumber)).toMatchObject({ bill: { serverId: 88 } });
+    expect(await db.getLocalBill(4, there.billNumber)).toMatchObject({
+      bill: { serverId: null },
+      isSent: false,
+    });
   });
 
   it('keeps the series it was issued first for a restaurant', async () => {

@@ -303,6 +303,26 @@ export class AppDatabase {
     return rows.length > 0;
   }
 
+  /**
+   * Whether anything waits to be sent for a table of the restaurant: an order taken or changed at
+   * it, or a bill made for one of its orders. Refused writes count until they are discarded.
+   */
+  async hasWaitingWritesAtTable(restaurantId: number, tableId: number): Promise<boolean> {
+    const q = SyncQueue;
+    const o = LocalOrders;
+    const b = LocalBills;
+    const rows = await this._execute({
+      sql:
+        `SELECT 1 FROM ${q.quotedName} WHERE ${q.sql('isProcessed')} = 0 AND (` +
+        `${q.sql('orderLocalId')} IN (SELECT ${o.sql('localId')} FROM ${o.quotedName} ` +
+        `WHERE ${o.sql('tableId')} = ? AND ${o.sql('restaurantId')} = ?) OR ` +
+        `${q.sql('id')} IN (SELECT ${b.sql('queueId')} FROM ${b.quotedName} ` +
+        `WHERE ${b.sql('tableId')} = ? AND ${b.sql('restaurantId')} = ?)) LIMIT 1`,
+      params: [tableId, restaurantId, tableId, restaurantId],
+    });
+    return rows.length > 0;
+  }
+
   /** The newest open order of a table in the store: one taken, or changed, offline. */
   async getOpenTableOrder(restaurantId: number, tableId: number): Promise<LocalOrder | null> {
     const t = LocalOrders;
@@ -514,7 +534,7 @@ export class AppDatabase {
   }
 
   /** Records the server's id of a bill made here, and its entry as processed, in one transaction. */
-  async markBillSent(entry: SyncQueueData, billNumber: string, serverId: number): Promise<boolean> {
+  async markBillSent(entry: SyncQueueData, serverId: number): Promise<boolean> {
     const b = LocalBills;
     const q = SyncQueue;
     const [marked] = await this._batchWrite([
@@ -525,8 +545,8 @@ export class AppDatabase {
         params: [entry.id, entry.payload],
       },
       {
-        sql: `UPDATE ${b.quotedName} SET ${b.sql('serverId')} = ? WHERE ${b.sql('billNumber')} = ?`,
-        params: [serverId, billNumber],
+        sql: `UPDATE ${b.quotedName} SET ${b.sql('serverId')} = ? WHERE ${b.sql('queueId')} = ?`,
+        params: [serverId, entry.id],
       },
     ]);
     return (marked?.length ?? 0) > 0;
@@ -540,9 +560,13 @@ export class AppDatabase {
     );
   }
 
-  /** The bill made here with this number, with how its sending went; null when there is none. */
-  async getLocalBill(billNumber: string): Promise<LocalBillWithEntry | null> {
-    const [bill] = await this._billsWhere(`b.${LocalBills.sql('billNumber')} = ?`, [billNumber]);
+  /** The restaurant's bill made here with this number, with how its sending went; null when there is none. */
+  async getLocalBill(restaurantId: number, billNumber: string): Promise<LocalBillWithEntry | null> {
+    const b = LocalBills;
+    const [bill] = await this._billsWhere(
+      `b.${b.sql('restaurantId')} = ? AND b.${b.sql('billNumber')} = ?`,
+      [restaurantId, billNumber],
+    );
     return bill ?? null;
   }
 

@@ -159,22 +159,26 @@ export class SyncManager {
    * Pushes every waiting entry once that was taken under the signed-in user at their current
    * restaurant; entries of another restaurant or user wait for it, and refused entries wait for
    * the user. An entry that fails stays waiting, its failure counted and kept in words; it does
-   * not stop other orders' entries, but the later entries of its own order wait for it.
+   * not stop other orders' entries, but the later entries of its own order, and of its table,
+   * wait for it.
    */
   async pushQueue(): Promise<SyncResult> {
     const session = this._session();
     if (!session) return { sent: 0, failed: 0, waiting: 0 };
     const tally: _Tally = { sent: 0, failed: 0 };
     const pending = await this._database.getPendingQueue();
-    // An order whose earlier entry cannot be sent now holds its later ones back.
+    // An order, or a table, whose earlier entry cannot be sent now holds its later ones back.
     const held = new Set<number>();
+    const heldLanes = new Set<string>();
     const lanes = new Map<string, SyncQueueData[]>();
     for (const entry of [...pending].sort((a, b) => a.id - b.id)) {
+      const lane = _laneOf(entry);
+      if (heldLanes.has(lane)) continue;
       if (!_sendable(entry, session)) {
         if (entry.orderLocalId !== null) held.add(entry.orderLocalId);
+        heldLanes.add(lane);
         continue;
       }
-      const lane = _laneOf(entry);
       const queued = lanes.get(lane);
       if (queued) queued.push(entry);
       else lanes.set(lane, [entry]);
@@ -185,7 +189,11 @@ export class SyncManager {
         for (const entry of lane) {
           const order = entry.orderLocalId;
           if (order !== null && held.has(order)) continue;
-          if (!(await this._push(entry, session, tally)) && order !== null) held.add(order);
+          if (await this._push(entry, session, tally)) continue;
+          if (order !== null) held.add(order);
+          // A table's later orders wait too: sent before its bill, the server would take them
+          // into the order still open there.
+          break;
         }
       }
     };
@@ -367,7 +375,7 @@ export class SyncManager {
       return this._database.markProcessed(entry);
     }
     const id = required(asObject(answer, 'bill'), 'id', asInt);
-    return this._database.markBillSent(entry, command.billNumber, id);
+    return this._database.markBillSent(entry, id);
   }
 
   /** The entry with the session's restaurant and user written in where it names none. */

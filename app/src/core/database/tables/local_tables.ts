@@ -246,7 +246,8 @@ export const localIndexes: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "local_order_items_order" ON "local_order_items" ("order_local_id")',
   'CREATE INDEX IF NOT EXISTS "local_orders_table" ON "local_orders" ("table_id", "status")',
   'CREATE INDEX IF NOT EXISTS "local_orders_server" ON "local_orders" ("server_id")',
-  'CREATE UNIQUE INDEX IF NOT EXISTS "local_bills_number" ON "local_bills" ("bill_number")',
+  // Series are the restaurant's own: another restaurant may issue this device the same code.
+  'CREATE UNIQUE INDEX IF NOT EXISTS "local_bills_number" ON "local_bills" ("restaurant_id", "bill_number")',
   'CREATE INDEX IF NOT EXISTS "local_bills_day" ON "local_bills" ("restaurant_id", "local_day")',
   'CREATE INDEX IF NOT EXISTS "local_bills_order" ON "local_bills" ("order_local_id")',
   'CREATE INDEX IF NOT EXISTS "local_bills_server_order" ON "local_bills" ("server_order_id")',

@@ -4,9 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
 import { appDatabaseProvider } from '../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
-import { apiBaseUrlProvider } from '../../../core/network/dio_client';
+import { ApiConstants } from '../../../core/constants/api_constants';
+import {
+  apiBaseUrlProvider,
+  type DioClient,
+  dioClientProvider,
+  type RequestOptions,
+} from '../../../core/network/dio_client';
 import { ProviderContainer } from '../../../core/providers/provider_container';
-import { syncManagerProvider } from '../../../core/sync/sync_manager';
+import { sessionProvider } from '../../../core/session/session_provider';
+import { SyncManager, syncManagerProvider } from '../../../core/sync/sync_manager';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { formatDateKey } from '../../../core/utils/formats';
 import { httpFailure } from '../../../test_support/deferred';
@@ -94,6 +101,29 @@ function cash(order: OrderModel, changes: Partial<CreateBillRequest> = {}): Crea
     paymentType: 'CASH',
     ...changes,
   };
+}
+
+type Json = Record<string, unknown>;
+
+/**
+ * The client with the first POST to `path` failing: the request lost on its way (`'request'`),
+ * or its answer thrown away after the server made it (`'answer'`).
+ */
+function losing(client: DioClient, path: string, what: 'request' | 'answer'): DioClient {
+  let lost = false;
+  return new Proxy(client, {
+    get(target, key) {
+      if (key !== 'post') return Reflect.get(target, key, target) as unknown;
+      return async (to: string, options?: RequestOptions) => {
+        const lose = to === path && !lost;
+        lost ||= lose;
+        if (lose && what === 'request') throw new Error('connection lost');
+        const answer = await target.post(to, options);
+        if (lose) throw new Error('connection lost');
+        return answer;
+      };
+    },
+  });
 }
 
 async function serverBills({ api }: SignedInApp) {
@@ -236,6 +266,68 @@ describe('bills made offline', () => {
     expect(
       (await app.repository.getDayBills(day)).bills.map((b) => [b.billNumber, b.sendState]),
     ).toEqual([[bill.billNumber, 'sent']]);
+  });
+
+  it("keeps a table's orders apart when a bill waits: later orders go only after it", async () => {
+    const app = await billingApp();
+    const table = ((await app.api('POST', '/tables/', { name: 'T1', capacity: 4 })) as Json).id;
+    const sync = app.container.read(syncManagerProvider);
+    await sync.pullBillSeries();
+    app.setOnline(false);
+    const first = await app.repository.createBill(cash(await app.order(1, table)));
+    app.setOnline(true);
+    // Its answer lost: the bill waits, and the next order at the table is taken on the device.
+    await new SyncManager(
+      app.database,
+      losing(app.container.read(dioClientProvider), ApiConstants.createBill, 'answer'),
+      () => app.container.read(sessionProvider),
+    ).sync();
+    const second = await app.order(2, table);
+    expect(second.isLocal).toBe(true);
+    const bill = await app.repository.createBill(cash(second));
+    expect(bill.sendState).toBe('waiting');
+
+    expect(await sync.sync()).toMatchObject({ failed: 0, waiting: 0 });
+    const bills = await serverBills(app);
+    expect(bills.map((b) => [b.bill_number, b.total]).sort()).toEqual(
+      [
+        [first.billNumber, 100],
+        [bill.billNumber, 200],
+      ].sort(),
+    );
+    expect(new Set(bills.map((b) => b.order)).size).toBe(2);
+  });
+
+  it("sends none of a table's later orders while its earlier bill has not gone", async () => {
+    const app = await billingApp();
+    const table = ((await app.api('POST', '/tables/', { name: 'T1', capacity: 4 })) as Json).id;
+    await app.container.read(syncManagerProvider).pullBillSeries();
+    app.setOnline(false);
+    const first = await app.repository.createBill(cash(await app.order(1, table)));
+    const second = await app.repository.createBill(cash(await app.order(2, table)));
+    app.setOnline(true);
+    const session = () => app.container.read(sessionProvider);
+    const client = app.container.read(dioClientProvider);
+
+    await new SyncManager(
+      app.database,
+      losing(client, ApiConstants.createBill, 'request'),
+      session,
+    ).sync();
+    // Sent now, the second order would join the first, still open on the server.
+    expect(await app.api('GET', `/orders/?table=${table}`)).toHaveLength(1);
+    expect(await new SyncManager(app.database, client, session).sync()).toMatchObject({
+      failed: 0,
+      waiting: 0,
+    });
+    const bills = await serverBills(app);
+    expect(bills.map((b) => [b.bill_number, b.total]).sort()).toEqual(
+      [
+        [first.billNumber, 100],
+        [second.billNumber, 200],
+      ].sort(),
+    );
+    expect(new Set(bills.map((b) => b.order)).size).toBe(2);
   });
 
   it('lists the waiting bills alone when the server cannot be asked', async () => {

@@ -49,8 +49,13 @@ export class OrdersRepository {
    * Online a new order on the server; offline a local one, which belongs to the restaurant and
    * the user it is taken under. `tableId` null: a counter order.
    */
+  /**
+   * Opens an order: on the server, or on this device offline and at a table whose writes still
+   * wait here (its last bill, say: opened on the server before that bill has gone, the new order
+   * would be the one the bill closes).
+   */
   async createOrder(tableId: number | null): Promise<OrderModel> {
-    if (!this._isOnline()) {
+    if (!this._isOnline() || (tableId !== null && (await this._tableWaits(tableId)))) {
       const owner = this._owner();
       const localId = await this._database.insertLocalOrder({
         tableId,
@@ -102,7 +107,7 @@ export class OrdersRepository {
     if (!this._isOnline()) return local && this._rebuildLocalOrder(local.localId);
     let server: OrderModel | undefined;
     try {
-      [server] = await this.getOrders(tableId);
+      server = await this._firstNotBilledHere(await this.getOrders(tableId));
     } catch (error) {
       if (local) return this._rebuildLocalOrder(local.localId);
       throw error;
@@ -112,6 +117,25 @@ export class OrdersRepository {
       (local.serverId === null ||
         (local.serverId === server?.id && (await this._database.hasWaitingWrites(local.localId))));
     return ahead ? this._rebuildLocalOrder(local.localId) : (server ?? null);
+  }
+
+  /** The first of the server's open orders that this device has not billed already. */
+  private async _firstNotBilledHere(open: OrderModel[]): Promise<OrderModel | undefined> {
+    for (const order of open) {
+      const bills = await this._database.getLocalBillsForOrder({
+        localId: null,
+        serverId: order.id,
+      });
+      if (!bills.some((made) => !made.isRefused && !made.isDiscarded)) return order;
+    }
+    return undefined;
+  }
+
+  private async _tableWaits(tableId: number): Promise<boolean> {
+    const restaurantId = this._reader.read(restaurantIdProvider);
+    return (
+      restaurantId !== null && (await this._database.hasWaitingWritesAtTable(restaurantId, tableId))
+    );
   }
 
   /**

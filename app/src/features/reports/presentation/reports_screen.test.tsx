@@ -128,7 +128,7 @@ describe('ReportsScreen', () => {
   ])('shows the bills waiting on this device %s', async (_case, answer) => {
     renderReports(answer, { count: 2, total: 1234.5 });
     expect(await screen.findByTestId('waiting-bills')).toHaveTextContent(
-      '+ ₹1,234 in 2 bills waiting to send',
+      '+ ₹1,235 in 2 bills waiting to send',
     );
   });
 
