@@ -21,6 +21,7 @@ import {
   type SyncQueueData,
 } from '../../app/src/core/database/tables/local_tables';
 import { apiBaseUrlProvider } from '../../app/src/core/network/dio_client';
+import { devicePreferencesProvider } from '../../app/src/core/platform/device_preferences';
 import {
   type NetworkMonitor,
   networkMonitorProvider,
@@ -177,6 +178,10 @@ export class DevicePage {
           return database;
         }),
         secureStoreProvider.overrideWith(() => fencedStore(device.store, live)),
+        devicePreferencesProvider.overrideWith(() => ({
+          read: (key) => device.preferences.get(key) ?? null,
+          write: (key, value) => live() && device.preferences.set(key, value) !== undefined,
+        })),
         apiBaseUrlProvider.overrideWith(() => `${door.url}/api/v1`),
         networkMonitorProvider.overrideWith(() => device.network.monitorFor(live)),
         pageVisibilityProvider.overrideWith(() => ({ onVisible: () => () => undefined })),
@@ -288,6 +293,8 @@ export interface LocalRecord {
 /** A device: what outlives a page (the file, the secure store, the network, the clock). */
 export class ChaosDevice {
   readonly store = new MemorySecureStore();
+  /** What the browser keeps for the app outside its store (the restaurant's settings). */
+  readonly preferences = new Map<string, string>();
   readonly network = new DeviceNetwork();
   readonly clock = new ShopClock();
   reloads = 0;

@@ -1,8 +1,8 @@
 import { provider } from '../providers/provider_container';
 
 /**
- * Small settings that belong to this device, not to the restaurant: kept in the browser, never
- * sent to the server, and not secret (secrets go to the secure store).
+ * Small things this device keeps in the browser: its own settings, and copies of what it needs
+ * offline; never sent to the server, and not secret (secrets go to the secure store).
  */
 export interface DevicePreferences {
   read(key: string): string | null;

@@ -11,6 +11,8 @@ import {
   dioClientProvider,
   type RequestOptions,
 } from '../../../core/network/dio_client';
+import { devicePreferencesProvider } from '../../../core/platform/device_preferences';
+import { secureStoreProvider } from '../../../core/platform/secure_store';
 import { ProviderContainer } from '../../../core/providers/provider_container';
 import { sessionProvider } from '../../../core/session/session_provider';
 import { SyncManager, syncManagerProvider } from '../../../core/sync/sync_manager';
@@ -19,6 +21,7 @@ import { formatDateKey } from '../../../core/utils/formats';
 import { httpFailure } from '../../../test_support/deferred';
 import { signedInApp, type SignedInApp } from '../../../test_support/feature_server';
 import { until } from '../../../test_support/until';
+import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
 import { OrderItemModel, OrderModel } from '../../orders/domain/order_models';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
 import { billHistoryProvider, billingProvider } from '../presentation/providers/billing_provider';
@@ -43,8 +46,13 @@ afterAll(async () => {
 async function billingApp({ baseUrl }: { baseUrl?: string } = {}) {
   const database = await createMemoryAppDatabase();
   const network = { online: true };
+  const preferences = new Map<string, string>();
   const app = await signedInApp(server, [
     appDatabaseProvider.overrideWith(() => database),
+    devicePreferencesProvider.overrideWith(() => ({
+      read: (key) => preferences.get(key) ?? null,
+      write: (key, value) => preferences.set(key, value) !== undefined,
+    })),
     isOnlineProvider.overrideWith(() => network.online),
     ...(baseUrl ? [apiBaseUrlProvider.overrideWith(() => baseUrl)] : []),
   ]);
@@ -270,7 +278,8 @@ describe('bills made offline', () => {
 
   it("keeps a table's orders apart when a bill waits: later orders go only after it", async () => {
     const app = await billingApp();
-    const table = ((await app.api('POST', '/tables/', { name: 'T1', capacity: 4 })) as Json).id;
+    const table = ((await app.api('POST', '/tables/', { name: 'T1', capacity: 4 })) as Json)
+      .id as number;
     const sync = app.container.read(syncManagerProvider);
     await sync.pullBillSeries();
     app.setOnline(false);
@@ -300,7 +309,8 @@ describe('bills made offline', () => {
 
   it("sends none of a table's later orders while its earlier bill has not gone", async () => {
     const app = await billingApp();
-    const table = ((await app.api('POST', '/tables/', { name: 'T1', capacity: 4 })) as Json).id;
+    const table = ((await app.api('POST', '/tables/', { name: 'T1', capacity: 4 })) as Json)
+      .id as number;
     await app.container.read(syncManagerProvider).pullBillSeries();
     app.setOnline(false);
     const first = await app.repository.createBill(cash(await app.order(1, table)));
@@ -331,8 +341,17 @@ describe('bills made offline', () => {
   });
 
   it('lists the waiting bills alone when the server cannot be asked', async () => {
-    // Nothing listens at port 9.
+    // Nothing listens at port 9; the restaurant's settings were read before.
     const app = await billingApp({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+    const before = new ProviderContainer({
+      overrides: [
+        apiBaseUrlProvider.overrideWith(() => `${server.url}/api/v1`),
+        secureStoreProvider.overrideWith(() => app.container.read(secureStoreProvider)),
+        devicePreferencesProvider.overrideWith(() => app.container.read(devicePreferencesProvider)),
+      ],
+    });
+    await before.read(restaurantSettingsProvider.notifier).load();
+    before.dispose();
     await app.database.saveBillSeries({
       restaurantId: app.owner.user.restaurant,
       seriesCode: 'B4',
@@ -347,6 +366,24 @@ describe('bills made offline', () => {
       [bill.billNumber, 'waiting'],
     ]);
     expect(day.serverError).not.toBeNull();
+  });
+
+  it("refuses a bill while the restaurant's settings were never read on this device", async () => {
+    const app = await billingApp({ baseUrl: 'http://127.0.0.1:9/api/v1' });
+    await app.database.saveBillSeries({
+      restaurantId: app.owner.user.restaurant,
+      seriesCode: 'B4',
+      timeZone: 'Asia/Kolkata',
+      issuedAt: new Date(),
+    });
+    app.setOnline(false);
+    expect(await app.notifier.createBill(cash(await app.order()))).toBeNull();
+    expect(app.container.read(billingProvider).error).toBe(
+      "This device has not read the restaurant's settings yet: connect to the internet once to read them.",
+    );
+    expect(await app.database.getPendingQueue()).not.toContainEqual(
+      expect.objectContaining({ operation: 'CREATE_BILL' }),
+    );
   });
 
   it.each([

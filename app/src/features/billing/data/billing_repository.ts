@@ -19,6 +19,7 @@ import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { type JsonObject, asObject, asText } from '../../../core/utils/json_readers';
 import { restaurantIdProvider } from '../../../core/session/session_provider';
 import { restaurantSettingsProvider } from '../../accounts/presentation/providers/restaurant_settings_provider';
+import type { RestaurantModel } from '../../accounts/domain/restaurant_model';
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import type { OrderModel } from '../../orders/domain/order_models';
 import { BillModel, type BillSendState } from '../domain/bill_models';
@@ -74,14 +75,14 @@ export class BillingRepository {
     const owner = this._owner();
     if (order.items.length === 0)
       throw new BillRefusedError('Add at least one item before billing.');
-    const restaurant = this._reader.read(restaurantSettingsProvider).restaurant;
+    const restaurant = await this._restaurant();
     // The sheet's figures: the restaurant's GST as this device knows it.
-    const rateBasisPoints = toBasisPoints(restaurant?.gstRate ?? 5);
+    const rateBasisPoints = toBasisPoints(restaurant.gstRate);
     const tax = {
       apply: request.applyTax,
-      gstEnabled: restaurant?.gstEnabled ?? false,
+      gstEnabled: restaurant.gstEnabled,
       rateBasisPoints,
-      roundToRupee: restaurant?.roundToRupee ?? true,
+      roundToRupee: restaurant.roundToRupee,
     };
     const totals = billTotals(
       order.items.map((line) => ({
@@ -250,6 +251,17 @@ export class BillingRepository {
       this._isOnline()
         ? 'This device could not get its bill numbers from the server. Please try again.'
         : 'This device has no bill numbers for this restaurant yet: connect to the internet once to get them.',
+    );
+  }
+
+  /** The restaurant's settings, read now if no screen has yet; a bill is never made without them. */
+  private async _restaurant(): Promise<RestaurantModel> {
+    const settings = this._reader.read(restaurantSettingsProvider.notifier);
+    if (settings.state.restaurant === null) await settings.load();
+    const restaurant = settings.state.restaurant;
+    if (restaurant !== null) return restaurant;
+    throw new BillRefusedError(
+      "This device has not read the restaurant's settings yet: connect to the internet once to read them.",
     );
   }
 
