@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_server';
+import { smallTargets, smallTexts } from './support/reach_and_read';
 import { seedMenu, seedTables } from './support/seed';
 import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
 
@@ -16,14 +17,18 @@ async function seriousFindings(page: Page): Promise<string[]> {
     );
 }
 
-test('the main screens have no serious or critical accessibility findings', async ({
+test('the main screens have no serious or critical accessibility findings, no touch target under 44 px and no text under 12 px', async ({
   page,
   baseURL,
 }) => {
   test.setTimeout(120_000);
   const findings: Record<string, string[]> = {};
   const scan = async (screen: string) => {
-    findings[screen] = await seriousFindings(page);
+    findings[screen] = [
+      ...(await seriousFindings(page)),
+      ...(await smallTargets(page)).map((target) => `target under 44 px: ${target}`),
+      ...(await smallTexts(page)).map((text) => `text under 12 px: ${text}`),
+    ];
   };
 
   await page.goto('/');
@@ -65,6 +70,12 @@ test('the main screens have no serious or critical accessibility findings', asyn
   await scan('table order');
   await page.getByRole('button', { name: 'KOT', exact: true }).click();
   await expect(page.getByText('KOT sent', { exact: true })).toBeVisible();
+  // The snack bar's colours are read once it has faded in.
+  await expect(page.getByRole('status').filter({ hasText: 'KOT sent to kitchen' })).toHaveCSS(
+    'opacity',
+    '1',
+  );
+  await scan('table order, ticket sent');
 
   await tab('Menu').click();
   await expect(page.getByText('Dal Fry')).toBeVisible();
@@ -74,6 +85,12 @@ test('the main screens have no serious or critical accessibility findings', asyn
   await expect(page).toHaveURL(/\/kot$/);
   await expect(page.getByRole('button', { name: 'Start preparing' })).toBeVisible();
   await scan('kitchen');
+  await page.getByRole('button', { name: 'Start preparing' }).click();
+  await page.getByRole('button', { name: 'Mark done' }).click();
+  await tab('Tables').click();
+  await page.getByRole('button', { name: 'Table 1' }).click();
+  await expect(page.getByRole('button', { name: 'Mark Delivered' })).toBeVisible();
+  await scan('table order, dish ready');
 
   await tab('Reports').click();
   await expect(page).toHaveURL(/\/reports$/);

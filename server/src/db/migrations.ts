@@ -11,6 +11,7 @@ import { restaurantBillDetailsMigration } from './migrations/m0125_restaurant_bi
 import { billRoundOffMigration } from './migrations/m0126_bill_round_off.js';
 import { billReceiptDetailsMigration } from './migrations/m0127_bill_receipt_details.js';
 import { billNumbersMigration } from './migrations/m0130_bill_numbers.js';
+import { uniqueNamesMigration } from './migrations/m0131_unique_names.js';
 
 // Every migration of the server, applied in the order of their names at start. The first core
 // migration is 0001 and the business areas' first is 0100; every later one, of either kind,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0126_bill_round_off': billRoundOffMigration,
   '0127_bill_receipt_details': billReceiptDetailsMigration,
   '0130_bill_numbers': billNumbersMigration,
+  '0131_unique_names': uniqueNamesMigration,
 };

@@ -5,6 +5,9 @@ import { provider } from '../providers/provider_container';
 import type { AuthState } from '../../features/auth/presentation/providers/auth_provider';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { SplashScreen } from '../../features/splash/presentation/splash_screen';
+import { networkMonitorProvider } from '../platform/network_monitor';
+import { lazyScreen } from './lazy_screen';
+import { ScreenPreloader } from './screen_preloader';
 
 export const AppRoutes = {
   splash: '/splash',
@@ -97,6 +100,68 @@ const _authRouterNotifierProvider = provider((ref) => new _AuthRouterNotifier(re
   name: '_authRouterNotifierProvider',
 });
 
+// Only the splash comes with the app, so a start paints as soon as it can; every screen loads
+// when first visited (or by `preloadScreens`), and the service worker precaches them all for
+// offline use.
+const _screens = {
+  mainScaffold: lazyScreen(() =>
+    import('../../shell/main_scaffold').then((m) => () => <m.MainScaffold child={<Outlet />} />),
+  ),
+  loginScreen: lazyScreen(() =>
+    import('../../features/auth/presentation/login_screen').then((m) => m.LoginScreen),
+  ),
+  otpScreen: lazyScreen(() =>
+    import('../../features/auth/presentation/otp_screen').then((m) => m.OtpScreen),
+  ),
+  profileSetupScreen: lazyScreen(() =>
+    import('../../features/auth/presentation/profile_setup_screen').then(
+      (m) => m.ProfileSetupScreen,
+    ),
+  ),
+  roleSelectionScreen: lazyScreen(() =>
+    import('../../features/auth/presentation/role_selection_screen').then(
+      (m) => m.RoleSelectionScreen,
+    ),
+  ),
+  tablesScreen: lazyScreen(() =>
+    import('../../features/tables/presentation/tables_screen').then((m) => m.TablesScreen),
+  ),
+  tableOrderPage: lazyScreen(() =>
+    import('../../features/tables/presentation/table_order_page').then((m) => m.TableOrderPage),
+  ),
+  billingScreen: lazyScreen(() =>
+    import('../../features/billing/presentation/billing_screen').then((m) => m.BillingScreen),
+  ),
+  kotScreen: lazyScreen(() =>
+    import('../../features/kot/presentation/kot_screen').then((m) => m.KotScreen),
+  ),
+  menuScreen: lazyScreen(() =>
+    import('../../features/menu/presentation/menu_screen').then((m) => m.MenuScreen),
+  ),
+  reportsScreen: lazyScreen(() =>
+    import('../../features/reports/presentation/reports_screen').then((m) => m.ReportsScreen),
+  ),
+  accountScreen: lazyScreen(() =>
+    import('../../features/accounts/presentation/account_screen').then((m) => m.AccountScreen),
+  ),
+  staffScreen: lazyScreen(() =>
+    import('../../features/accounts/presentation/staff_screen').then((m) => m.StaffScreen),
+  ),
+  billingHistoryScreen: lazyScreen(() =>
+    import('../../features/billing/presentation/billing_history_screen').then(
+      (m) => m.BillingHistoryScreen,
+    ),
+  ),
+  customersScreen: lazyScreen(() =>
+    import('../../features/customers/presentation/customers_screen').then((m) => m.CustomersScreen),
+  ),
+};
+
+/** Loads every screen's module, so that they open after the network has gone. */
+export function preloadScreens(): Promise<PromiseSettledResult<unknown>[]> {
+  return Promise.allSettled(Object.values(_screens).map((screen) => screen.load()));
+}
+
 function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
   return [
     {
@@ -120,114 +185,67 @@ function _routes(authRouter: _AuthRouterNotifier): RouteObject[] {
       children: [
         { index: true, element: <SplashScreen /> },
         { path: AppRoutes.splash, element: <SplashScreen /> },
-        // Only the splash comes with the app, so a start paints as soon as it can; every screen
-        // loads when first visited, and the service worker precaches them all for offline use.
         {
           path: AppRoutes.login,
-          lazy: () =>
-            import('../../features/auth/presentation/login_screen').then((m) => ({
-              Component: m.LoginScreen,
-            })),
+          lazy: _screens.loginScreen.route,
         },
         {
           path: AppRoutes.otp,
-          lazy: () =>
-            import('../../features/auth/presentation/otp_screen').then((m) => ({
-              Component: m.OtpScreen,
-            })),
+          lazy: _screens.otpScreen.route,
         },
         {
           path: AppRoutes.profileSetup,
-          lazy: () =>
-            import('../../features/auth/presentation/profile_setup_screen').then((m) => ({
-              Component: m.ProfileSetupScreen,
-            })),
+          lazy: _screens.profileSetupScreen.route,
         },
         {
           path: AppRoutes.roleSelection,
-          lazy: () =>
-            import('../../features/auth/presentation/role_selection_screen').then((m) => ({
-              Component: m.RoleSelectionScreen,
-            })),
+          lazy: _screens.roleSelectionScreen.route,
         },
         {
-          lazy: () =>
-            import('../../shell/main_scaffold').then((m) => ({
-              element: <m.MainScaffold child={<Outlet />} />,
-            })),
+          lazy: _screens.mainScaffold.route,
           children: [
             {
               path: AppRoutes.tables,
-              lazy: () =>
-                import('../../features/tables/presentation/tables_screen').then((m) => ({
-                  Component: m.TablesScreen,
-                })),
+              lazy: _screens.tablesScreen.route,
               // A table's order opens as a page over the tables, which stay selected below it.
               children: [
                 {
                   path: ':tableId',
-                  lazy: () =>
-                    import('../../features/tables/presentation/table_order_page').then((m) => ({
-                      Component: m.TableOrderPage,
-                    })),
+                  lazy: _screens.tableOrderPage.route,
                 },
               ],
             },
             {
               path: AppRoutes.billing,
-              lazy: () =>
-                import('../../features/billing/presentation/billing_screen').then((m) => ({
-                  Component: m.BillingScreen,
-                })),
+              lazy: _screens.billingScreen.route,
             },
             {
               path: AppRoutes.kot,
-              lazy: () =>
-                import('../../features/kot/presentation/kot_screen').then((m) => ({
-                  Component: m.KotScreen,
-                })),
+              lazy: _screens.kotScreen.route,
             },
             {
               path: AppRoutes.menu,
-              lazy: () =>
-                import('../../features/menu/presentation/menu_screen').then((m) => ({
-                  Component: m.MenuScreen,
-                })),
+              lazy: _screens.menuScreen.route,
             },
             {
               path: AppRoutes.reports,
-              lazy: () =>
-                import('../../features/reports/presentation/reports_screen').then((m) => ({
-                  Component: m.ReportsScreen,
-                })),
+              lazy: _screens.reportsScreen.route,
             },
             {
               path: AppRoutes.account,
-              lazy: () =>
-                import('../../features/accounts/presentation/account_screen').then((m) => ({
-                  Component: m.AccountScreen,
-                })),
+              lazy: _screens.accountScreen.route,
             },
             {
               path: AppRoutes.staff,
-              lazy: () =>
-                import('../../features/accounts/presentation/staff_screen').then((m) => ({
-                  Component: m.StaffScreen,
-                })),
+              lazy: _screens.staffScreen.route,
             },
             {
               path: AppRoutes.billingHistory,
-              lazy: () =>
-                import('../../features/billing/presentation/billing_history_screen').then((m) => ({
-                  Component: m.BillingHistoryScreen,
-                })),
+              lazy: _screens.billingHistoryScreen.route,
             },
             {
               path: AppRoutes.customers,
-              lazy: () =>
-                import('../../features/customers/presentation/customers_screen').then((m) => ({
-                  Component: m.CustomersScreen,
-                })),
+              lazy: _screens.customersScreen.route,
             },
           ],
         },
@@ -241,9 +259,14 @@ export const routerProvider = provider(
   (ref) => {
     const authRouter = ref.watch(_authRouterNotifierProvider);
     const router = createBrowserRouter(_routes(authRouter));
-    const stopListening = authRouter.addListener(() => void router.revalidate());
+    const preloader = new ScreenPreloader(preloadScreens, ref.read(networkMonitorProvider));
+    const stopListening = authRouter.addListener(() => {
+      if (authRouter.authState.isAuthenticated) preloader.start();
+      void router.revalidate();
+    });
     ref.onDispose(() => {
       stopListening();
+      preloader.dispose();
       router.dispose();
     });
     return router;

@@ -123,6 +123,11 @@ const appBarTitle = { fontSize: 20, fontWeight: 700, color: AppColors.text };
 // Contained and outlined buttons share their size and shape.
 const bigButton = { width: '100%', minHeight: 56, borderRadius: 12, fontSize: 16, fontWeight: 600 };
 
+/** The least width and height of anything a finger taps. */
+export const minTouchTarget = 44;
+/** The least size of any text. */
+const minTextSize = 12;
+
 const theme = createTheme({
   palette: {
     mode: 'light',
@@ -181,6 +186,7 @@ const theme = createTheme({
     MuiButton: {
       defaultProps: { disableElevation: true },
       styleOverrides: {
+        root: { minWidth: minTouchTarget, minHeight: minTouchTarget },
         contained: bigButton,
         outlined: {
           ...bigButton,
@@ -189,6 +195,24 @@ const theme = createTheme({
           '&:hover': { border: `1.5px solid ${AppColors.accent}` },
         },
       },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: minTouchTarget, minHeight: minTouchTarget } },
+    },
+    MuiToggleButton: {
+      styleOverrides: { root: { minHeight: minTouchTarget } },
+    },
+    // 20 px marks and boxes with 12 px of room around them; the track stays 14 high.
+    MuiCheckbox: { styleOverrides: { root: { padding: 10 } } },
+    MuiRadio: { styleOverrides: { root: { padding: 10 } } },
+    MuiSwitch: {
+      styleOverrides: {
+        root: { width: 64, height: minTouchTarget, padding: 15 },
+        switchBase: { padding: 12 },
+      },
+    },
+    MuiTooltip: {
+      styleOverrides: { tooltip: { fontSize: minTextSize } },
     },
     MuiOutlinedInput: {
       styleOverrides: {
@@ -221,6 +245,8 @@ const theme = createTheme({
           '&.Mui-focused': { color: AppColors.muted },
           '&.Mui-error': { color: AppColors.error },
         },
+        // Floated above its field at 12 px rather than MUI's three quarters of 14.
+        shrink: { maxWidth: 'calc(116% - 32px)', transform: 'translate(14px, -9px) scale(0.8572)' },
       },
     },
     MuiInputBase: {

@@ -1,5 +1,5 @@
 import { alpha, Box, ButtonBase } from '@mui/material';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, minTouchTarget } from '../../core/theme/app_theme';
 
 /**
  * One tab of a row of filters (a "tablist"): its label, after a coloured dot and before a count
@@ -28,7 +28,7 @@ export function FilterChip({
         flexShrink: 0,
         gap: 0.75,
         px: 1.75,
-        minHeight: 36,
+        minHeight: minTouchTarget,
         borderRadius: '999px',
         border: '1px solid',
         borderColor: selected ? AppColors.accent : AppColors.fieldBorder,

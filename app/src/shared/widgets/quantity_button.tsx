@@ -1,7 +1,10 @@
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
-import { AppColors } from '../../core/theme/app_theme';
+import { AppColors, minTouchTarget } from '../../core/theme/app_theme';
+
+/** The drawn circle; the target around it is `minTouchTarget` wide, its rim transparent. */
+const _circle = 32;
 
 /** A round plus or minus button: the accent on a tint, or white on the accent when `filled`. */
 export function QuantityButton({
@@ -29,8 +32,10 @@ export function QuantityButton({
       disabled={disabled}
       onClick={onTap}
       sx={{
-        width: 32,
-        height: 32,
+        width: minTouchTarget,
+        height: minTouchTarget,
+        padding: `${(minTouchTarget - _circle) / 2}px`,
+        backgroundClip: 'content-box',
         color: filled ? AppColors.white : AppColors.accent,
         bgcolor: filled ? AppColors.accent : tint,
         '&:hover': { bgcolor: filled ? AppColors.accentPressed : alpha(AppColors.accent, 0.18) },
@@ -58,11 +63,11 @@ export function QuantityStepper({
   onIncrease: () => void;
 }) {
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center' }}>
       {caption !== undefined && (
         <Typography
           variant="bodySmall"
-          sx={{ minWidth: 48, fontWeight: 600, color: AppColors.body }}
+          sx={{ minWidth: 48, mr: 0.75, fontWeight: 600, color: AppColors.body }}
         >
           {caption}
         </Typography>

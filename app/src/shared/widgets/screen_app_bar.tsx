@@ -33,7 +33,7 @@ export function ScreenAppBar({
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {caption !== undefined && (
             <Typography
-              sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppColors.muted }}
+              sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1.2, color: AppColors.muted }}
             >
               {caption}
             </Typography>

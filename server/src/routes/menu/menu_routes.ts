@@ -7,7 +7,7 @@ import { toBasisPoints, toPaise } from '../../db/money.js';
 import { withTransaction, type Executor } from '../../db/database.js';
 import { conflict, fieldErrors, notFound } from '../../errors.js';
 import { CategoryAnswer, MenuItemAnswer, ToggleAnswer } from '../../schemas/business_answers.js';
-import { nameTaken } from '../../db/name_clash.js';
+import { refuseTakenName, savingName } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
@@ -54,11 +54,6 @@ async function itemFields(db: Executor, restaurantId: number, body: ItemBody) {
   return fields;
 }
 
-async function refuseTakenName(db: Executor, restaurantId: number, name: string, id?: number) {
-  if (await nameTaken(db, 'menu_categories', restaurantId, name, id))
-    throw fieldErrors({ name: [`There is already a category named "${name}".`] });
-}
-
 export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const readers = membersWith('order', 'bill');
@@ -100,15 +95,17 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const name = request.body.name.trim();
-      const category = await changeMenu(restaurantId, async (trx) => {
-        await refuseTakenName(trx, restaurantId, name);
-        return menu.createCategory(
-          trx,
-          restaurantId,
-          { name, order: request.body.order ?? 0 },
-          new Date().toISOString(),
-        );
-      });
+      const category = await savingName('menu_categories', name, () =>
+        changeMenu(restaurantId, async (trx) => {
+          await refuseTakenName(trx, 'menu_categories', restaurantId, name);
+          return menu.createCategory(
+            trx,
+            restaurantId,
+            { name, order: request.body.order ?? 0 },
+            new Date().toISOString(),
+          );
+        }),
+      );
       return reply.code(201).send(category);
     },
   );
@@ -123,15 +120,18 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { restaurantId } = callerOf(request);
       const { id } = request.params;
-      const category = await changeMenu(restaurantId, async (trx) => {
-        const fields: { name?: string; sort_order?: number } = {};
-        if (request.body.name !== undefined) {
-          fields.name = request.body.name.trim();
-          await refuseTakenName(trx, restaurantId, fields.name, id);
-        }
-        if (request.body.order !== undefined) fields.sort_order = request.body.order;
-        return menu.updateCategory(trx, restaurantId, id, fields);
-      });
+      const name = request.body.name?.trim();
+      const category = await savingName('menu_categories', name ?? '', () =>
+        changeMenu(restaurantId, async (trx) => {
+          const fields: { name?: string; sort_order?: number } = {};
+          if (name !== undefined) {
+            fields.name = name;
+            await refuseTakenName(trx, 'menu_categories', restaurantId, name, id);
+          }
+          if (request.body.order !== undefined) fields.sort_order = request.body.order;
+          return menu.updateCategory(trx, restaurantId, id, fields);
+        }),
+      );
       if (category === undefined) throw notFound('Category not found.');
       return category;
     },

@@ -1,21 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import * as tables from '../../db/tables_repository.js';
-import { conflict, fieldErrors, notFound } from '../../errors.js';
+import { conflict, notFound } from '../../errors.js';
 import { TableAnswer } from '../../schemas/business_answers.js';
-import { nameTaken } from '../../db/name_clash.js';
+import { refuseTakenName, savingName } from '../../db/name_clash.js';
 import { callerOf } from '../../plugins/auth.js';
 import { idempotentWrites } from '../../plugins/idempotency.js';
 import { membersWith } from '../../plugins/rights.js';
 import { IdParams } from '../../schemas/business_common.js';
 import { TableBody, TableStatusBody, TableUpdateBody } from '../../schemas/tables.js';
-import { withTransaction, type Executor } from '../../db/database.js';
+import { withTransaction } from '../../db/database.js';
 import { tableChanged } from '../events/changes.js';
-
-async function refuseTakenName(db: Executor, restaurantId: number, name: string, id?: number) {
-  if (await nameTaken(db, 'dining_tables', restaurantId, name, id))
-    throw fieldErrors({ name: [`There is already a table named "${name}".`] });
-}
 
 export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
@@ -41,12 +36,14 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { restaurantId } = callerOf(request);
       const name = request.body.name.trim();
-      await refuseTakenName(db, restaurantId, name);
-      const table = await tables.createTable(
-        db,
-        restaurantId,
-        { name, capacity: request.body.capacity ?? 4 },
-        new Date(),
+      await refuseTakenName(db, 'dining_tables', restaurantId, name);
+      const table = await savingName('dining_tables', name, () =>
+        tables.createTable(
+          db,
+          restaurantId,
+          { name, capacity: request.body.capacity ?? 4 },
+          new Date(),
+        ),
       );
       return reply.code(201).send(table);
     },
@@ -65,13 +62,15 @@ export const tablesRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fields: { name?: string; capacity?: number } = {};
       if (request.body.name !== undefined) {
         fields.name = request.body.name.trim();
-        await refuseTakenName(db, restaurantId, fields.name, id);
+        await refuseTakenName(db, 'dining_tables', restaurantId, fields.name, id);
       }
       if (request.body.capacity !== undefined) fields.capacity = request.body.capacity;
       const exists =
         Object.keys(fields).length === 0
           ? (await tables.findTable(db, restaurantId, id))?.is_active === 1
-          : await tables.updateTable(db, restaurantId, id, fields);
+          : await savingName('dining_tables', fields.name ?? '', () =>
+              tables.updateTable(db, restaurantId, id, fields),
+            );
       if (!exists) throw tableNotFound();
       return tables.tableWithAmount(db, restaurantId, id, new Date());
     },

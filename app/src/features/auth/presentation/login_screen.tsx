@@ -203,7 +203,14 @@ export function LoginScreen() {
                   component="button"
                   type="button"
                   underline="none"
-                  sx={{ color: AppColors.accent, fontSize: 12, verticalAlign: 'baseline' }}
+                  sx={{
+                    color: AppColors.accent,
+                    fontSize: 12,
+                    minWidth: 44,
+                    minHeight: 44,
+                    px: 0.5,
+                    verticalAlign: 'middle',
+                  }}
                   onClick={() => openPolicy(link.path)}
                 >
                   {link.label}

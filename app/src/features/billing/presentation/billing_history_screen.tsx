@@ -313,7 +313,7 @@ function _Pill({
         px: 0.75,
         py: 0.125,
         borderRadius: 1,
-        fontSize: 11,
+        fontSize: 12,
         fontWeight: 700,
         color: colour,
         bgcolor: alpha(colour, 0.1),

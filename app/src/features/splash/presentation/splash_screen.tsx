@@ -33,7 +33,7 @@ export function SplashScreen() {
           Made in India with&nbsp;
           <FavoriteIcon sx={{ fontSize: 14, color: AppColors.red }} aria-label="love" />
         </Typography>
-        <Typography sx={{ color: AppColors.muted, fontSize: 11 }}>v1.0.0</Typography>
+        <Typography sx={{ color: AppColors.muted, fontSize: 12 }}>v1.0.0</Typography>
       </Box>
     </Box>
   );

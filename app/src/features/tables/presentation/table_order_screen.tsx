@@ -32,7 +32,7 @@ import { AddItemsSheet } from './widgets/add_items_sheet';
 import { BillSheet } from './widgets/bill_sheet';
 import { OrderItemRow } from './widgets/order_item_row';
 import { TintedPill } from '../../../shared/widgets/tinted_labels';
-import { AppColors } from '../../../core/theme/app_theme';
+import { AppColors, minTouchTarget } from '../../../core/theme/app_theme';
 
 function _isClosed(order: OrderModel): boolean {
   return order.status === 'BILLED' || order.status === 'CANCELLED';
@@ -237,7 +237,7 @@ export function TableOrderScreen({
               }}
             >
               <Box sx={{ flex: 1 }}>
-                <Typography sx={{ fontSize: 11, letterSpacing: 1, color: AppColors.muted }}>
+                <Typography sx={{ fontSize: 12, letterSpacing: 1, color: AppColors.muted }}>
                   {`OPEN SINCE ${formatTimeOfDay(order.createdAt)}`}
                 </Typography>
                 <Typography sx={{ fontSize: 24, fontWeight: 700, color: AppColors.text }}>
@@ -245,7 +245,7 @@ export function TableOrderScreen({
                 </Typography>
               </Box>
               {hasSent && (
-                <TintedPill colour={AppColors.success} icon={<Check sx={{ fontSize: 14 }} />}>
+                <TintedPill colour={AppColors.deepGreen} icon={<Check sx={{ fontSize: 14 }} />}>
                   {hasUnsent ? 'New Items' : 'KOT sent'}
                 </TintedPill>
               )}
@@ -314,13 +314,13 @@ export function TableOrderScreen({
       <ScreenAppBar onBack={closeScreen} caption="TABLE" title={table.name}>
         <RefreshButton onClick={() => void _refresh()} />
         {table.occupiedDuration !== null && (
-          <TintedPill colour={AppColors.amber} icon={<AccessTime sx={{ fontSize: 14 }} />}>
+          <TintedPill colour={AppColors.deepAmber} icon={<AccessTime sx={{ fontSize: 14 }} />}>
             {`${table.occupiedDuration}m`}
           </TintedPill>
         )}
         <ButtonBase
           onClick={() => setFreeAsked(true)}
-          sx={{ fontFamily: 'inherit', borderRadius: '16px' }}
+          sx={{ fontFamily: 'inherit', borderRadius: '16px', minHeight: minTouchTarget }}
         >
           <TintedPill colour={AppColors.error} icon={<LockOpen sx={{ fontSize: 14 }} />}>
             Free Table

@@ -53,7 +53,7 @@ function _MiniChip({ label, grey = false }: { label: string; grey?: boolean }) {
         px: 0.75,
         py: 0.125,
         borderRadius: 1,
-        fontSize: 11,
+        fontSize: 12,
         fontWeight: 600,
         color: colour,
         bgcolor: grey ? AppColors.background : alpha(AppColors.cardBorder, 0.6),

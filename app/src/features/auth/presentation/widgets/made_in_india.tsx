@@ -16,7 +16,7 @@ export function MadeInIndia({ showVersion = false }: { showVersion?: boolean }) 
         <FavoriteIcon aria-label="love" sx={{ fontSize: 14, color: AppColors.red, ml: 0.5 }} />
       </Typography>
       {showVersion && (
-        <Typography sx={{ fontSize: 11, opacity: 0.7, color: 'inherit' }}>v1.0.0</Typography>
+        <Typography sx={{ fontSize: 12, opacity: 0.7, color: 'inherit' }}>v1.0.0</Typography>
       )}
     </Box>
   );

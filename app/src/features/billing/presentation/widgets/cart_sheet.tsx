@@ -29,7 +29,7 @@ export function CartSheet({
             </IconButton>
             <Box>
               <Typography
-                sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
+                sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
               >
                 FAST BILLING
               </Typography>

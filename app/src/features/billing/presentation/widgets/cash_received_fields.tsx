@@ -1,6 +1,6 @@
 import { Box, Button, TextField, Typography } from '@mui/material';
 import { toPaise } from '@tiffora/billing-rules/paise';
-import { AppColors } from '../../../../core/theme/app_theme';
+import { AppColors, minTouchTarget } from '../../../../core/theme/app_theme';
 import { formatExactMoney, formatPaiseMoney } from '../../../../core/utils/formats';
 import { parseDecimal } from '../../../../core/utils/json_readers';
 import { changeFor, quickCashAmounts } from '../../domain/cash_tendered';
@@ -60,7 +60,7 @@ export function CashReceivedFields({
             variant="outlined"
             size="small"
             onClick={() => onText(String(paise / 100))}
-            sx={{ width: 'auto', minHeight: 36, px: 1.5, fontSize: 14 }}
+            sx={{ width: 'auto', minHeight: minTouchTarget, px: 1.5, fontSize: 14 }}
           >
             {formatExactMoney(paise)}
           </Button>

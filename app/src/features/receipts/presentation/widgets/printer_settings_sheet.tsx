@@ -12,7 +12,7 @@ import {
 import { useState } from 'react';
 import { bluetoothPrinterProvider } from '../../../../core/platform/bluetooth_printer';
 import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
-import { AppColors } from '../../../../core/theme/app_theme';
+import { AppColors, minTouchTarget } from '../../../../core/theme/app_theme';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import type { PaperWidth, PrinterRole } from '../../domain/printer_settings';
 import { printerSettingsProvider } from '../providers/printer_settings_provider';
@@ -99,7 +99,7 @@ const _PrinterSettingsForm = function PrinterSettingsForm() {
                 variant="outlined"
                 disabled={!bluetooth.isSupported || state.busy !== null}
                 onClick={() => run(() => notifier.pair(role))}
-                sx={{ width: 'auto', minHeight: 36 }}
+                sx={{ width: 'auto', minHeight: minTouchTarget }}
               >
                 {busy ? <CircularProgress size={18} /> : printer ? 'Change' : 'Pair'}
               </Button>
@@ -111,7 +111,7 @@ const _PrinterSettingsForm = function PrinterSettingsForm() {
                     startIcon={<Print />}
                     disabled={!bluetooth.isSupported || state.busy !== null}
                     onClick={() => run(() => notifier.testPrint(role))}
-                    sx={{ width: 'auto', minHeight: 36 }}
+                    sx={{ width: 'auto', minHeight: minTouchTarget }}
                   >
                     Test print
                   </Button>
@@ -119,7 +119,7 @@ const _PrinterSettingsForm = function PrinterSettingsForm() {
                     size="small"
                     disabled={state.busy !== null}
                     onClick={() => void notifier.forget(role)}
-                    sx={{ width: 'auto', minHeight: 36, color: AppColors.error }}
+                    sx={{ width: 'auto', minHeight: minTouchTarget, color: AppColors.error }}
                   >
                     Forget
                   </Button>

@@ -9,10 +9,10 @@ import type { OrderItemModel } from '../../../orders/domain/order_models';
 
 function _KotStatusBadge({ status }: { status: string }) {
   if (status === 'PREPARING') {
-    return <TintedBadge colour={AppColors.orange}>Preparing</TintedBadge>;
+    return <TintedBadge colour={AppColors.rust}>Preparing</TintedBadge>;
   }
-  if (status === 'DONE') return <TintedBadge colour={AppColors.success}>Done</TintedBadge>;
-  return <TintedBadge colour={AppColors.yellow}>Pending</TintedBadge>;
+  if (status === 'DONE') return <TintedBadge colour={AppColors.deepGreen}>Done</TintedBadge>;
+  return <TintedBadge colour={AppColors.deepAmber}>Pending</TintedBadge>;
 }
 
 /**
@@ -72,11 +72,11 @@ export function OrderItemRow({
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexWrap: 'wrap' }}>
-          {sent && kotEnabled && <TintedBadge colour={AppColors.success}>KOT</TintedBadge>}
+          {sent && kotEnabled && <TintedBadge colour={AppColors.deepGreen}>KOT</TintedBadge>}
           {sent && kotEnabled && kot && !item.isDelivered && (
             <_KotStatusBadge status={kot.status} />
           )}
-          {item.isDelivered && <TintedBadge colour={AppColors.success}>Delivered</TintedBadge>}
+          {item.isDelivered && <TintedBadge colour={AppColors.deepGreen}>Delivered</TintedBadge>}
           <Typography
             sx={{
               fontSize: 15,
