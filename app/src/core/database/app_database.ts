@@ -3,6 +3,7 @@ import {
   type BatchStatement,
   type DatabaseDriver,
   resultOf,
+  type SqlRow,
   type SqlStatement,
 } from './database_driver';
 import { openElsewhereProvider } from './open_elsewhere';
@@ -747,14 +748,19 @@ export class AppDatabase {
   ): Promise<LocalBillWithEntry[]> {
     const b = LocalBills;
     const q = SyncQueue;
-    const rows = await this._execute({
+    // A day holds thousands of bills: the engine hands them over as one JSON text, as reading
+    // each value out of it on its own takes far longer than the query.
+    const [result] = await this._execute({
       sql:
-        `SELECT b.*, q.${q.sql('isProcessed')} AS entry_processed, q.${q.sql('isRefused')} AS entry_refused, ` +
-        `q.${q.sql('lastError')} AS entry_error FROM ${b.quotedName} AS b LEFT JOIN ${q.quotedName} AS q ` +
-        `ON q.${q.sql('id')} = b.${b.sql('queueId')} WHERE ${condition} ` +
-        `ORDER BY b.${b.sql('createdAt')} DESC, b.${b.sql('localId')} DESC`,
+        `SELECT json_group_array(json_object(${b.jsonPairsSql('b')}, ` +
+        `'entry_processed', q.${q.sql('isProcessed')}, 'entry_refused', q.${q.sql('isRefused')}, ` +
+        `'entry_error', q.${q.sql('lastError')}) ` +
+        `ORDER BY b.${b.sql('createdAt')} DESC, b.${b.sql('localId')} DESC) AS bills ` +
+        `FROM ${b.quotedName} AS b LEFT JOIN ${q.quotedName} AS q ` +
+        `ON q.${q.sql('id')} = b.${b.sql('queueId')} WHERE ${condition}`,
       params,
     });
+    const rows = JSON.parse(String(result?.['bills'] ?? '[]')) as SqlRow[];
     return rows.map((row) => ({
       bill: b.mapFromRow(row),
       isSent:
