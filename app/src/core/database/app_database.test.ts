@@ -650,7 +650,7 @@ describe('bills made on the device', () => {
         createdAt: at('2026-12-20T10:11:12Z'),
       },
     });
-    expect(await db.getLocalBill(odd.billNumber)).toEqual({
+    expect(await db.getLocalBill(3, odd.billNumber)).toEqual({
       bill: odd,
       isSent: false,
       isRefused: false,
