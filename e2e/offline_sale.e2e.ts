@@ -71,10 +71,10 @@ test('a whole sale offline: changed, billed with its final number, listed as wai
   await expect(cartBar(page)).toContainText('3 ITEMS');
   await cartBar(page).click();
   const dosa = page.getByRole('group', { name: 'Masala Dosa', exact: true });
-  await dosa.getByRole('button', { name: 'Remove one' }).click();
+  await dosa.getByRole('button', { name: 'Decrease' }).click();
   await page
     .getByRole('group', { name: 'Medu Vada', exact: true })
-    .getByRole('button', { name: 'Remove one' })
+    .getByRole('button', { name: 'Decrease' })
     .click();
   await expect(page.getByRole('group', { name: 'Medu Vada', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
