@@ -1,8 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/app_server';
 import { offlineBanner, openCounterOffline } from './support/offline';
-import { seedMenu } from './support/seed';
-import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
+import { seedMenu, seedTables } from './support/seed';
+import { addStaff, signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
 import type { Api } from './support/api';
 
 const cartBar = (page: Page) => page.getByRole('button', { name: 'Open cart' });
@@ -71,10 +71,10 @@ test('a whole sale offline: changed, billed with its final number, listed as wai
   await expect(cartBar(page)).toContainText('3 ITEMS');
   await cartBar(page).click();
   const dosa = page.getByRole('group', { name: 'Masala Dosa', exact: true });
-  await dosa.getByRole('button', { name: 'Remove one' }).click();
+  await dosa.getByRole('button', { name: 'Decrease' }).click();
   await page
     .getByRole('group', { name: 'Medu Vada', exact: true })
-    .getByRole('button', { name: 'Remove one' })
+    .getByRole('button', { name: 'Decrease' })
     .click();
   await expect(page.getByRole('group', { name: 'Medu Vada', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
@@ -154,4 +154,62 @@ test('two devices billing offline at once never make the same number', async ({
     [...numbers].sort(),
   );
   for (const context of devices) await context.close();
+});
+
+test('a waiter serves a table offline: the tables as the device knows them, a bill, the table free again', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', [{ name: 'Masala Dosa', price: 80 }]);
+  const [tableOne, tableTwo] = await seedTables(owner.api, ['Table 1', 'Table 2']);
+  // Table 2 is taken on another device.
+  await owner.api.post('/orders/', { table: tableTwo, customer_mobile: '', note: '' });
+  const waiter = uniquePhone();
+  await addStaff(owner, waiter, 'WAITER', 'Ravi Kumar');
+  await signedInDevice(page, waiter);
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  await tabs.getByRole('button', { name: 'Tables' }).click();
+  await expect(page.getByText('1/2 occupied')).toBeVisible();
+
+  const caption = page.getByText('Offline: the tables as this device knows them');
+  await context.setOffline(true);
+  await expect(page.getByText(offlineBanner)).toBeVisible();
+  await expect(caption).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Table 2' })).toContainText('OCCUPIED');
+
+  await page.getByRole('button', { name: 'Table 1' }).click();
+  await page.getByRole('button', { name: 'Add items' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add Items' });
+  await sheet.getByRole('group', { name: 'Masala Dosa' }).click();
+  await sheet.getByRole('group', { name: 'Masala Dosa' }).click();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close & Bill · ₹160' }).click();
+  const bill = page.getByRole('dialog', { name: 'Generate Bill' });
+  await bill.getByRole('button', { name: 'CASH' }).click();
+  await bill.getByRole('button', { name: 'Generate Bill · ₹160' }).click();
+  const done = page.getByRole('dialog', { name: 'Bill Generated!' });
+  await expect(done).toContainText('₹160');
+  await done.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByRole('button', { name: 'Table 1' })).toContainText('FREE');
+  await expect(page.getByText('1/2 occupied')).toBeVisible();
+  await expect(caption).toBeVisible();
+
+  // Back online, the server has the table's order and its bill, once.
+  await goOnline(page, context);
+  await expect(caption).toBeHidden();
+  const bills = await serverBills(owner.api);
+  expect(bills.map((made) => [made.total, made.payment_type])).toEqual([[160, 'CASH']]);
+  const order = await owner.api.get<{
+    table: number;
+    status: string;
+    items: { name_snapshot: string; quantity: number }[];
+  }>(`/orders/${bills[0]!.order}/`);
+  expect(order).toMatchObject({
+    table: tableOne,
+    status: 'BILLED',
+    items: [{ name_snapshot: 'Masala Dosa', quantity: 2 }],
+  });
+  await expect(page.getByRole('button', { name: 'Table 1' })).toContainText('FREE');
 });

@@ -29,7 +29,10 @@ test('a bill the server refuses for good is listed with its reason, both bills f
   await context.setOffline(true);
   await expect(page.getByText(offlineBanner)).toBeVisible();
   await page.getByRole('button', { name: 'Close & Bill · ₹110' }).click();
-  await page.getByRole('dialog', { name: 'Generate Bill' }).getByLabel('Generate Bill').click();
+  await page
+    .getByRole('dialog', { name: 'Generate Bill' })
+    .getByRole('button', { name: 'Generate Bill · ₹110' })
+    .click();
   const done = page.getByRole('dialog', { name: 'Bill Generated!' });
   await expect(done).toContainText('Waiting to send');
   const number = (await done.getByLabel('Bill number').textContent())!;

@@ -1,3 +1,4 @@
+import { isOnlineProvider } from '../core/utils/connectivity_service';
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter } from 'react-router';
@@ -95,9 +96,18 @@ export class FakeTablesRepository {
   readonly calls: string[] = [];
   createFailure: unknown = null;
 
+  /** The tables as the device knows them, offline. */
+  isFromDevice = false;
+  /** What `freeTableHere` answers. */
+  freesHere = true;
+
   async getTables() {
     this.loads += 1;
-    return this.tables;
+    return { tables: this.tables, isFromDevice: this.isFromDevice };
+  }
+  async freeTableHere(tableId: number) {
+    this.calls.push(`freeTableHere ${tableId}`);
+    return this.freesHere;
   }
   async createTable(name: string, capacity: number) {
     this.calls.push(`createTable ${name} ${capacity}`);
@@ -299,6 +309,8 @@ export interface DineIn {
   /** Restaurant settings as the server would send them. */
   restaurant: Record<string, unknown> | null;
   role: string;
+  /** The device's online flag. */
+  online: boolean;
 }
 
 export function dineIn(): DineIn {
@@ -314,6 +326,7 @@ export function dineIn(): DineIn {
     customers: new FakeCustomersRepository(),
     restaurant: null,
     role: 'OWNER',
+    online: true,
   };
 }
 
@@ -323,6 +336,7 @@ export async function renderDineIn(fakes: DineIn, path: string, options: { state
   const restaurant = fakes.restaurant;
   const overrides: Override[] = [
     fakes.live.override(),
+    isOnlineProvider.overrideWith(() => fakes.online),
     chimePlayerProvider.overrideWith(() => fakes.chime),
     deviceSettingsProvider.overrideWith(() => fakes.settings),
     authRepositoryProvider.overrideWith(

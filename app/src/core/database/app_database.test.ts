@@ -638,6 +638,28 @@ describe('bills made on the device', () => {
     });
   });
 
+  it('reads bills back exactly as they were written, whatever their texts hold', async () => {
+    const made = billOf(null);
+    const odd = await db.makeLocalBill({
+      ...made,
+      bill: {
+        ...made.bill,
+        customerName: 'D\'Souza "Tiffin" \\ ₹ 😀\n',
+        tableName: null,
+        lines: JSON.stringify([{ name: 'Chai "kadak"', quantity: 2, price: 12.5 }]),
+        createdAt: at('2026-12-20T10:11:12Z'),
+      },
+    });
+    expect(await db.getLocalBill(3, odd.billNumber)).toEqual({
+      bill: odd,
+      isSent: false,
+      isRefused: false,
+      isDiscarded: false,
+      reason: null,
+    });
+    expect(await db.getLocalBills(3, '2026-12-21')).toEqual([]);
+  });
+
   it('keeps the series it was issued first for a restaurant', async () => {
     const issued = {
       restaurantId: 3,

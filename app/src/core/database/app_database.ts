@@ -3,6 +3,7 @@ import {
   type BatchStatement,
   type DatabaseDriver,
   resultOf,
+  type SqlRow,
   type SqlStatement,
 } from './database_driver';
 import { openElsewhereProvider } from './open_elsewhere';
@@ -168,8 +169,23 @@ export class AppDatabase {
     return this._upsertAll(LocalMenuItems, rows);
   }
 
-  upsertTables(rows: readonly LocalTablesCompanion[]): Promise<void> {
-    return this._upsertAll(LocalTables, rows);
+  /**
+   * Keeps a restaurant's tables as the server just listed them, in one transaction: a cached
+   * table the list no longer holds was removed there, and is kept as inactive.
+   */
+  async cacheTables(restaurantId: number, rows: readonly LocalTablesCompanion[]): Promise<void> {
+    const t = LocalTables;
+    for (const row of rows) t.validateIntegrity(row, true);
+    await this._ready();
+    await this._driver.batch([
+      {
+        sql:
+          `UPDATE ${t.quotedName} SET ${t.sql('isActive')} = 0 WHERE ${t.sql('restaurantId')} = ? ` +
+          `AND ${t.sql('id')} NOT IN (SELECT value FROM json_each(?))`,
+        params: [restaurantId, JSON.stringify(rows.map((row) => row.id))],
+      },
+      ...rows.map((row) => t.upsertStatement(row)),
+    ]);
   }
 
   /**
@@ -333,6 +349,49 @@ export class AppDatabase {
       [tableId, restaurantId],
     );
     return order ?? null;
+  }
+
+  /** The open table orders of a restaurant in the store, newest first. */
+  async getOpenTableOrders(restaurantId: number): Promise<LocalOrder[]> {
+    const t = LocalOrders;
+    return this._select(
+      t,
+      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('tableId')} IS NOT NULL AND ${t.sql('status')} = 'PENDING' ` +
+        `AND ${t.sql('restaurantId')} = ? ORDER BY ${t.sql('localId')} DESC`,
+      [restaurantId],
+    );
+  }
+
+  /** The newest bill made here at each table of a restaurant. */
+  async getLastTableBills(restaurantId: number): Promise<LocalBill[]> {
+    const b = LocalBills;
+    // SQLite takes the bare columns of a max() aggregate from the row that holds the max.
+    return this._select(
+      b,
+      `SELECT *, max(${b.sql('createdAt')}) FROM ${b.quotedName} WHERE ${b.sql('restaurantId')} = ? ` +
+        `AND ${b.sql('tableId')} IS NOT NULL GROUP BY ${b.sql('tableId')}`,
+      [restaurantId],
+    );
+  }
+
+  /**
+   * Cancels an open order taken here that nothing of has been sent or waits to be sent (no line
+   * was ever taken); false, changing nothing, for any other order.
+   */
+  async cancelUntouchedLocalOrder(localId: number): Promise<boolean> {
+    const o = LocalOrders;
+    const q = SyncQueue;
+    const i = LocalOrderItems;
+    const rows = await this._execute({
+      sql:
+        `UPDATE ${o.quotedName} SET ${o.sql('status')} = 'CANCELLED' WHERE ${o.sql('localId')} = ? ` +
+        `AND ${o.sql('status')} = 'PENDING' AND ${o.sql('serverId')} IS NULL ` +
+        `AND NOT EXISTS (SELECT 1 FROM ${q.quotedName} WHERE ${q.sql('orderLocalId')} = ?) ` +
+        `AND NOT EXISTS (SELECT 1 FROM ${i.quotedName} WHERE ${i.sql('orderLocalId')} = ?) ` +
+        `RETURNING ${o.sql('localId')}`,
+      params: [localId, localId, localId],
+    });
+    return rows.length > 0;
   }
 
   /** The order of the store that stands for a server order, or null when none does. */
@@ -689,14 +748,19 @@ export class AppDatabase {
   ): Promise<LocalBillWithEntry[]> {
     const b = LocalBills;
     const q = SyncQueue;
-    const rows = await this._execute({
+    // A day holds thousands of bills: the engine hands them over as one JSON text, as reading
+    // each value out of it on its own takes far longer than the query.
+    const [result] = await this._execute({
       sql:
-        `SELECT b.*, q.${q.sql('isProcessed')} AS entry_processed, q.${q.sql('isRefused')} AS entry_refused, ` +
-        `q.${q.sql('lastError')} AS entry_error FROM ${b.quotedName} AS b LEFT JOIN ${q.quotedName} AS q ` +
-        `ON q.${q.sql('id')} = b.${b.sql('queueId')} WHERE ${condition} ` +
-        `ORDER BY b.${b.sql('createdAt')} DESC, b.${b.sql('localId')} DESC`,
+        `SELECT json_group_array(json_object(${b.jsonPairsSql('b')}, ` +
+        `'entry_processed', q.${q.sql('isProcessed')}, 'entry_refused', q.${q.sql('isRefused')}, ` +
+        `'entry_error', q.${q.sql('lastError')}) ` +
+        `ORDER BY b.${b.sql('createdAt')} DESC, b.${b.sql('localId')} DESC) AS bills ` +
+        `FROM ${b.quotedName} AS b LEFT JOIN ${q.quotedName} AS q ` +
+        `ON q.${q.sql('id')} = b.${b.sql('queueId')} WHERE ${condition}`,
       params,
     });
+    const rows = JSON.parse(String(result?.['bills'] ?? '[]')) as SqlRow[];
     return rows.map((row) => ({
       bill: b.mapFromRow(row),
       isSent:

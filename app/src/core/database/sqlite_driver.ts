@@ -117,9 +117,17 @@ function _run(statement: PreparedStatement, params: readonly SqlValue[]): SqlRow
   try {
     if (params.length > 0) statement.bind([...params]);
     const rows: SqlRow[] = [];
+    // The engine copies the column names out of WASM for every row fetched as an object, which
+    // costs more than the values themselves: they are taken once per run instead.
+    let names: string[] | null = null;
+    const values: EngineValue[] = [];
     while (statement.step()) {
+      names ??= statement.getColumnNames();
+      statement.get(values);
       const row: Record<string, SqlValue> = {};
-      for (const [name, value] of Object.entries(statement.get({}))) row[name] = _fromEngine(value);
+      for (let column = 0; column < names.length; column++) {
+        row[names[column]!] = _fromEngine(values[column]!);
+      }
       rows.push(row);
     }
     return rows;

@@ -172,6 +172,19 @@ export class TableDescription<Cs extends Columns> {
   }
 
   /**
+   * The arguments of a SQL `json_object` holding every column of the row under `alias`, each by
+   * its SQL name, so that `mapFromRow` reads the object back as it reads a result row.
+   */
+  jsonPairsSql(alias: string): string {
+    return this.fields
+      .map((field) => {
+        const name = this._column(field).sqlName;
+        return `'${name}', ${alias}.${_quote(name)}`;
+      })
+      .join(', ');
+  }
+
+  /**
    * Reads a result row into a row record, each column by its SQL name, prefixed with
    * `tablePrefix` and a point when given (for joined queries).
    */

@@ -288,7 +288,8 @@ export class SyncManager {
       const tables = readList(
         (await this._client.get(ApiConstants.tables, { sendAs: session })).data,
       );
-      await this._database.upsertTables(
+      await this._database.cacheTables(
+        session.restaurantId,
         tables.map((json, i) =>
           _table(asObject(json, `table ${i}`), session.restaurantId, syncedAt),
         ),

@@ -18,8 +18,8 @@ export interface TableProps {
   /** Minutes since the table was occupied. */
   readonly occupiedDuration: number | null;
   readonly isActive: boolean;
-  /** Total of the table's open order, in rupees. */
-  readonly currentAmount: number;
+  /** Total of the table's open order, in rupees; null when this device cannot know it. */
+  readonly currentAmount: number | null;
 }
 
 export class TableModel implements TableProps {
@@ -28,7 +28,7 @@ export class TableModel implements TableProps {
   declare readonly status: string;
   declare readonly occupiedDuration: number | null;
   declare readonly isActive: boolean;
-  declare readonly currentAmount: number;
+  declare readonly currentAmount: number | null;
 
   constructor(props: TableProps) {
     Object.assign(this, props);

@@ -220,6 +220,39 @@ describe('Free table', () => {
   });
 });
 
+describe('Free table offline', () => {
+  it('frees a table on the device when nothing of its order has left it', async () => {
+    const fakes = dineIn();
+    fakes.online = false;
+    const { user, router } = await openTableFour(fakes);
+    await user.click(screen.getByText('Free Table'));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Free Table' }),
+    );
+    await waitFor(() => expect(router.state.location.pathname).toBe('/tables'));
+    expect(fakes.tables.calls).toEqual(['freeTableHere 4']);
+  });
+
+  it('says that a table whose order left the device is freed once back online', async () => {
+    const fakes = dineIn();
+    fakes.online = false;
+    fakes.tables.freesHere = false;
+    fakes.orders.orders = [order({ id: 50 })];
+    const { user, router } = await openTableFour(fakes);
+    await user.click(screen.getByText('Free Table'));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Free Table' }),
+    );
+    expect(
+      await screen.findByText(
+        'Free this table once back online: its order is on the server or waiting to be sent.',
+      ),
+    ).toBeInTheDocument();
+    expect(router.state.location.pathname).toBe('/tables/4');
+    expect(fakes.orders.calls).not.toContain('updateStatus 50 CANCELLED');
+  });
+});
+
 describe('Add-items sheet', () => {
   function menu(fakes: DineIn) {
     fakes.menu.categories = [

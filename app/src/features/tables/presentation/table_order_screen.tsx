@@ -10,6 +10,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLiveEvents } from '../../../core/network/live_events';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { coalesced } from '../../../core/utils/coalesced';
+import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import { formatMoney, formatTimeOfDay } from '../../../core/utils/formats';
 import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
@@ -200,6 +201,10 @@ export function TableOrderScreen({
   };
 
   const _freeTable = async () => {
+    if (!ref.read(isOnlineProvider)) {
+      await _freeTableOffline();
+      return;
+    }
     const repository = ref.read(ordersRepositoryProvider);
     try {
       for (const open of await repository.getOrders(table.id)) {
@@ -215,6 +220,26 @@ export function TableOrderScreen({
       return;
     }
     if (!mounted.current) return;
+    orders().clear();
+    closeScreen();
+  };
+
+  // Offline the table is freed only where nothing of its order has left this device or waits to.
+  const _freeTableOffline = async () => {
+    let freed = false;
+    try {
+      freed = await ref.read(tablesProvider.notifier).freeHere(table.id);
+    } catch {
+      // Told as below.
+    }
+    if (!mounted.current) return;
+    if (!freed) {
+      setSnack({
+        text: 'Free this table once back online: its order is on the server or waiting to be sent.',
+        colour: AppColors.error,
+      });
+      return;
+    }
     orders().clear();
     closeScreen();
   };

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { dineIn, renderDineIn, table } from '../../../test_support/dine_in_harness';
 import { inProcessServer, signedInApp } from '../../../test_support/feature_server';
@@ -41,6 +42,25 @@ describe('TablesScreen', () => {
     expect(screen.getAllByRole('button', { name: /^Table \d$/ })).toHaveLength(3);
   });
 
+  it('offline says it shows what the device knows, and no amount it cannot know', async () => {
+    const fakes = dineIn();
+    fakes.tables.isFromDevice = true;
+    fakes.tables.tables = [
+      table({ id: 1, status: 'OCCUPIED' }).copyWith({ currentAmount: null }),
+      table({ id: 2, status: 'OCCUPIED', current_amount: 240, occupied_duration: 3 }),
+    ];
+    await renderDineIn(fakes, '/tables');
+    expect(await screen.findByText('Offline: the tables as this device knows them')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Table 1' })).toHaveTextContent('OCCUPIED——');
+    expect(screen.getByRole('button', { name: 'Table 2' })).toHaveTextContent('₹2403m');
+
+    fakes.tables.isFromDevice = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() =>
+      expect(screen.queryByText('Offline: the tables as this device knows them')).toBeNull(),
+    );
+  });
+
   it('shows "No occupied tables" inside the pull area, and a touch pull from the top reloads', async () => {
     const fakes = dineIn();
     fakes.tables.tables = [table({ id: 1 }), table({ id: 2, status: 'CLEANING' })];
@@ -73,7 +93,7 @@ describe('TablesScreen', () => {
     fakes.tables.getTables = async () => {
       fakes.tables.loads += 1;
       if (fakes.tables.loads === 1) throw new Error('offline');
-      return [table({ id: 1 })];
+      return { tables: [table({ id: 1 })], isFromDevice: false };
     };
     const { user } = await renderDineIn(fakes, '/tables');
     expect(await screen.findByText('Failed to load tables.')).toBeInTheDocument();

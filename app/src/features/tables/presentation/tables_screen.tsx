@@ -132,6 +132,15 @@ export function TablesScreen() {
           )}
           <RefreshButton onClick={() => void load()} />
         </ScreenAppBar>
+        {state.isFromDevice && (
+          <Typography
+            variant="bodyMedium"
+            component="p"
+            sx={{ px: 2, py: 1, bgcolor: AppColors.white, color: AppColors.muted }}
+          >
+            Offline: the tables as this device knows them
+          </Typography>
+        )}
         {state.isLoading ? (
           <ProgressView />
         ) : state.error !== null ? (
@@ -285,7 +294,7 @@ const _TableCard = function TableCard({ table, onTap }: { table: TableModel; onT
       {occupied ? (
         <Box>
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.text }}>
-            {formatMoney(table.currentAmount)}
+            {table.currentAmount === null ? '—' : formatMoney(table.currentAmount)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: AppColors.muted }}>
             <AccessTime sx={{ fontSize: 14 }} />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { ProviderContainer } from '../../../../core/providers/provider_container';
 import { Deferred } from '../../../../test_support/deferred';
-import type { TablesRepository } from '../../data/tables_repository';
+import type { TableList, TablesRepository } from '../../data/tables_repository';
 import { TableModel } from '../../domain/table_models';
 import { tablesProvider } from './tables_provider';
 import { tablesRepositoryProvider } from './tables_repository_provider';
@@ -10,11 +10,11 @@ import { tablesRepositoryProvider } from './tables_repository_provider';
 const t1 = TableModel.fromJson({ id: 1, name: 'T1' });
 
 function setUp() {
-  const calls: Deferred<TableModel[]>[] = [];
+  const calls: Deferred<TableList>[] = [];
   const created: unknown[][] = [];
   const fake = {
     getTables: () => {
-      const call = new Deferred<TableModel[]>();
+      const call = new Deferred<TableList>();
       calls.push(call);
       return call.promise;
     },
@@ -33,7 +33,7 @@ describe('TablesNotifier', () => {
   it('loads on creation, and keeps the last good list when a reload fails', async () => {
     const { container, calls, notifier } = setUp();
     expect(container.read(tablesProvider).isLoading).toBe(true);
-    calls[0]!.resolve([t1]);
+    calls[0]!.resolve({ tables: [t1], isFromDevice: false });
     await calls[0]!.promise;
     expect(container.read(tablesProvider)).toMatchObject({
       tables: [t1],
@@ -53,8 +53,9 @@ describe('TablesNotifier', () => {
 
     const again = notifier.load();
     expect(container.read(tablesProvider).error).toBeNull();
-    calls[2]!.resolve([]);
+    calls[2]!.resolve({ tables: [], isFromDevice: true });
     await again;
+    expect(container.read(tablesProvider)).toMatchObject({ tables: [], isFromDevice: true });
   });
 
   it('passes a failed create on to the caller without reloading', async () => {

@@ -2,6 +2,7 @@ import { liveEventsProvider } from '../../../../core/network/live_events';
 import { notifierProvider } from '../../../../core/providers/provider_container';
 import { StateNotifier } from '../../../../core/providers/state_notifier';
 import { coalesced } from '../../../../core/utils/coalesced';
+import { isOnlineProvider } from '../../../../core/utils/connectivity_service';
 import type { TablesRepository } from '../../data/tables_repository';
 import type { TableModel } from '../../domain/table_models';
 import { tablesRepositoryProvider } from './tables_repository_provider';
@@ -12,6 +13,8 @@ export class TablesState {
     readonly tables: readonly TableModel[] = [],
     readonly isLoading = false,
     readonly error: string | null = null,
+    /** The tables as this device knows them: read offline, or with the server out of reach. */
+    readonly isFromDevice = false,
   ) {}
 
   /** `error` is cleared unless given. */
@@ -19,8 +22,14 @@ export class TablesState {
     isLoading: boolean;
     tables?: readonly TableModel[];
     error?: string | null;
+    isFromDevice?: boolean;
   }): TablesState {
-    return new TablesState(changes.tables ?? this.tables, changes.isLoading, changes.error ?? null);
+    return new TablesState(
+      changes.tables ?? this.tables,
+      changes.isLoading,
+      changes.error ?? null,
+      changes.isFromDevice ?? this.isFromDevice,
+    );
   }
 }
 
@@ -33,8 +42,8 @@ export class TablesNotifier extends StateNotifier<TablesState> {
   async load(): Promise<void> {
     this.state = this.state.copyWith({ isLoading: true });
     try {
-      const tables = await this._repository.getTables();
-      this.state = this.state.copyWith({ isLoading: false, tables });
+      const { tables, isFromDevice } = await this._repository.getTables();
+      this.state = this.state.copyWith({ isLoading: false, tables, isFromDevice });
     } catch {
       this.state = this.state.copyWith({ isLoading: false, error: 'Failed to load tables.' });
     }
@@ -46,8 +55,8 @@ export class TablesNotifier extends StateNotifier<TablesState> {
    */
   readonly refresh = coalesced(async () => {
     try {
-      const tables = await this._repository.getTables();
-      this.state = this.state.copyWith({ isLoading: this.state.isLoading, tables });
+      const { tables, isFromDevice } = await this._repository.getTables();
+      this.state = this.state.copyWith({ isLoading: this.state.isLoading, tables, isFromDevice });
     } catch {
       // The next change, refresh or reconnection tries again.
     }
@@ -71,6 +80,16 @@ export class TablesNotifier extends StateNotifier<TablesState> {
     await this.load();
   }
 
+  /**
+   * Offline: frees the table on this device when nothing of its order has left or waits to leave
+   * it, and reloads; false when only the server can free it. A failure reaches the caller.
+   */
+  async freeHere(tableId: number): Promise<boolean> {
+    const freed = await this._repository.freeTableHere(tableId);
+    await this.load();
+    return freed;
+  }
+
   /** A failure reaches the caller, and the list is not reloaded. */
   async updateStatus(tableId: number, status: string): Promise<void> {
     await this._repository.updateTableStatus(tableId, status);
@@ -90,6 +109,8 @@ export const tablesProvider = notifierProvider(
         }
       }),
     );
+    // Going offline or back online switches between the device's view and the server's.
+    ref.onDispose(ref.listen(isOnlineProvider, () => void notifier.refresh()));
     return notifier;
   },
   { name: 'tablesProvider' },
