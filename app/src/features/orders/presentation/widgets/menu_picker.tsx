@@ -1,13 +1,6 @@
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import {
-  Box,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, InputAdornment, TextField } from '@mui/material';
 import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
@@ -20,11 +13,10 @@ import {
 import type { OrderItemModel, OrderModel } from '../../domain/order_models';
 import type { MenuState } from '../../../menu/presentation/providers/menu_provider';
 import { orderProvider } from '../providers/orders_provider';
-import { MenuItemTile, type TileActions } from './menu_item_tile';
+import { MenuGrid } from './menu_grid';
+import type { TileActions } from './menu_item_tile';
 import { PortionPicker, type PortionRequest } from './portion_picker';
 import { NoItemsView } from './no_items_view';
-
-const _noLines: readonly OrderItemModel[] = [];
 
 /** The items a search (over all categories) or else a chip (0 for all) shows. */
 function _visibleItems(
@@ -109,9 +101,12 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
         onSelect={setSelected}
         hidden={query !== ''}
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 0.5, pb: footerSpace }}>
-        <_MenuGrid items={items} linesByItem={linesByItem} actions={actions} />
-      </Box>
+      <MenuGrid
+        items={items}
+        linesByItem={linesByItem}
+        actions={actions}
+        footerSpace={footerSpace}
+      />
       <PortionPicker request={portionRequest} onClose={() => setPortionRequest(null)} />
     </Box>
   );
@@ -187,42 +182,6 @@ const _CategoryChips = memo(function CategoryChips({
           label={category.name}
           selected={selected === index + 1}
           onTap={() => onSelect(index + 1)}
-        />
-      ))}
-    </Box>
-  );
-});
-
-const _MenuGrid = memo(function MenuGrid({
-  items,
-  linesByItem,
-  actions,
-}: {
-  items: readonly MenuItemModel[];
-  linesByItem: ReadonlyMap<number, readonly OrderItemModel[]>;
-  actions: TileActions;
-}) {
-  if (items.length === 0) {
-    return (
-      <Typography sx={{ textAlign: 'center', color: AppColors.muted, mt: 6 }}>
-        No items found
-      </Typography>
-    );
-  }
-  return (
-    <Box
-      sx={{
-        display: 'grid',
-        gap: 1.25,
-        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 320px), 1fr))',
-      }}
-    >
-      {items.map((item) => (
-        <MenuItemTile
-          key={item.id}
-          item={item}
-          lines={linesByItem.get(item.id) ?? _noLines}
-          actions={actions}
         />
       ))}
     </Box>
