@@ -17,15 +17,13 @@ const _noLines: readonly OrderItemModel[] = [];
 const _gap = 10;
 const _sidePadding = 16;
 
-const _minTile = 320;
-
 /**
- * As many columns as fit tiles of at least 320 px, as `repeat(auto-fill, minmax(…))` would lay
- * them out; one at the least.
+ * As many columns as fit tiles of at least `minTile` px, as `repeat(auto-fill, minmax(…))`
+ * would lay them out; one at the least.
  */
-function _columns(width: number): number {
+function _columns(width: number, minTile: number): number {
   const inner = width - 2 * _sidePadding;
-  return Math.max(1, Math.floor((inner + _gap) / (_minTile + _gap)));
+  return Math.max(1, Math.floor((inner + _gap) / (minTile + _gap)));
 }
 
 /**
@@ -44,28 +42,33 @@ function _observeSize(onWidth: (width: number) => void) {
 }
 
 /**
- * The tiles of `items` in as many columns as fit, drawing only the rows in and near view, so that
- * a menu of thousands of items costs what a screenful does. `footerSpace` (in spacing units)
- * keeps room under the last row for a bar laid over the grid.
+ * The tiles of `items` in as many columns as fit tiles of `minTile` px, drawing only the rows in
+ * and near view, so that a menu of thousands of items costs what a screenful does. `footerSpace`
+ * (in spacing units) keeps room under the last row for a bar laid over the grid.
  */
 export const MenuGrid = memo(function MenuGrid({
   items,
   linesByItem,
   actions,
+  minTile,
+  stacked,
   footerSpace,
 }: {
   items: readonly MenuItemModel[];
   linesByItem: ReadonlyMap<number, readonly OrderItemModel[]>;
   actions: TileActions;
+  minTile: number;
+  /** Tiles with their controls under the text, for narrow columns. */
+  stacked: boolean;
   footerSpace: number;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [observeSize] = useState(() => _observeSize(setWidth));
-  const columns = _columns(width);
+  const columns = _columns(width, minTile);
   const rows = Math.ceil(items.length / columns);
   // Stable between renders, as the virtualizer lays its rows out afresh when they change.
-  const estimateSize = useCallback(() => 104, []);
+  const estimateSize = useCallback(() => (stacked ? 150 : 104), [stacked]);
   const getItemKey = useCallback((row: number) => items[row * columns]!.id, [items, columns]);
   const rowsShown = useVirtualizer({
     count: rows,
@@ -113,6 +116,7 @@ export const MenuGrid = memo(function MenuGrid({
                   item={item}
                   lines={linesByItem.get(item.id) ?? _noLines}
                   actions={actions}
+                  stacked={stacked}
                 />
               ))}
             </Box>

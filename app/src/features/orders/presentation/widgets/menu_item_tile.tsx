@@ -23,16 +23,19 @@ function _priceText(item: MenuItemModel): string {
 
 /**
  * One menu item and the order's lines of it. Only lines not yet sent to the kitchen can be
- * changed; the count takes in all of them.
+ * changed; the count takes in all of them. A `stacked` tile, for a narrow column, has its
+ * controls under the text rather than beside it.
  */
 export const MenuItemTile = memo(function MenuItemTile({
   item,
   lines,
   actions,
+  stacked = false,
 }: {
   item: MenuItemModel;
   lines: readonly OrderItemModel[];
   actions: TileActions;
+  stacked?: boolean;
 }) {
   const count = lines.reduce((sum, line) => sum + line.quantity, 0);
   const openLines = lines.filter((line) => !line.kotSent);
@@ -102,7 +105,9 @@ export const MenuItemTile = memo(function MenuItemTile({
       onClick={adds}
       sx={{
         display: 'flex',
-        alignItems: 'center',
+        ...(stacked
+          ? { flexDirection: 'column', alignItems: 'stretch' }
+          : { alignItems: 'center' }),
         gap: 1.5,
         p: 1.5,
         minHeight: 76,
@@ -136,7 +141,10 @@ export const MenuItemTile = memo(function MenuItemTile({
         </Typography>
       </Box>
       {/* Taps between the controls do not add to the order. */}
-      <Box onClick={(event) => event.stopPropagation()} sx={{ flexShrink: 0 }}>
+      <Box
+        onClick={(event) => event.stopPropagation()}
+        sx={{ flexShrink: 0, ...(stacked && { alignSelf: 'flex-end' }) }}
+      >
         {trailing}
       </Box>
     </Box>

@@ -1,6 +1,14 @@
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
-import { Box, CircularProgress, IconButton, InputAdornment, TextField } from '@mui/material';
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  useMediaQuery,
+  useTheme,
+} from '@mui/material';
 import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
@@ -57,6 +65,9 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
   const searched = useDeferredValue(query);
   const [selected, setSelected] = useState(0);
   const [portionRequest, setPortionRequest] = useState<PortionRequest | null>(null);
+  // A tablet's width takes narrower tiles, four or more to a row.
+  const theme = useTheme();
+  const wide = useMediaQuery(theme.breakpoints.up('md'), { noSsr: true });
 
   const shown = useMemo(() => orderableCategories(menu.categories), [menu.categories]);
   const items = useMemo(
@@ -105,6 +116,8 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
         items={items}
         linesByItem={linesByItem}
         actions={actions}
+        minTile={wide ? 196 : 320}
+        stacked={wide}
         footerSpace={footerSpace}
       />
       <PortionPicker request={portionRequest} onClose={() => setPortionRequest(null)} />
