@@ -21,12 +21,26 @@ function _priceText(item: MenuItemModel): string {
     .join(' / ');
 }
 
+/** Whether a tile shows the two lists of lines alike. */
+function _sameLines(a: readonly OrderItemModel[], b: readonly OrderItemModel[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (line, index) =>
+        line.id === b[index]!.id &&
+        line.quantity === b[index]!.quantity &&
+        line.portion === b[index]!.portion &&
+        line.kotSent === b[index]!.kotSent,
+    )
+  );
+}
+
 /**
  * One menu item and the order's lines of it. Only lines not yet sent to the kitchen can be
  * changed; the count takes in all of them. A `stacked` tile, for a narrow column, has its
  * controls under the text rather than beside it.
  */
-export const MenuItemTile = memo(function MenuItemTile({
+function _MenuItemTile({
   item,
   lines,
   actions,
@@ -149,4 +163,14 @@ export const MenuItemTile = memo(function MenuItemTile({
       </Box>
     </Box>
   );
-});
+}
+
+// Every change to the order brings new line records: a tile whose lines read the same is left.
+export const MenuItemTile = memo(
+  _MenuItemTile,
+  (before, after) =>
+    before.item === after.item &&
+    before.actions === after.actions &&
+    before.stacked === after.stacked &&
+    _sameLines(before.lines, after.lines),
+);
