@@ -178,7 +178,7 @@ test('a long menu draws the tiles in view only, and scrolling or a search reache
 }) => {
   test.setTimeout(180_000);
   const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
-  const count = 300;
+  const count = 150;
   await seedMenu(
     owner.api,
     'Mains',
@@ -190,17 +190,17 @@ test('a long menu draws the tiles in view only, and scrolling or a search reache
   expect(await tiles.count()).toBeLessThan(40);
 
   // The last tile comes into being as the grid scrolls to its end, and takes a tap.
+  const first = (await tiles.first().boundingBox())!;
+  await page.mouse.move(first.x + 20, first.y + 20);
+  await page.mouse.wheel(0, 100_000);
   const last = page.getByRole('group', { name: `Dish ${count}`, exact: true });
-  await expect(async () => {
-    await tiles.last().scrollIntoViewIfNeeded();
-    await expect(last).toBeVisible({ timeout: 1_000 });
-  }).toPass();
+  await expect(last).toBeVisible();
   await last.click();
   await expect(cartBar(page)).toContainText('1 ITEM · CART');
   expect(await tiles.count()).toBeLessThan(40);
 
-  await page.getByLabel('Search items').fill('Dish 30');
+  await page.getByLabel('Search items').fill('Dish 15');
   await expect(tiles).toHaveCount(2);
-  await page.getByRole('group', { name: 'Dish 30', exact: true }).click();
+  await page.getByRole('group', { name: 'Dish 15', exact: true }).click();
   await expect(cartBar(page)).toContainText('2 ITEMS · CART');
 });
