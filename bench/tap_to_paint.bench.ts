@@ -1,14 +1,15 @@
-// Tap to paint on the counter billing screen with a 1,000-item menu, under a 4× CPU slowdown and
-// the server on loopback: a keystroke in the search field to the repainted grid, and a tap on an
-// item to the repainted tile, as the Event Timing API sees them (entries of 16 ms and more).
+// Tap to paint on the counter billing screen with a 1,000-item and a 5,000-item menu, under a 4×
+// CPU slowdown and the server on loopback: a keystroke in the search field to the repainted grid,
+// and a tap on an item to the repainted tile, as the Event Timing API sees them (entries of 16 ms
+// and more).
 // Run: npx tsx bench/tap_to_paint.bench.ts
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { createMenu, signUpOwner } from './support/api';
 import { chromiumPath, phone, throttle } from './support/chromium';
 import { report, setUp } from './support/report';
-import { startAppServer } from './support/server_process';
+import { startAppServer, type RunningServer } from './support/server_process';
 
-const ITEMS = 1000;
+const SIZES = [1000, 5000];
 const ROUNDS = 5;
 const QUERY = 'item 42';
 const TAPS = 10;
@@ -36,11 +37,10 @@ async function interaction(page: Page, act: () => Promise<void>, settle: number)
   return durations.length === 0 ? THRESHOLD : Math.max(...durations);
 }
 
-const server = await startAppServer();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
+/** Per round, the p95 of its keystrokes and of its taps, on a new restaurant with `size` items. */
+async function measure(server: RunningServer, browser: Browser, size: number) {
   const owner = await signUpOwner(server.url);
-  const items = await createMenu(owner.api, ITEMS, 12);
+  await createMenu(owner.api, size, 12);
   const context = await browser.newContext({ ...phone, baseURL: server.url });
   await context.addInitScript({ content: eventWatch });
   const page = await context.newPage();
@@ -51,50 +51,71 @@ try {
   await page.getByRole('textbox', { name: 'OTP' }).pressSequentially('123456');
   await page.waitForURL(/\/billing$/);
   const search = page.getByLabel('Search items');
-  await page.getByTestId(`item-${items[0]!.id}`).waitFor();
+  // The first tiles of "All", in the order the grid shows them.
+  const tiles = page.getByRole('group', { name: /^Item \d+$/ });
+  await tiles.first().waitFor();
   await throttle(page, { network: false });
 
-  const keystrokes: number[][] = [];
-  const taps: number[][] = [];
+  const keystrokes: number[] = [];
+  const taps: number[] = [];
+  let longest = { keystroke: 0, tap: 0 };
   for (let round = 0; round <= ROUNDS; round++) {
     const typed: number[] = [];
     await search.click();
     for (const key of QUERY)
       typed.push(await interaction(page, () => page.keyboard.press(key), 400));
     await search.fill('');
-    await page.getByTestId(`item-${items[0]!.id}`).waitFor();
+    await tiles.first().waitFor();
     const tapped: number[] = [];
     for (let tap = 0; tap < TAPS; tap++) {
-      const tile = page.getByTestId(`item-${items[tap % 6]!.id}`);
+      const tile = tiles.nth(tap % 6);
       tapped.push(await interaction(page, () => tile.click(), 600));
     }
     // Round 0 warms the page, its code and the server, and is not counted.
     if (round === 0) continue;
-    keystrokes.push(typed);
-    taps.push(tapped);
+    keystrokes.push(percentile95(typed));
+    taps.push(percentile95(tapped));
+    longest = {
+      keystroke: Math.max(longest.keystroke, ...typed),
+      tap: Math.max(longest.tap, ...tapped),
+    };
   }
   await context.close();
+  return { keystrokes, taps, longest };
+}
+
+const server = await startAppServer();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const results = [];
+  for (const size of SIZES) results.push({ size, ...(await measure(server, browser, size)) });
 
   setUp([
-    `Pixel 7 profile, CPU 4× slower, server on loopback; ${ITEMS} items in 12 categories`,
+    `Pixel 7 profile, CPU 4× slower, server on loopback; ${SIZES.join(' and ')} items in 12 categories`,
     `${ROUNDS} rounds after one uncounted: typing "${QUERY}" key by key, then ${TAPS} taps on tiles`,
     `Event Timing entries of ${THRESHOLD} ms or more; an interaction with none counts as ${THRESHOLD} ms`,
-    `longest keystroke ${Math.max(...keystrokes.flat()).toFixed(0)} ms, longest tap ${Math.max(...taps.flat()).toFixed(0)} ms`,
+    ...results.map(
+      ({ size, longest }) =>
+        `${size} items: longest keystroke ${longest.keystroke.toFixed(0)} ms, longest tap ${longest.tap.toFixed(0)} ms`,
+    ),
   ]);
-  report({
-    figure: 'billing: search keystroke to paint, p95',
-    unit: 'ms',
-    samples: keystrokes.map(percentile95),
-    target: 50,
-    better: 'lower',
-  });
-  report({
-    figure: 'billing: tap on an item to paint, p95',
-    unit: 'ms',
-    samples: taps.map(percentile95),
-    target: 100,
-    better: 'lower',
-  });
+  for (const { size, keystrokes, taps } of results) {
+    const items = size.toLocaleString('en-IN');
+    report({
+      figure: `billing: search keystroke to paint, p95, ${items} items`,
+      unit: 'ms',
+      samples: keystrokes,
+      target: 50,
+      better: 'lower',
+    });
+    report({
+      figure: `billing: tap on an item to paint, p95, ${items} items`,
+      unit: 'ms',
+      samples: taps,
+      target: 100,
+      better: 'lower',
+    });
+  }
 } finally {
   await browser.close();
   await server.close();

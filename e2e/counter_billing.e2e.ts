@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/app_server';
 import { docsScreenshot } from './support/docs_screenshot';
+import { seedMenu } from './support/seed';
+import { signInInUi, signUpOwnerByApi, uniquePhone } from './support/sign_in';
 
 const demoOtp = '123456';
 
@@ -168,4 +170,37 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   expect(upi).toHaveLength(1);
   expect(Number(upi[0]!.subtotal)).toBe(370);
   expect((upi[0]!.customer_detail as Json).name).toBe('Ravi Kumar');
+});
+
+test('a long menu draws the tiles in view only, and scrolling or a search reaches every item', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(180_000);
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  const count = 150;
+  await seedMenu(
+    owner.api,
+    'Mains',
+    Array.from({ length: count }, (_, index) => ({ name: `Dish ${index + 1}`, price: 50 })),
+  );
+  await signInInUi(page, owner.phone);
+  const tiles = page.getByRole('group', { name: /^Dish \d+$/ });
+  await expect(tiles.first()).toBeVisible();
+  expect(await tiles.count()).toBeLessThan(40);
+
+  // The last tile comes into being as the grid scrolls to its end, and takes a tap.
+  const first = (await tiles.first().boundingBox())!;
+  await page.mouse.move(first.x + 20, first.y + 20);
+  await page.mouse.wheel(0, 100_000);
+  const last = page.getByRole('group', { name: `Dish ${count}`, exact: true });
+  await expect(last).toBeVisible();
+  await last.click();
+  await expect(cartBar(page)).toContainText('1 ITEM · CART');
+  expect(await tiles.count()).toBeLessThan(40);
+
+  await page.getByLabel('Search items').fill('Dish 15');
+  await expect(tiles).toHaveCount(2);
+  await page.getByRole('group', { name: 'Dish 15', exact: true }).click();
+  await expect(cartBar(page)).toContainText('2 ITEMS · CART');
 });

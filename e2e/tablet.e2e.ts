@@ -76,3 +76,81 @@ test('on a counter tablet, twelve tables fit one screen and the kitchen, reports
   expect(logout!.x).toBeGreaterThan(name!.x + name!.width);
   await docsScreenshot(page, 'tablet_account_screen');
 });
+
+/** The distinct left edges of the tiles in the first row of a grid: its columns. */
+async function firstRowColumns(tiles: Locator): Promise<number> {
+  const boxes = await Promise.all((await tiles.all()).map((tile) => tile.boundingBox()));
+  const top = Math.min(...boxes.map((box) => box!.y));
+  return new Set(boxes.filter((box) => box!.y === top).map((box) => box!.x)).size;
+}
+
+const dishes = [
+  { name: 'Masala Dosa', price: 90 },
+  { name: 'Filter Coffee', price: 30 },
+  { name: 'Idli Vada', price: 60 },
+  { name: 'Pongal', price: 70 },
+  { name: 'Rava Kesari', price: 50 },
+  { name: 'Onion Uttapam', price: 100 },
+  { name: 'Medu Vada', price: 40 },
+  { name: 'Lemon Rice', price: 80 },
+];
+const dishTiles = (page: Page | Locator) =>
+  page.getByRole('group', { name: new RegExp(`^(${dishes.map((d) => d.name).join('|')})$`) });
+
+test('on a counter tablet, billing takes items in four columns into the cart beside them and bills from there', async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', dishes);
+
+  await signInInUi(page, owner.phone);
+  const cart = page.getByRole('complementary', { name: 'Cart' });
+  await expect(cart).toContainText('The cart is empty');
+  await expect(dishTiles(page)).toHaveCount(dishes.length);
+  expect(await firstRowColumns(dishTiles(page))).toBeGreaterThanOrEqual(4);
+  // The grid stands beside the cart, not under it.
+  const lastTile = (await dishTiles(page).last().boundingBox())!;
+  expect(lastTile.x + lastTile.width).toBeLessThanOrEqual((await cart.boundingBox())!.x);
+
+  await page.getByRole('group', { name: 'Masala Dosa' }).click();
+  // The tile, not the cart's line of the same name.
+  const coffee = page.getByRole('group', { name: 'Filter Coffee' }).filter({ hasText: 'F ₹30' });
+  await coffee.click();
+  await coffee.getByRole('button', { name: 'Increase' }).click();
+  await expect(coffee.getByRole('group', { name: 'Quantity' })).toContainText('2');
+  await expect(cart.getByLabel('Bill total')).toHaveText('₹150');
+  await expect(cart.getByText('Masala Dosa')).toBeVisible();
+  // No bar and no sheet: the cart is always in view.
+  await expect(page.getByRole('button', { name: 'Open cart' })).toHaveCount(0);
+  await expectOnScreen(cart.getByRole('button', { name: 'Generate Bill · ₹150' }));
+  await docsScreenshot(page, 'tablet_billing_screen');
+
+  await cart.getByRole('button', { name: 'Generate Bill · ₹150' }).click();
+  await expect(page.getByText(/₹150 created via CASH/)).toBeVisible();
+  await expect(cart).toContainText('The cart is empty');
+  await expect(coffee.getByRole('button', { name: 'Add' })).toBeVisible();
+  const bills = await owner.api.get<{ total: number; payment_type: string }[]>('/bills/');
+  expect(bills).toMatchObject([{ total: 150, payment_type: 'CASH' }]);
+});
+
+test("on a counter tablet, a table's add-items sheet shows four columns of tiles", async ({
+  page,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const owner = await signUpOwnerByApi(baseURL!, uniquePhone());
+  await seedMenu(owner.api, 'Tiffin', dishes);
+  await seedTables(owner.api, ['Table 1']);
+
+  await signInInUi(page, owner.phone);
+  await openTab(page, 'Tables');
+  await page.getByRole('button', { name: 'Table 1', exact: true }).click();
+  await page.getByRole('button', { name: 'Add items' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Add Items' });
+  await expect(dishTiles(sheet)).toHaveCount(dishes.length);
+  expect(await firstRowColumns(dishTiles(sheet))).toBeGreaterThanOrEqual(4);
+  await sheet.getByRole('group', { name: 'Pongal' }).click();
+  await expect(sheet.getByRole('group', { name: 'Pongal' }).getByLabel('Count')).toHaveText('1');
+});

@@ -1,4 +1,4 @@
-import { Box, SwipeableDrawer } from '@mui/material';
+import { Box, SwipeableDrawer, type Breakpoint } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
 import { useBackCloses } from './overlay_history';
@@ -23,6 +23,7 @@ export function BottomSheet({
   label,
   height,
   maxHeight = '92dvh',
+  maxWidth = 640,
   onExited,
   children,
 }: {
@@ -33,6 +34,8 @@ export function BottomSheet({
   /** A fixed height (such as "85dvh"); otherwise the sheet fits its content. */
   height?: string;
   maxHeight?: string;
+  /** In px, or per breakpoint. */
+  maxWidth?: number | Partial<Record<Breakpoint, number>>;
   /** Runs once the sheet has slid away. */
   onExited?: () => void;
   children: ReactNode;
@@ -59,7 +62,7 @@ export function BottomSheet({
             height,
             mx: 'auto',
             width: '100%',
-            maxWidth: 640,
+            maxWidth,
             pb: `calc(env(safe-area-inset-bottom) + ${keyboard}px)`,
           },
         },

@@ -18,6 +18,7 @@ import { restaurantSettingsProvider } from '../../accounts/presentation/provider
 import { authProvider } from '../../auth/presentation/providers/auth_provider';
 import { customersRepositoryProvider } from '../../customers/presentation/providers/customers_provider';
 import { orderProvider } from '../../orders/presentation/providers/orders_provider';
+import type { Window as HappyDomWindow } from 'happy-dom';
 import { BillingScreen } from './billing_screen';
 import { ScreenRouterProvider } from '../../../core/router/screen_router_provider';
 
@@ -103,7 +104,12 @@ class _Connection extends StateNotifier<boolean> {
   }
 }
 
-async function renderBilling(owner: Awaited<ReturnType<typeof signUpOwner>>) {
+/** Draws the screen at a phone's width, or at `width` (a counter tablet's 1280). */
+async function renderBilling(
+  owner: Awaited<ReturnType<typeof signUpOwner>>,
+  { width = 412 }: { width?: number } = {},
+) {
+  (window as unknown as HappyDomWindow).happyDOM.setViewport({ width, height: 800 });
   const database = await createMemoryAppDatabase();
   const connectionProvider = notifierProvider(() => new _Connection());
   const container = new ProviderContainer({
@@ -244,6 +250,22 @@ describe('BillingScreen', () => {
     await waitFor(() => expect(cartBar()).toHaveTextContent('2 ITEMS · CART₹320'));
     expect(within(tile('Dal Makhani')).getByRole('group', { name: 'Half' })).toHaveTextContent('1');
     expect(within(tile('Dal Makhani')).getByRole('group', { name: 'Full' })).toHaveTextContent('1');
+  });
+
+  it('keeps the cart beside the grid on a tablet and bills from it, with no bar or sheet', async () => {
+    const { user } = await renderBilling(await ownerWithMenu(), { width: 1280 });
+    const cart = screen.getByRole('complementary', { name: 'Cart' });
+    expect(within(cart).getByText('The cart is empty')).toBeVisible();
+
+    await user.click(screen.getByText('Paneer Tikka'));
+    await user.click(await within(cart).findByRole('button', { name: 'Generate Bill · ₹250' }));
+    expect(cartBar()).toBeNull();
+    expect(await screen.findByText(/₹250 created via CASH/)).toBeVisible();
+    expect(
+      await within(await screen.findByRole('complementary', { name: 'Cart' })).findByText(
+        'The cart is empty',
+      ),
+    ).toBeVisible();
   });
 
   async function openCartWithPaneer(options: { gst?: boolean; paneerRate?: number } = {}) {

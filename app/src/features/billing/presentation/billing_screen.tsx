@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress } from '@mui/material';
+import { Box, Button, CircularProgress, useMediaQuery, useTheme } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   useListen,
@@ -23,6 +23,7 @@ import {
 import { ReceiptPrintStatus } from '../../receipts/presentation/widgets/receipt_print_status';
 import type { BillModel } from '../domain/bill_models';
 import { CartBar } from './widgets/cart_bar';
+import { CartPanel } from './widgets/cart_panel';
 import { CartSheet } from './widgets/cart_sheet';
 import { OnlineBadge } from './widgets/online_badge';
 
@@ -41,6 +42,8 @@ export function BillingScreen() {
   const [viewed, setViewed] = useState<BillModel | null>(null);
   const printAfterBilling = usePrintAfterBilling();
   const run = useRef(0);
+  // A tablet shows the cart beside the grid; a phone opens it as a sheet from the cart bar.
+  const wide = useMediaQuery(useTheme().breakpoints.up('md'), { noSsr: true });
 
   const init = async () => {
     const current = ++run.current;
@@ -110,16 +113,23 @@ export function BillingScreen() {
           <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
             <CircularProgress />
           </Box>
+        ) : wide ? (
+          <Box sx={{ display: 'flex', height: '100%' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <MenuPicker menu={menu} />
+            </Box>
+            <CartPanel order={order} onBilled={newOrder} />
+          </Box>
         ) : (
           <MenuPicker menu={menu} footerSpace={order ? 12 : 2} />
         )}
-        {!busy && order && units >= 1 && (
+        {!busy && !wide && order && units >= 1 && (
           <CartBar units={units} total={order.total} onOpen={() => setCartOpen(true)} />
         )}
       </Box>
       <CartSheet
         order={order}
-        open={cartOpen}
+        open={cartOpen && !wide}
         onClose={() => setCartOpen(false)}
         onBilled={newOrder}
       />

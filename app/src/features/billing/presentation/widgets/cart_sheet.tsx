@@ -1,10 +1,10 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { Box, Divider, IconButton, Typography } from '@mui/material';
-import { AppColors } from '../../../../core/theme/app_theme';
+import { Box, Divider, IconButton } from '@mui/material';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
 import type { OrderModel } from '../../../orders/domain/order_models';
 import type { BillModel } from '../../domain/bill_models';
 import { BillForm } from './bill_form';
+import { CartTitle } from './cart_title';
 
 /** The counter order's cart: its lines to change, and the bill form under them. */
 export function CartSheet({
@@ -27,16 +27,7 @@ export function CartSheet({
             <IconButton aria-label="Back" onClick={onClose}>
               <ArrowBack />
             </IconButton>
-            <Box>
-              <Typography
-                sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: AppColors.muted }}
-              >
-                FAST BILLING
-              </Typography>
-              <Typography sx={{ fontSize: 18, fontWeight: 700, color: AppColors.text }}>
-                Walk-in · Counter
-              </Typography>
-            </Box>
+            <CartTitle />
           </Box>
           <Divider />
           <Box sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 2.5 }}>

@@ -21,18 +21,35 @@ function _priceText(item: MenuItemModel): string {
     .join(' / ');
 }
 
+/** Whether a tile shows the two lists of lines alike. */
+function _sameLines(a: readonly OrderItemModel[], b: readonly OrderItemModel[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every(
+      (line, index) =>
+        line.id === b[index]!.id &&
+        line.quantity === b[index]!.quantity &&
+        line.portion === b[index]!.portion &&
+        line.kotSent === b[index]!.kotSent,
+    )
+  );
+}
+
 /**
  * One menu item and the order's lines of it. Only lines not yet sent to the kitchen can be
- * changed; the count takes in all of them.
+ * changed; the count takes in all of them. A `stacked` tile, for a narrow column, has its
+ * controls under the text rather than beside it.
  */
-export const MenuItemTile = memo(function MenuItemTile({
+function _MenuItemTile({
   item,
   lines,
   actions,
+  stacked = false,
 }: {
   item: MenuItemModel;
   lines: readonly OrderItemModel[];
   actions: TileActions;
+  stacked?: boolean;
 }) {
   const count = lines.reduce((sum, line) => sum + line.quantity, 0);
   const openLines = lines.filter((line) => !line.kotSent);
@@ -102,7 +119,9 @@ export const MenuItemTile = memo(function MenuItemTile({
       onClick={adds}
       sx={{
         display: 'flex',
-        alignItems: 'center',
+        ...(stacked
+          ? { flexDirection: 'column', alignItems: 'stretch' }
+          : { alignItems: 'center' }),
         gap: 1.5,
         p: 1.5,
         minHeight: 76,
@@ -136,9 +155,22 @@ export const MenuItemTile = memo(function MenuItemTile({
         </Typography>
       </Box>
       {/* Taps between the controls do not add to the order. */}
-      <Box onClick={(event) => event.stopPropagation()} sx={{ flexShrink: 0 }}>
+      <Box
+        onClick={(event) => event.stopPropagation()}
+        sx={{ flexShrink: 0, ...(stacked && { alignSelf: 'flex-end' }) }}
+      >
         {trailing}
       </Box>
     </Box>
   );
-});
+}
+
+// Every change to the order brings new line records: a tile whose lines read the same is left.
+export const MenuItemTile = memo(
+  _MenuItemTile,
+  (before, after) =>
+    before.item === after.item &&
+    before.actions === after.actions &&
+    before.stacked === after.stacked &&
+    _sameLines(before.lines, after.lines),
+);

@@ -6,9 +6,18 @@ import {
   IconButton,
   InputAdornment,
   TextField,
-  Typography,
+  useMediaQuery,
+  useTheme,
 } from '@mui/material';
-import { memo, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { FilterChip } from '../../../../shared/widgets/filter_chips';
@@ -20,11 +29,10 @@ import {
 import type { OrderItemModel, OrderModel } from '../../domain/order_models';
 import type { MenuState } from '../../../menu/presentation/providers/menu_provider';
 import { orderProvider } from '../providers/orders_provider';
-import { MenuItemTile, type TileActions } from './menu_item_tile';
+import { MenuGrid } from './menu_grid';
+import type { TileActions } from './menu_item_tile';
 import { PortionPicker, type PortionRequest } from './portion_picker';
 import { NoItemsView } from './no_items_view';
-
-const _noLines: readonly OrderItemModel[] = [];
 
 /** The items a search (over all categories) or else a chip (0 for all) shows. */
 function _visibleItems(
@@ -60,17 +68,16 @@ function _linesByItem(order: OrderModel | null): ReadonlyMap<number, readonly Or
 export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerSpace?: number }) {
   const orders = useNotifier(orderProvider);
   const order = useWatch(orderProvider).order;
+  // The search as the grid follows it; the field keeps the text as typed.
   const [query, setQuery] = useState('');
-  // The field repaints at once; the grid follows when the device has time.
-  const searched = useDeferredValue(query);
   const [selected, setSelected] = useState(0);
   const [portionRequest, setPortionRequest] = useState<PortionRequest | null>(null);
+  // A tablet's width takes narrower tiles, four or more to a row.
+  const theme = useTheme();
+  const wide = useMediaQuery(theme.breakpoints.up('md'), { noSsr: true });
 
   const shown = useMemo(() => orderableCategories(menu.categories), [menu.categories]);
-  const items = useMemo(
-    () => _visibleItems(shown, searched, selected),
-    [shown, searched, selected],
-  );
+  const items = useMemo(() => _visibleItems(shown, query, selected), [shown, query, selected]);
   const linesByItem = useMemo(() => _linesByItem(order), [order]);
   // Stable, so that a change to the order re-renders only the tiles whose lines changed.
   const actions = useMemo<TileActions>(
@@ -84,6 +91,7 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
     }),
     [orders],
   );
+  const closePortions = useCallback(() => setPortionRequest(null), []);
 
   // A reload keeps the search and the chosen chip.
   if (menu.isLoading) {
@@ -102,17 +110,20 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <_SearchField value={query} onChange={setQuery} />
-      <_CategoryChips
-        categories={shown}
-        selected={selected}
-        onSelect={setSelected}
-        hidden={query !== ''}
+      <_SearchField initial={query} onSearch={setQuery} />
+      {/* Hidden around the chips, which a search then leaves as they are. */}
+      <div hidden={query !== ''}>
+        <_CategoryChips categories={shown} selected={selected} onSelect={setSelected} />
+      </div>
+      <MenuGrid
+        items={items}
+        linesByItem={linesByItem}
+        actions={actions}
+        minTile={wide ? 196 : 320}
+        stacked={wide}
+        footerSpace={footerSpace}
       />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 0.5, pb: footerSpace }}>
-        <_MenuGrid items={items} linesByItem={linesByItem} actions={actions} />
-      </Box>
-      <PortionPicker request={portionRequest} onClose={() => setPortionRequest(null)} />
+      <PortionPicker request={portionRequest} onClose={closePortions} />
     </Box>
   );
 }
@@ -121,57 +132,81 @@ function _Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
 }
 
-function _SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  return (
-    <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder="Search items..."
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: AppColors.muted }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              value !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={() => onChange('')}>
+/**
+ * The search field. It keeps its own text, so that a keystroke repaints the field alone; the
+ * search it hands to `onSearch` follows as a transition, which the next keystroke may overtake.
+ * `initial` is the text it starts with, the picker's search when it reappears after a reload.
+ */
+const _SearchField = memo(
+  function SearchField({
+    initial,
+    onSearch,
+  }: {
+    initial: string;
+    onSearch: (text: string) => void;
+  }) {
+    // The input holds the text; the field re-renders only when it empties or fills.
+    const input = useRef<HTMLInputElement>(null);
+    const [empty, setEmpty] = useState(initial === '');
+    const onChange = (text: string) => {
+      setEmpty(text === '');
+      startTransition(() => onSearch(text));
+    };
+    const clear = () => {
+      input.current!.value = '';
+      onChange('');
+    };
+    return (
+      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search items..."
+          defaultValue={initial}
+          inputRef={input}
+          onChange={(event) => onChange(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search sx={{ color: AppColors.muted }} />
+                </InputAdornment>
+              ),
+              // Always there, and shown once there is text: a keystroke mounts nothing.
+              endAdornment: (
+                <InputAdornment position="end" style={{ visibility: empty ? 'hidden' : 'visible' }}>
+                  <IconButton size="small" aria-label="Clear search" onClick={clear}>
                     <Close fontSize="small" />
                   </IconButton>
                 </InputAdornment>
-              ) : undefined,
-          },
-        }}
-      />
-    </Box>
-  );
-}
+              ),
+            },
+          }}
+        />
+      </Box>
+    );
+  },
+  // `initial` counts only as the field mounts.
+  (before, after) => before.onSearch === after.onSearch,
+);
 
 /** "All" and one chip per category; kept mounted while a search hides it, scroll and all. */
 const _CategoryChips = memo(function CategoryChips({
   categories,
   selected,
   onSelect,
-  hidden,
 }: {
   categories: readonly CategoryModel[];
   selected: number;
   onSelect: (index: number) => void;
-  hidden: boolean;
 }) {
   return (
     <Box
       role="tablist"
       aria-label="Categories"
-      hidden={hidden}
       sx={{
-        display: hidden ? 'none' : 'flex',
+        display: 'flex',
         gap: 1,
         px: 2,
         pb: 1,
@@ -187,42 +222,6 @@ const _CategoryChips = memo(function CategoryChips({
           label={category.name}
           selected={selected === index + 1}
           onTap={() => onSelect(index + 1)}
-        />
-      ))}
-    </Box>
-  );
-});
-
-const _MenuGrid = memo(function MenuGrid({
-  items,
-  linesByItem,
-  actions,
-}: {
-  items: readonly MenuItemModel[];
-  linesByItem: ReadonlyMap<number, readonly OrderItemModel[]>;
-  actions: TileActions;
-}) {
-  if (items.length === 0) {
-    return (
-      <Typography sx={{ textAlign: 'center', color: AppColors.muted, mt: 6 }}>
-        No items found
-      </Typography>
-    );
-  }
-  return (
-    <Box
-      sx={{
-        display: 'grid',
-        gap: 1.25,
-        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 320px), 1fr))',
-      }}
-    >
-      {items.map((item) => (
-        <MenuItemTile
-          key={item.id}
-          item={item}
-          lines={linesByItem.get(item.id) ?? _noLines}
-          actions={actions}
         />
       ))}
     </Box>

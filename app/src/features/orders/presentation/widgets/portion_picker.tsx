@@ -1,5 +1,5 @@
 import { ButtonBase, Box, Typography } from '@mui/material';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/formats';
 import { BottomSheet, SheetHandle } from '../../../../shared/widgets/bottom_sheet';
@@ -12,7 +12,7 @@ export interface PortionRequest {
 }
 
 /** A sheet with one row per portion and its price; a tap closes it and hands on the portion. */
-export function PortionPicker({
+export const PortionPicker = memo(function PortionPicker({
   request,
   onClose,
 }: {
@@ -64,4 +64,4 @@ export function PortionPicker({
       )}
     </BottomSheet>
   );
-}
+});

@@ -23,7 +23,14 @@ export function AddItemsSheet({
   const [shown, setShown] = useState<MenuState | null>(null);
   if (menu !== null && menu !== shown) setShown(menu);
   return (
-    <BottomSheet open={open} onClose={onClose} label="Add Items" height="85dvh">
+    <BottomSheet
+      open={open}
+      onClose={onClose}
+      label="Add Items"
+      height="85dvh"
+      // A tablet's sheet is wide enough for four columns of tiles.
+      maxWidth={{ xs: 640, md: 960 }}
+    >
       {shown && (
         <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
           <SheetHandle />
