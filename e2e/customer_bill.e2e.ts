@@ -33,6 +33,14 @@ async function restaurantWithBillDetails(baseUrl: string) {
   return { owner, menu, tableId: tableId! };
 }
 
+interface ServerBill {
+  bill_number: string;
+  whatsapp_sent: boolean;
+}
+
+/** A device's or the server's series, the financial year and the count: "A7/2627/000123". */
+const billNumberForm = /^[A-Z][0-9A-Z]*\/\d{4}\/\d{6}$/;
+
 interface _Sent {
   printed: string[];
   opened: string[];
@@ -111,9 +119,13 @@ test('the counter bill opens from "View bill", prints through the system and goe
   await cart.getByLabel('Customer mobile').fill('9812345678');
   await cart.getByLabel('Customer name').fill('Anil');
   await cart.getByRole('button', { name: 'Generate Bill · ₹169' }).click();
+  const snack = page.getByText(/^Bill \S+ · ₹169 created via CASH$/);
+  await expect(snack).toBeVisible();
+  const number = /^Bill (\S+) /.exec((await snack.textContent()) ?? '')![1]!;
+  expect(number).toMatch(billNumberForm);
 
   await page.getByRole('button', { name: 'View bill' }).click();
-  const bill = page.getByRole('dialog', { name: /^Tax Invoice \d+$/ });
+  const bill = page.getByRole('dialog', { name: `Tax Invoice ${number}` });
   await expectRestaurantDetails(bill);
   for (const text of [
     'Counter',
@@ -142,8 +154,8 @@ test('the counter bill opens from "View bill", prints through the system and goe
     .poll(async () => (await sent(page)).shared)
     .toEqual([
       {
-        title: expect.stringMatching(/^Tax Invoice \d+, Iyer Idli House$/),
-        files: [expect.stringMatching(/^bill-\d+\.png image\/png$/)],
+        title: `Tax Invoice ${number}, Iyer Idli House`,
+        files: [`bill-${number.replaceAll('/', '-')}.png image/png`],
       },
     ]);
 
@@ -151,11 +163,15 @@ test('the counter bill opens from "View bill", prints through the system and goe
   await expect
     .poll(async () => (await sent(page)).opened)
     .toEqual([expect.stringMatching(/^https:\/\/wa\.me\/919812345678\?text=.*GSTIN/)]);
+  // The server holds the bill under the number the customer was given.
   await expect
-    .poll(
-      async () => (await owner.api.get<{ whatsapp_sent: boolean }[]>('/bills/'))[0]?.whatsapp_sent,
+    .poll(async () =>
+      (await owner.api.get<ServerBill[]>('/bills/')).map((sent) => [
+        sent.bill_number,
+        sent.whatsapp_sent,
+      ]),
     )
-    .toBe(true);
+    .toEqual([[number, true]]);
 });
 
 test('a table bill asks for "Paid" under its UPI QR, then opens from "Bill Generated!"', async ({
@@ -188,9 +204,11 @@ test('a table bill asks for "Paid" under its UPI QR, then opens from "Bill Gener
   await sheet.getByRole('button', { name: 'Generate Bill · ₹189' }).click();
 
   const done = page.getByRole('dialog', { name: 'Bill Generated!' });
+  const number = (await done.getByLabel('Bill number').textContent())!;
+  expect(number).toMatch(billNumberForm);
   await done.getByRole('button', { name: 'View bill' }).click();
   await expect(done).toHaveCount(0);
-  const bill = page.getByRole('dialog', { name: /^Tax Invoice \d+$/ });
+  const bill = page.getByRole('dialog', { name: `Tax Invoice ${number}` });
   await expectRestaurantDetails(bill);
   await expect(bill).toContainText('Table: Table 4');
   await expect(bill).toContainText('Paid byUPI');
@@ -222,7 +240,7 @@ test('every bill of the history opens, and is copied where there is no share she
       quantity,
       portion: 'FULL',
     });
-    return owner.api.post<{ id: number }>('/bills/create/', {
+    return owner.api.post<ServerBill>('/bills/create/', {
       order_id: order.id,
       payment_type: 'CASH',
       apply_tax: false,
@@ -233,16 +251,16 @@ test('every bill of the history opens, and is copied where there is no share she
   await signInInUi(page, owner.phone);
   await page.getByRole('button', { name: 'Menu', exact: true }).first().click();
   await page.getByRole('button', { name: 'Billing History' }).click();
-  await page.getByRole('button', { name: `Bill ${second.id}` }).click();
+  await page.getByRole('button', { name: `Bill ${second.bill_number}` }).click();
   // Without GST charged the bill is no tax invoice.
-  const bill = page.getByRole('dialog', { name: `Bill ${second.id}` });
+  const bill = page.getByRole('dialog', { name: `Bill ${second.bill_number}` });
   await expect(bill).toContainText('Filter Coffee');
   await expect(bill).toContainText('Total₹71.00');
   await expect(bill).not.toContainText('CGST');
   await bill.getByRole('button', { name: 'Copy' }).click();
   await expect(page.getByText('Bill copied')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied).toContain(`Bill No: ${second.id}`);
+  expect(copied).toContain(`Bill No: ${second.bill_number}`);
   expect(copied).toContain('Total');
 });
 
@@ -262,7 +280,7 @@ test('the owner reads the GST figures of the month and of the day, and downloads
       quantity,
       portion: 'FULL',
     });
-    return owner.api.post<{ id: number }>('/bills/create/', {
+    return owner.api.post<ServerBill>('/bills/create/', {
       order_id: order.id,
       payment_type: 'UPI',
       apply_tax: applyTax,
@@ -282,7 +300,12 @@ test('the owner reads the GST figures of the month and of the day, and downloads
     '5 %₹180.00₹4.50₹4.50₹189.00' + '2',
     'All₹251.00₹4.50₹4.50₹260.00' + '3',
   ]);
-  await expect(card).toContainText(`Bills ${first.id} to ${last.id} (3)`);
+  // Bills made without a number of their own are counted in the server's series.
+  const series = first.bill_number.replace(/\/\d+$/, '');
+  expect(last.bill_number).toBe(`${series}/000003`);
+  await expect(card).toContainText(
+    `Series ${series}: ${first.bill_number} to ${last.bill_number} (3)`,
+  );
   await card.getByRole('tab', { name: 'Day' }).click();
   await expect(card.getByLabel('Day')).toHaveValue(
     new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date()),
@@ -295,5 +318,10 @@ test('the owner reads the GST figures of the month and of the day, and downloads
   const csv = await download;
   expect(csv.suggestedFilename()).toMatch(/^gst-\d{4}-\d{2}-\d{2}\.csv$/);
   const text = await readFile(await csv.path(), 'utf8');
-  expect(text.split('\r\n')).toContain('5,180.00,4.50,4.50,189.00,2');
+  expect(text.split('\r\n')).toEqual(
+    expect.arrayContaining([
+      '5,180.00,4.50,4.50,189.00,2',
+      `${series},${first.bill_number},${last.bill_number},3`,
+    ]),
+  );
 });

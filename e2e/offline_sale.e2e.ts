@@ -70,13 +70,15 @@ test('a whole sale offline: changed, billed with its final number, listed as wai
   await page.getByRole('group', { name: 'Medu Vada' }).click();
   await expect(cartBar(page)).toContainText('3 ITEMS');
   await cartBar(page).click();
-  const dosa = page.getByRole('group', { name: 'Masala Dosa', exact: true });
+  const cart = page.getByRole('dialog', { name: 'Cart' });
+  const dosa = cart.getByRole('group', { name: 'Masala Dosa', exact: true });
   await dosa.getByRole('button', { name: 'Decrease' }).click();
-  await page
+  await expect(dosa.getByLabel('Count')).toHaveText('1');
+  await cart
     .getByRole('group', { name: 'Medu Vada', exact: true })
     .getByRole('button', { name: 'Decrease' })
     .click();
-  await expect(page.getByRole('group', { name: 'Medu Vada', exact: true })).toHaveCount(0);
+  await expect(cart.getByRole('group', { name: 'Medu Vada', exact: true })).toHaveCount(0);
   await page.getByRole('button', { name: 'Back' }).click();
   const first = await billCounter(page, 'CASH', '₹80');
   expect(first).toMatch(/^[A-Z][0-9A-Z]\/\d{4}\/000001$/);
