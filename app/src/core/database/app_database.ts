@@ -489,10 +489,10 @@ export class AppDatabase {
    */
   async getPendingQueue(): Promise<SyncQueueData[]> {
     const t = SyncQueue;
-    return this._select(
+    return this._selectMany(
       t,
-      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('isProcessed')} = 0 ` +
-        `ORDER BY ${t.sql('createdAt')} ASC, ${t.sql('id')} ASC`,
+      `${t.sql('isProcessed')} = 0`,
+      `${t.sql('createdAt')} ASC, ${t.sql('id')} ASC`,
       [],
     );
   }
@@ -521,10 +521,10 @@ export class AppDatabase {
   async getItemsForOrders(orderLocalIds: readonly number[]): Promise<LocalOrderItem[]> {
     if (orderLocalIds.length === 0) return [];
     const t = LocalOrderItems;
-    return this._select(
+    return this._selectMany(
       t,
-      `SELECT * FROM ${t.quotedName} WHERE ${t.sql('orderLocalId')} IN ` +
-        `(SELECT value FROM json_each(?)) ORDER BY ${t.sql('localId')}`,
+      `${t.sql('orderLocalId')} IN (SELECT value FROM json_each(?))`,
+      t.sql('localId'),
       [JSON.stringify(orderLocalIds)],
     );
   }
@@ -788,6 +788,27 @@ export class AppDatabase {
     params: readonly (number | string)[],
   ) {
     const rows = await this._execute({ sql, params });
+    return rows.map((row) => table.mapFromRow(row));
+  }
+
+  /**
+   * The rows of `table` that match `where`, in `orderBy`'s order, for reads of thousands of rows
+   * (after days offline): the engine hands them over as one JSON text, as reading each value out
+   * of it on its own takes far longer than the query.
+   */
+  private async _selectMany<Cs extends Columns>(
+    table: TableDescription<Cs>,
+    where: string,
+    orderBy: string,
+    params: readonly (number | string)[],
+  ) {
+    const [result] = await this._execute({
+      sql:
+        `SELECT json_group_array(json_object(${table.jsonPairsSql('r')}) ORDER BY ${orderBy}) ` +
+        `AS found FROM ${table.quotedName} AS r WHERE ${where}`,
+      params,
+    });
+    const rows = JSON.parse(String(result?.['found'] ?? '[]')) as SqlRow[];
     return rows.map((row) => table.mapFromRow(row));
   }
 
