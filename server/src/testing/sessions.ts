@@ -1,4 +1,6 @@
+import { decodeJwt, SignJWT } from 'jose';
 import type { FastifyInstance } from 'fastify';
+import { ACCESS_TOKEN_SECONDS } from '../plugins/auth.js';
 import type { UserAnswer } from '../schemas/auth.js';
 
 export interface SignedIn {
@@ -67,4 +69,18 @@ export async function signIn(app: FastifyInstance, phone: string): Promise<Signe
 
 export function bearer(access: string): { authorization: string } {
   return { authorization: `Bearer ${access}` };
+}
+
+/** `access` as the server would have issued it `hoursAgo` hours ago: long expired, claims intact. */
+export async function expiredAccess(
+  app: FastifyInstance,
+  access: string,
+  hoursAgo: number,
+): Promise<string> {
+  const issued = Math.floor(Date.now() / 1000) - hoursAgo * 3600;
+  return new SignJWT(decodeJwt(access))
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt(issued)
+    .setExpirationTime(issued + ACCESS_TOKEN_SECONDS)
+    .sign(new TextEncoder().encode(app.config.jwtSecret));
 }

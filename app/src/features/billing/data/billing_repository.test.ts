@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { expiredAccess } from '../../../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../../../server/src/testing/test_server';
 import { appDatabaseProvider } from '../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../core/database/testing/memory_database';
@@ -274,6 +275,33 @@ describe('bills made offline', () => {
     expect(
       (await app.repository.getDayBills(day)).bills.map((b) => [b.billNumber, b.sendState]),
     ).toEqual([[bill.billNumber, 'sent']]);
+  });
+
+  it('sends three days of offline bills on return without signing in again', async () => {
+    const app = await billingApp();
+    const sync = app.container.read(syncManagerProvider);
+    await sync.pullBillSeries();
+    app.setOnline(false);
+    const bills = [
+      await app.repository.createBill(cash(await app.order(1))),
+      await app.repository.createBill(cash(await app.order(2))),
+    ];
+    // Three days on: the session unused since, its access token long expired.
+    const threeDaysAgo = new Date(Date.now() - 72 * 60 * 60 * 1000).toISOString();
+    await server.app.db
+      .updateTable('sessions')
+      .set({ last_used_at: threeDaysAgo })
+      .where('user_id', '=', app.owner.user.id)
+      .execute();
+    const expired = await expiredAccess(server.app, app.owner.access, 72);
+    await app.container.read(secureStoreProvider).write('access_token', expired);
+
+    app.setOnline(true);
+    expect(await sync.sync()).toMatchObject({ failed: 0, waiting: 0 });
+    expect((await serverBills(app)).map((b) => b.bill_number).sort()).toEqual(
+      bills.map((b) => b.billNumber).sort(),
+    );
+    expect(await app.container.read(secureStoreProvider).read('access_token')).not.toBe(expired);
   });
 
   it("keeps a table's orders apart when a bill waits: later orders go only after it", async () => {
