@@ -72,9 +72,9 @@ test('a table bill split from the shown total goes through, to the paisa', async
   await page.getByRole('button', { name: 'Close & Bill · ₹351' }).click();
   const sheet = page.getByRole('dialog', { name: 'Generate Bill' });
 
-  // 101 at 5 % is 5.05 and 250 at 18 % is 45: 401.05, shown as ₹401.
+  // 101 at 5 % is 5.05 and 250 at 18 % is 45: 401.05, rounded to ₹401.
   await expect(sheet.getByRole('switch', { name: 'Apply GST (5.0% + 18.0%)' })).toBeChecked();
-  await expect(sheet.getByLabel('GST (5.0%) amount')).toHaveText('₹5');
+  await expect(sheet.getByLabel('GST (5.0%) amount')).toHaveText('₹5.05');
   await expect(sheet.getByLabel('GST (18.0%) amount')).toHaveText('₹45');
   await expect(sheet.getByLabel('Bill total')).toHaveText('₹401');
   await sheet.getByRole('button', { name: 'SPLIT' }).click();

@@ -4,7 +4,7 @@ import { useId, useState } from 'react';
 import { otherFieldMessages } from '../../../../core/constants/api_constants';
 import { useProviderRef, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { formatMoney, formatPaiseMoney } from '../../../../core/utils/formats';
+import { formatExactMoney, formatPaiseMoney } from '../../../../core/utils/formats';
 import { FormFailureText } from '../../../../shared/widgets/form_failure';
 import { useMountedRef } from '../../../../shared/widgets/mounted';
 import { restaurantSettingsProvider } from '../../../accounts/presentation/providers/restaurant_settings_provider';
@@ -159,7 +159,7 @@ export function BillForm({
                 {`GST (${_rateText(rate)}%)`}
               </Typography>
               <Typography variant="bodyMedium" aria-label={`GST (${_rateText(rate)}%) amount`}>
-                {formatMoney(tax)}
+                {formatExactMoney(toPaise(tax))}
               </Typography>
             </Box>
           ))}
@@ -216,7 +216,7 @@ export function BillForm({
         {billing.isLoading ? (
           <CircularProgress size={24} sx={{ color: AppColors.white }} />
         ) : (
-          `Generate Bill · ${formatMoney(preview.total)}`
+          `Generate Bill · ${formatExactMoney(preview.totalPaise)}`
         )}
       </Button>
       <StatusSnackbar message={snack} colour={snackColours.error} onClose={() => setSnack(null)} />
@@ -234,7 +234,7 @@ function _AmountRow({
   label: string;
   amount: number;
   amountLabel?: string;
-  /** To the paisa, as a round-off is. */
+  /** Always with paise, as a round-off is. */
   exact?: boolean;
 }) {
   const strong = amountLabel !== undefined;
@@ -247,7 +247,7 @@ function _AmountRow({
         aria-label={amountLabel}
         sx={{ fontSize: 16, fontWeight: strong ? 700 : 500, color: AppColors.text }}
       >
-        {exact ? formatPaiseMoney(toPaise(amount)) : formatMoney(amount)}
+        {exact ? formatPaiseMoney(toPaise(amount)) : formatExactMoney(toPaise(amount))}
       </Typography>
     </Box>
   );

@@ -37,7 +37,7 @@ async function openBill(fakes: DineIn) {
 }
 
 describe('BillSheet', () => {
-  it('starts with 5.0 % GST on 1,010 as ₹1061 and a GST line of ₹51, and drops it when off', async () => {
+  it('starts with 5.0 % GST on 1,010 as ₹1061, its GST line to the paisa, and drops it when off', async () => {
     const fakes = dineIn();
     fakes.restaurant = { gst_enabled: true, gst_rate: 5 };
     const { user, sheet } = await openBill(fakes);
@@ -47,7 +47,8 @@ describe('BillSheet', () => {
     const gst = within(sheet).getByRole('switch', { name: 'Apply GST (5.0%)' });
     expect(gst).toBeChecked();
     expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1,061');
-    expect(within(sheet).getByLabelText('GST (5.0%) amount')).toHaveTextContent('₹51');
+    expect(within(sheet).getByLabelText('GST (5.0%) amount')).toHaveTextContent('₹50.50');
+    expect(within(sheet).getByText('Round off').nextSibling).toHaveTextContent('₹0.50');
     await user.click(gst);
     expect(within(sheet).getByLabelText('Bill total')).toHaveTextContent('₹1,010');
     expect(within(sheet).queryByText('GST (5.0%)')).not.toBeInTheDocument();
