@@ -1,4 +1,5 @@
 import { alpha, Box, ButtonBase } from '@mui/material';
+import type { ReactNode } from 'react';
 import { AppColors, minTouchTarget } from '../../core/theme/app_theme';
 
 /**
@@ -68,5 +69,18 @@ export function FilterChip({
         </Box>
       )}
     </ButtonBase>
+  );
+}
+
+/** A screen's row of filter chips under its app bar, scrolling sideways when they do not fit. */
+export function FilterChipBar({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box
+      role="tablist"
+      aria-label={label}
+      sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', bgcolor: AppColors.white }}
+    >
+      {children}
+    </Box>
   );
 }

@@ -35,7 +35,7 @@ import { useMountedRef } from '../../../shared/widgets/mounted';
 import { ConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ProgressView } from '../../../shared/widgets/state_views';
-import { FilterChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip, FilterChipBar } from '../../../shared/widgets/filter_chips';
 import { RoleBadge } from '../../../shared/widgets/role_badge';
 import { AppColors } from '../../../core/theme/app_theme';
 
@@ -151,11 +151,7 @@ export function StaffScreen() {
         <ProgressView />
       ) : (
         <>
-          <Box
-            role="tablist"
-            aria-label="Staff"
-            sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, bgcolor: AppColors.white }}
-          >
+          <FilterChipBar label="Staff">
             <FilterChip
               label="Active"
               count={active.length}
@@ -170,7 +166,7 @@ export function StaffScreen() {
               selected={filter === 'DELETED'}
               onTap={() => setFilter('DELETED')}
             />
-          </Box>
+          </FilterChipBar>
           <Divider />
           {shownList.length === 0 ? (
             <EmptyView icon={GroupOutlined} iconSize={64}>

@@ -25,7 +25,7 @@ import {
   formatTimeOfDay,
 } from '../../../core/utils/formats';
 import { useCloseScreen } from '../../../shared/widgets/push_screen';
-import { FilterChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip, FilterChipBar } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { DayBills } from '../data/billing_repository';
@@ -163,18 +163,7 @@ export function BillingHistoryScreen() {
           }}
         />
       </ScreenAppBar>
-      <Box
-        sx={{
-          display: 'flex',
-          gap: 1,
-          px: 2,
-          py: 1.5,
-          overflowX: 'auto',
-          bgcolor: AppColors.white,
-        }}
-        role="tablist"
-        aria-label="Payment type"
-      >
+      <FilterChipBar label="Payment type">
         {_filters.map(([label, code]) => (
           <FilterChip
             key={label}
@@ -183,7 +172,7 @@ export function BillingHistoryScreen() {
             onTap={() => setFilter(code)}
           />
         ))}
-      </Box>
+      </FilterChipBar>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
       <CustomerBill bill={viewed} onClose={() => setViewed(null)} />

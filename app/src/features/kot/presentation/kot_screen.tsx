@@ -18,7 +18,7 @@ import { chimePlayerProvider } from '../../../core/platform/chime_player';
 import { deviceSettingsProvider } from '../../../core/platform/device_settings';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { useMountedRef } from '../../../shared/widgets/mounted';
-import { FilterChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip, FilterChipBar } from '../../../shared/widgets/filter_chips';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
 import type { KOTModel } from '../domain/kot_models';
@@ -111,18 +111,7 @@ export function KotScreen() {
   } else {
     body = (
       <>
-        <Box
-          role="tablist"
-          aria-label="Ticket status"
-          sx={{
-            display: 'flex',
-            gap: 1,
-            px: 2,
-            py: 1.5,
-            overflowX: 'auto',
-            bgcolor: AppColors.white,
-          }}
-        >
+        <FilterChipBar label="Ticket status">
           <FilterChip
             label="All"
             count={all.length}
@@ -151,7 +140,7 @@ export function KotScreen() {
             selected={filter === 'DONE'}
             onTap={() => setFilter('DONE')}
           />
-        </Box>
+        </FilterChipBar>
         <Divider />
         {shown.length === 0 ? (
           <EmptyView icon={Kitchen} iconSize={72}>

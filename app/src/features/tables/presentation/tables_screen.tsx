@@ -17,7 +17,7 @@ import { useOutlet } from 'react-router';
 import { useProviderRef, useWatch } from '../../../core/providers/provider_scope';
 import { useScreenHistory } from '../../../core/router/screen_router_provider';
 import { formatMoney } from '../../../core/utils/formats';
-import { FilterChip } from '../../../shared/widgets/filter_chips';
+import { FilterChip, FilterChipBar } from '../../../shared/widgets/filter_chips';
 import { PullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import { RefreshButton, ScreenAppBar } from '../../../shared/widgets/screen_app_bar';
 import { EmptyView, ErrorView, ProgressView } from '../../../shared/widgets/state_views';
@@ -164,18 +164,7 @@ export function TablesScreen() {
           </EmptyView>
         ) : (
           <>
-            <Box
-              role="tablist"
-              aria-label="Table status"
-              sx={{
-                display: 'flex',
-                gap: 1,
-                px: 2,
-                py: 1.5,
-                overflowX: 'auto',
-                bgcolor: AppColors.white,
-              }}
-            >
+            <FilterChipBar label="Table status">
               <FilterChip
                 label="All"
                 count={active.length}
@@ -197,7 +186,7 @@ export function TablesScreen() {
                 dotColour={AppColors.accent}
                 onTap={() => setFilter('OCCUPIED')}
               />
-            </Box>
+            </FilterChipBar>
             <Divider />
             {editing && (
               <Typography variant="bodyMedium" component="p" sx={{ px: 2, pt: 1.5 }}>
