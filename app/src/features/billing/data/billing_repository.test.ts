@@ -18,7 +18,8 @@ import { ProviderContainer } from '../../../core/providers/provider_container';
 import { sessionProvider } from '../../../core/session/session_provider';
 import { SyncManager, syncManagerProvider } from '../../../core/sync/sync_manager';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
-import { formatDateKey } from '../../../core/utils/formats';
+import { calendarDay } from '@tiffora/billing-rules/bill_number';
+import { defaultTimeZone } from '../../accounts/domain/restaurant_model';
 import { httpFailure } from '../../../test_support/deferred';
 import { signedInApp, type SignedInApp } from '../../../test_support/feature_server';
 import { until } from '../../../test_support/until';
@@ -173,7 +174,7 @@ describe('bills made online', () => {
     expect([first.customerName, first.customerMobile]).toEqual(['Asha', '9876543210']);
     expect(await app.database.getPendingQueue()).toEqual([]);
 
-    const today = await app.repository.getDayBills(formatDateKey(new Date()));
+    const today = await app.repository.getDayBills(calendarDay(new Date(), defaultTimeZone));
     expect(today.bills.map((b) => [b.billNumber, b.sendState])).toEqual([
       [second.billNumber, 'sent'],
       [first.billNumber, 'sent'],
@@ -258,7 +259,7 @@ describe('bills made offline', () => {
     );
     expect(bill).toMatchObject({ sendState: 'waiting', total: 300, id: null, orderId: null });
     expect(bill.billNumber).toMatch(/^[A-Z][0-9A-Z]\/\d{4}\/000001$/);
-    const day = formatDateKey(new Date());
+    const day = calendarDay(new Date(), defaultTimeZone);
     expect((await app.repository.getDayBills(day)).bills.map((b) => b.sendState)).toEqual([
       'waiting',
     ]);
@@ -389,7 +390,7 @@ describe('bills made offline', () => {
     app.setOnline(false);
     const bill = await app.repository.createBill(cash(await app.order()));
     expect(bill.billNumber).toMatch(/^B4\/\d{4}\/000001$/);
-    const day = await app.repository.getDayBills(formatDateKey(new Date()));
+    const day = await app.repository.getDayBills(calendarDay(new Date(), defaultTimeZone));
     expect(day.bills.map((b) => [b.billNumber, b.sendState])).toEqual([
       [bill.billNumber, 'waiting'],
     ]);
@@ -451,7 +452,7 @@ describe('bills made offline', () => {
 describe('the day-keyed list and odd failures', () => {
   it('lists a day through the day-keyed provider', async () => {
     const app = await billingApp();
-    const day = billHistoryProvider(formatDateKey(new Date()));
+    const day = billHistoryProvider(calendarDay(new Date(), defaultTimeZone));
     const values: string[] = [];
     const stop = app.container.listen(day, (_, next) => values.push(next.status), {
       fireImmediately: true,

@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen, signedInAs, ownerUser } from '../../../test_support/screen_harness';
-import { formatDateKey, formatDayMonth } from '../../../core/utils/formats';
+import { calendarDay } from '@tiffora/billing-rules/bill_number';
+import { formatDayMonth } from '../../../core/utils/formats';
+import { defaultTimeZone } from '../../accounts/domain/restaurant_model';
 import type { BillingRepository, DayBills } from '../data/billing_repository';
 import { BillModel } from '../domain/bill_models';
 import { BillingHistoryScreen } from './billing_history_screen';
@@ -54,7 +56,7 @@ function renderHistory(days: Record<string, BillModel[] | Error | DayBills>) {
   return { ...rendered, repository };
 }
 
-const today = formatDateKey(new Date());
+const today = calendarDay(new Date(), defaultTimeZone);
 
 describe('BillingHistoryScreen', () => {
   it("lists today's bills with table or Fast Bill, India time, GST row and the summary", async () => {
@@ -116,7 +118,9 @@ describe('BillingHistoryScreen', () => {
     await user.click(screen.getByRole('tab', { name: 'Cash' }));
     expect(screen.getByText('1 bill')).toBeInTheDocument();
     await user.click(screen.getByRole('tab', { name: 'Split' }));
-    expect(screen.getByText(`No bills for ${formatDayMonth(new Date())}`)).toBeInTheDocument();
+    expect(
+      screen.getByText(`No bills for ${formatDayMonth(new Date(`${today}T12:00`))}`),
+    ).toBeInTheDocument();
     expect(screen.queryByTestId('summary-bar')).toBeNull();
     expect(repository.getDayBills).toHaveBeenCalledTimes(1);
   });

@@ -32,6 +32,7 @@ import type { DayBills } from '../data/billing_repository';
 import { CustomerBill } from '../../receipts/presentation/widgets/customer_bill';
 import type { BillModel } from '../domain/bill_models';
 import { billHistoryProvider } from './providers/billing_provider';
+import { useRestaurantToday } from '../../accounts/presentation/providers/restaurant_today';
 import { AppColors } from '../../../core/theme/app_theme';
 
 const _firstDay = '2020-01-01';
@@ -53,7 +54,8 @@ function _dayOf(key: string): Date {
 export function BillingHistoryScreen() {
   const ref = useProviderRef();
   const back = useCloseScreen('/billing');
-  const [selectedDate, setSelectedDate] = useState(() => new Date());
+  const today = useRestaurantToday();
+  const [selectedDate, setSelectedDate] = useState(() => _dayOf(today));
   const [filter, setFilter] = useState<string | null>(null);
   const [viewed, setViewed] = useState<BillModel | null>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -72,7 +74,7 @@ export function BillingHistoryScreen() {
     const input = picker.current;
     if (!input) return;
     input.value = _dateKey;
-    input.max = formatDateKey(new Date());
+    input.max = today;
     try {
       input.showPicker();
     } catch {
@@ -141,11 +143,10 @@ export function BillingHistoryScreen() {
           aria-label="Bill date"
           tabIndex={-1}
           min={_firstDay}
-          max={formatDateKey(new Date())}
+          max={today}
           defaultValue={_dateKey}
           onChange={(event) => {
             const value = event.target.value;
-            const today = formatDateKey(new Date());
             if (value !== '' && value >= _firstDay && value <= today) {
               setSelectedDate(_dayOf(value));
             }

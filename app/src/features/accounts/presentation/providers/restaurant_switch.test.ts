@@ -7,7 +7,8 @@ import type { AsyncValue } from '../../../../core/providers/async_value';
 import type { Provider } from '../../../../core/providers/provider_container';
 import { restaurantIdProvider } from '../../../../core/session/session_provider';
 import { isOnlineProvider } from '../../../../core/utils/connectivity_service';
-import { formatDateKey } from '../../../../core/utils/formats';
+import { calendarDay } from '@tiffora/billing-rules/bill_number';
+import { defaultTimeZone } from '../../domain/restaurant_model';
 import { inProcessServer, signedInApp } from '../../../../test_support/feature_server';
 import { authProvider } from '../../../auth/presentation/providers/auth_provider';
 import { billHistoryProvider } from '../../../billing/presentation/providers/billing_provider';
@@ -69,7 +70,7 @@ describe('a restaurant switch', () => {
     ]);
     const { container } = app;
     const second = await stockedSecondRestaurant(apiAs(app.owner.access));
-    const today = formatDateKey(new Date());
+    const today = calendarDay(new Date(), defaultTimeZone);
     // What each screen watches, read as the screen would show it.
     const shown = {
       tables: () => container.read(tablesProvider).tables.map((t) => t.name),

@@ -6,7 +6,8 @@ import { errorText } from '../../../../core/constants/api_constants';
 import { fileSaverProvider } from '../../../../core/platform/file_saver';
 import { useProviderRef, useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
-import { formatDateKey, formatPaiseMoney } from '../../../../core/utils/formats';
+import { formatPaiseMoney } from '../../../../core/utils/formats';
+import { useRestaurantToday } from '../../../accounts/presentation/providers/restaurant_today';
 import { FilterChip } from '../../../../shared/widgets/filter_chips';
 import { type GstPeriod, type GstReportModel, gstReportCsv } from '../../domain/gst_report_model';
 import { gstReportProvider } from '../providers/reports_provider';
@@ -133,12 +134,12 @@ const _Report = function Report({ report, period }: { report: GstReportModel; pe
  */
 export function GstReportCard() {
   const ref = useProviderRef();
+  const today = useRestaurantToday();
   const [period, setPeriod] = useState<GstPeriod>(() => ({
     kind: 'month',
-    key: formatDateKey(new Date()).slice(0, 7),
+    key: today.slice(0, 7),
   }));
   const report = useWatch(gstReportProvider(`${period.kind}:${period.key}`));
-  const today = formatDateKey(new Date());
   const choose = (kind: GstPeriod['kind']) =>
     setPeriod({ kind, key: kind === 'day' ? today : today.slice(0, 7) });
 
