@@ -1,7 +1,8 @@
 // Local store speed in headless Chromium, on the real worker and OPFS file, in a persistent
 // profile as an installed app has: committing a 10-line order (the order row, then one tap per
 // line, as the order screen takes them: the line and its queue entry in one transaction), one of
-// those taps on its own, and upserting a 2,000-item menu in one batch.
+// those taps on its own, and upserting a 2,000-item menu in one batch. Beside them, what no write
+// can go below: a round trip to the worker, and a commit of one row (one flush of the log).
 // Run: npx tsx bench/local_store.bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,10 +10,11 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { startStoreHarness } from '../e2e/local_store/harness_server';
 import { chromiumPath } from './support/chromium';
-import { report, setUp } from './support/report';
+import { median, report, setUp } from './support/report';
 
 const orderRuns = 50;
 const menuRuns = 10;
+const floorRuns = 200;
 
 const harness = await startStoreHarness();
 const profile = mkdtempSync(join(tmpdir(), 'tiffora-bench-profile-'));
@@ -25,7 +27,7 @@ try {
   await page.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
   await page.goto(harness.url);
   const result = await page.evaluate(
-    async ({ orderRuns, menuRuns }) => {
+    async ({ orderRuns, menuRuns, floorRuns }) => {
       const store = window.localStore;
       const tapTimes: number[] = [];
       const commitOrder = async () => {
@@ -71,13 +73,27 @@ try {
         await store.upsertMenuItems(rows);
         menuTimes.push(performance.now() - start);
       }
-      return { orderTimes, tapTimes, menuTimes };
+      const timed = async (sql: string) => {
+        const times: number[] = [];
+        for (let i = 0; i < floorRuns; i++) {
+          const start = performance.now();
+          await window.localSql(sql);
+          times.push(performance.now() - start);
+        }
+        return times;
+      };
+      await window.localSql('CREATE TABLE IF NOT EXISTS bench_floor (n INTEGER)');
+      const roundTripTimes = await timed('SELECT 1');
+      const commitTimes = await timed('INSERT INTO bench_floor VALUES (1)');
+      return { orderTimes, tapTimes, menuTimes, roundTripTimes, commitTimes };
     },
-    { orderRuns, menuRuns },
+    { orderRuns, menuRuns, floorRuns },
   );
   setUp([
     'headless Chromium, persistent profile, the app worker on an OPFS file (WAL, synchronous=FULL)',
     `${orderRuns} orders of 10 lines, each line one tap; ${menuRuns} upserts of 2,000 items`,
+    `floor, median of ${floorRuns}: a round trip to the worker ${median(result.roundTripTimes).toFixed(2)} ms,`,
+    `  a commit of one row ${median(result.commitTimes).toFixed(2)} ms`,
   ]);
   report({
     figure: 'local store: commit a 10-line order',

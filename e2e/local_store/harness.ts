@@ -31,8 +31,10 @@ const container = new ProviderContainer({
   ],
 });
 window.localStore = container.read(appDatabaseProvider);
+// Any call of the store opens it (and upgrades its file) first.
+let opened: Promise<unknown> | null = null;
 window.localSql = async (sql) => {
-  await window.localStore.getPendingQueue();
+  await (opened ??= window.localStore.getPendingQueue());
   if (!driver) throw new Error('The store has no driver.');
   return driver.execute(sql);
 };
