@@ -56,9 +56,36 @@ function precompress(): Plugin {
   };
 }
 
+const _noCssVariablesTheme = '\0tiffora:no-css-variables-theme';
+
+/**
+ * Leaves Material's builder of CSS-variables themes out of the build (about 4.5 KiB gzipped on
+ * the first screen). Every Material component reaches it through the default theme's
+ * `createTheme`, which calls it only for a theme made with `cssVariables` or `colorSchemes`; the
+ * app's theme has neither, so in its place stands a function that says so if ever called.
+ */
+function noCssVariablesTheme(): Plugin {
+  return {
+    name: 'tiffora:no-css-variables-theme',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== './createThemeWithVars.mjs') return null;
+      return importer?.includes('/@mui/material/styles/') ? _noCssVariablesTheme : null;
+    },
+    load(id) {
+      if (id !== _noCssVariablesTheme) return null;
+      return `export default function createThemeWithVars() {
+        throw new Error('CSS-variables themes are left out of this build.');
+      }`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    noCssVariablesTheme(),
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: false,

@@ -1,9 +1,9 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import { openElsewhereProvider } from './core/database/open_elsewhere';
 import { useWatch } from './core/providers/provider_scope';
 import { routerProvider } from './core/router/app_router';
 import { ScreenRouterProvider } from './core/router/screen_router_provider';
-import { AppTheme } from './core/theme/app_theme';
+import { AppThemeProvider } from './core/theme/app_theme_provider';
 import { OpenElsewhereView } from './shared/widgets/open_elsewhere_view';
 
 /** The root view: the theme and the router, or a notice while another tab owns the data. */
@@ -11,9 +11,9 @@ export function TifforaApp() {
   const router = useWatch(routerProvider);
   const openElsewhere = useWatch(openElsewhereProvider);
   return (
-    <ThemeProvider theme={AppTheme.theme}>
+    <AppThemeProvider>
       <CssBaseline />
       {openElsewhere ? <OpenElsewhereView /> : <ScreenRouterProvider router={router} />}
-    </ThemeProvider>
+    </AppThemeProvider>
   );
 }

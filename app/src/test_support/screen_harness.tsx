@@ -1,4 +1,3 @@
-import { ThemeProvider } from '@mui/material';
 import { cleanup, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
@@ -8,7 +7,7 @@ import type { AppDatabase } from '../core/database/app_database';
 import { ProviderContainer, type Override } from '../core/providers/provider_container';
 import { ProviderScope } from '../core/providers/provider_scope';
 import { SessionNotifier, sessionProvider } from '../core/session/session_provider';
-import { AppTheme } from '../core/theme/app_theme';
+import { AppThemeProvider } from '../core/theme/app_theme_provider';
 import type { AuthRepository } from '../features/auth/data/auth_repository';
 import { UserModel } from '../features/auth/domain/user_model';
 import { authRepositoryProvider } from '../features/auth/presentation/providers/auth_repository_provider';
@@ -98,9 +97,9 @@ export function renderScreen(
   );
   const rendered = render(
     <ProviderScope container={container}>
-      <ThemeProvider theme={AppTheme.theme}>
+      <AppThemeProvider>
         <ScreenRouterProvider router={router} />
-      </ThemeProvider>
+      </AppThemeProvider>
     </ProviderScope>,
   );
   return { ...rendered, container, router, user: userEvent.setup() };

@@ -1,8 +1,8 @@
 import { Button, Card, TextField, Typography } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppColors, AppTheme } from './app_theme';
+import { AppThemeProvider } from './app_theme_provider';
 
 afterEach(cleanup);
 
@@ -18,14 +18,20 @@ describe('AppTheme', () => {
     expect(AppTheme.accent).toBe('#A84A1C');
   });
 
+  // The build leaves out what MUI needs for CSS-variables themes.
+  it('is a theme without CSS variables or colour schemes', () => {
+    expect(AppTheme.theme).not.toHaveProperty('vars');
+    expect(AppTheme.theme).not.toHaveProperty('colorSchemes');
+  });
+
   it('renders the themed components', () => {
     render(
-      <ThemeProvider theme={AppTheme.theme}>
+      <AppThemeProvider>
         <Typography variant="titleLarge">Menu</Typography>
         <Card>card</Card>
         <TextField label="Phone number" error />
         <Button variant="contained">Send OTP</Button>
-      </ThemeProvider>,
+      </AppThemeProvider>,
     );
     expect(screen.getByText('Menu').tagName).toBe('H3');
     expect(getComputedStyle(screen.getByRole('button', { name: 'Send OTP' })).minHeight).toBe(
