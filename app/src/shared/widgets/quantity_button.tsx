@@ -6,6 +6,22 @@ import { AppColors, minTouchTarget } from '../../core/theme/app_theme';
 /** The drawn circle; the target around it is `minTouchTarget` wide, its rim transparent. */
 const _circle = 32;
 
+// Built once: the buttons re-render with every change to the order.
+function _buttonSx(filled: boolean) {
+  return {
+    width: minTouchTarget,
+    height: minTouchTarget,
+    padding: `${(minTouchTarget - _circle) / 2}px`,
+    backgroundClip: 'content-box',
+    color: filled ? AppColors.white : AppColors.accent,
+    bgcolor: filled ? AppColors.accent : alpha(AppColors.accent, 0.1),
+    '&:hover': { bgcolor: filled ? AppColors.accentPressed : alpha(AppColors.accent, 0.18) },
+    '&.Mui-disabled': { color: AppColors.fieldBorder, bgcolor: AppColors.background },
+  } as const;
+}
+const _filledSx = _buttonSx(true);
+const _tintedSx = _buttonSx(false);
+
 /** A round plus or minus button: the accent on a tint, or white on the accent when `filled`. */
 export function QuantityButton({
   kind,
@@ -24,23 +40,13 @@ export function QuantityButton({
   onTap: () => void;
 }) {
   const Icon = kind === 'add' ? Add : Remove;
-  const tint = alpha(AppColors.accent, 0.1);
   const button = (
     <IconButton
       aria-label={label}
       size="small"
       disabled={disabled}
       onClick={onTap}
-      sx={{
-        width: minTouchTarget,
-        height: minTouchTarget,
-        padding: `${(minTouchTarget - _circle) / 2}px`,
-        backgroundClip: 'content-box',
-        color: filled ? AppColors.white : AppColors.accent,
-        bgcolor: filled ? AppColors.accent : tint,
-        '&:hover': { bgcolor: filled ? AppColors.accentPressed : alpha(AppColors.accent, 0.18) },
-        '&.Mui-disabled': { color: AppColors.fieldBorder, bgcolor: AppColors.background },
-      }}
+      sx={filled ? _filledSx : _tintedSx}
     >
       <Icon fontSize="small" />
     </IconButton>

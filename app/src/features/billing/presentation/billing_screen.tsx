@@ -1,5 +1,6 @@
 import { Box, Button, CircularProgress, useMediaQuery, useTheme } from '@mui/material';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { provider } from '../../../core/providers/provider_container';
 import {
   useListen,
   useNotifier,
@@ -27,12 +28,23 @@ import { CartPanel } from './widgets/cart_panel';
 import { CartSheet } from './widgets/cart_sheet';
 import { OnlineBadge } from './widgets/online_badge';
 
+// What the screen itself shows of the order, so that a tap re-renders the grid and the cart alone.
+const _orderLoadingProvider = provider((ref) => ref.watch(orderProvider).isLoading, {
+  name: 'counterOrderLoadingProvider',
+  autoDispose: true,
+});
+const _hasOrderProvider = provider((ref) => ref.watch(orderProvider).order !== null, {
+  name: 'counterHasOrderProvider',
+  autoDispose: true,
+});
+
 /** The "Fast Billing" counter screen: a menu grid that fills a counter order, and its cart. */
 export function BillingScreen() {
   const ref = useProviderRef();
   const mounted = useMountedRef();
   const menu = useWatch(menuProvider);
-  const orderState = useWatch(orderProvider);
+  const loading = useWatch(_orderLoadingProvider);
+  const hasOrder = useWatch(_hasOrderProvider);
   const orders = useNotifier(orderProvider);
   const [ready, setReady] = useState(false);
   const [cartOpen, setCartOpen] = useState(false);
@@ -99,9 +111,7 @@ export function BillingScreen() {
     void init();
   });
 
-  const order = orderState.order;
-  const units = order ? order.items.reduce((sum, line) => sum + line.quantity, 0) : 0;
-  const busy = !ready || orderState.isLoading;
+  const busy = !ready || loading;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -118,18 +128,15 @@ export function BillingScreen() {
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <MenuPicker menu={menu} />
             </Box>
-            <CartPanel order={order} onBilled={newOrder} />
+            <CartPanel onBilled={newOrder} />
           </Box>
         ) : (
-          <MenuPicker menu={menu} footerSpace={order ? 12 : 2} />
+          <MenuPicker menu={menu} footerSpace={hasOrder ? 12 : 2} />
         )}
-        {!busy && !wide && order && units >= 1 && (
-          <CartBar units={units} total={order.total} onOpen={() => setCartOpen(true)} />
-        )}
+        {!busy && !wide && <CartBar onOpen={() => setCartOpen(true)} />}
       </Box>
       <CartSheet
-        order={order}
-        open={cartOpen && !wide}
+        open={cartOpen && !wide && hasOrder}
         onClose={() => setCartOpen(false)}
         onBilled={newOrder}
       />

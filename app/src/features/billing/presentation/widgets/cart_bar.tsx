@@ -1,17 +1,17 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/formats';
+import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
 
-/** The dark bar over the foot of the grid: units, the order's total, and the way to the cart. */
-export function CartBar({
-  units,
-  total,
-  onOpen,
-}: {
-  units: number;
-  total: number;
-  onOpen: () => void;
-}) {
+/**
+ * The dark bar over the foot of the grid: units, the order's total, and the way to the cart; none
+ * while the order is empty. It follows the order itself, so that a tap leaves the screen as it is.
+ */
+export function CartBar({ onOpen }: { onOpen: () => void }) {
+  const order = useWatch(orderProvider).order;
+  const units = order ? order.items.reduce((sum, line) => sum + line.quantity, 0) : 0;
+  if (!order || units < 1) return null;
   return (
     <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 1.5 }}>
       <ButtonBase
@@ -39,7 +39,7 @@ export function CartBar({
             {`${units} ITEM${units === 1 ? '' : 'S'} · CART`}
           </Typography>
           <Typography sx={{ fontSize: 20, fontWeight: 700, color: AppColors.white }}>
-            {formatMoney(total)}
+            {formatMoney(order.total)}
           </Typography>
         </Box>
         <Typography

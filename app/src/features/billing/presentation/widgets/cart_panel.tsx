@@ -1,7 +1,8 @@
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { Box, Divider, Typography } from '@mui/material';
+import { useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
-import type { OrderModel } from '../../../orders/domain/order_models';
+import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
 import type { BillModel } from '../../domain/bill_models';
 import { BillForm } from './bill_form';
 import { CartTitle } from './cart_title';
@@ -10,13 +11,8 @@ import { CartTitle } from './cart_title';
  * The counter order's cart as a panel beside the menu grid, on a tablet: its lines to change and
  * the bill form under them, always in view.
  */
-export function CartPanel({
-  order,
-  onBilled,
-}: {
-  order: OrderModel | null;
-  onBilled: (bill: BillModel) => void;
-}) {
+export function CartPanel({ onBilled }: { onBilled: (bill: BillModel) => void }) {
+  const order = useWatch(orderProvider).order;
   return (
     <Box
       component="aside"

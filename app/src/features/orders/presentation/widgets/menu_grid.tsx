@@ -1,11 +1,11 @@
-import { Box, Typography } from '@mui/material';
+import { Typography, useTheme } from '@mui/material';
 import {
   observeElementRect,
   useVirtualizer,
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
 import { AppColors } from '../../../../core/theme/app_theme';
 import type { MenuItemModel } from '../../../menu/domain/menu_models';
 import type { OrderItemModel } from '../../domain/order_models';
@@ -16,6 +16,17 @@ const _noLines: readonly OrderItemModel[] = [];
 /** Space between tiles, and beside the grid, in px. */
 const _gap = 10;
 const _sidePadding = 16;
+
+// Plain elements with inline styles: a tap re-renders the grid, and these cost no style work then.
+const _rowsStyle: CSSProperties = { position: 'relative' };
+const _rowStyle: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  display: 'grid',
+  gap: _gap,
+};
 
 /**
  * As many columns as fit tiles of at least `minTile` px, as `repeat(auto-fill, minmax(…))`
@@ -62,6 +73,7 @@ export const MenuGrid = memo(function MenuGrid({
   stacked: boolean;
   footerSpace: number;
 }) {
+  const spacing = useTheme().spacing;
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const [observeSize] = useState(() => _observeSize(setWidth));
@@ -82,30 +94,30 @@ export const MenuGrid = memo(function MenuGrid({
   });
 
   return (
-    <Box
+    <div
       ref={scroller}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: `${_sidePadding}px`, pb: footerSpace }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        paddingLeft: _sidePadding,
+        paddingRight: _sidePadding,
+        paddingBottom: spacing(footerSpace),
+      }}
     >
       {items.length === 0 ? (
         <Typography sx={{ textAlign: 'center', color: AppColors.muted, mt: 6 }}>
           No items found
         </Typography>
       ) : (
-        <Box sx={{ position: 'relative' }} style={{ height: rowsShown.getTotalSize() }}>
+        <div style={{ ..._rowsStyle, height: rowsShown.getTotalSize() }}>
           {rowsShown.getVirtualItems().map((row) => (
-            <Box
+            <div
               key={row.key}
               ref={rowsShown.measureElement}
               data-index={row.index}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                display: 'grid',
-                gap: `${_gap}px`,
-              }}
               style={{
+                ..._rowStyle,
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
                 transform: `translateY(${row.start}px)`,
               }}
@@ -119,10 +131,10 @@ export const MenuGrid = memo(function MenuGrid({
                   stacked={stacked}
                 />
               ))}
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 });

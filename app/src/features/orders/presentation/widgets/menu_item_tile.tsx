@@ -21,6 +21,69 @@ function _priceText(item: MenuItemModel): string {
     .join(' / ');
 }
 
+// Built once, as a tap re-renders the tile: its frame, stacked or not, with and without a count.
+function _tileSx(stacked: boolean, counted: boolean) {
+  return {
+    display: 'flex',
+    ...(stacked ? { flexDirection: 'column', alignItems: 'stretch' } : { alignItems: 'center' }),
+    gap: 1.5,
+    p: 1.5,
+    minHeight: 76,
+    borderRadius: '16px',
+    bgcolor: AppColors.white,
+    cursor: 'pointer',
+    userSelect: 'none',
+    border: '1.5px solid',
+    borderColor: counted ? alpha(AppColors.accent, 0.5) : AppColors.cardBorder,
+    '&:active': { bgcolor: AppColors.warmSurface },
+  } as const;
+}
+const _tileStyles = {
+  row: { plain: _tileSx(false, false), counted: _tileSx(false, true) },
+  stacked: { plain: _tileSx(true, false), counted: _tileSx(true, true) },
+};
+const _controlsSx = { flexShrink: 0 } as const;
+const _stackedControlsSx = { flexShrink: 0, alignSelf: 'flex-end' } as const;
+const _countSx = {
+  minWidth: 22,
+  height: 22,
+  px: 0.5,
+  borderRadius: '999px',
+  display: 'grid',
+  placeItems: 'center',
+  fontSize: 12,
+  fontWeight: 700,
+  color: AppColors.white,
+  bgcolor: AppColors.success,
+} as const;
+
+/** The item's name, description and prices: the same whatever the order holds. */
+const _TileText = memo(function TileText({ item }: { item: MenuItemModel }) {
+  const description = item.description.trim() === '' ? 'No description' : item.description;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, color: AppColors.text }}>
+        {item.name}
+      </Typography>
+      <Typography
+        sx={{
+          fontSize: 12,
+          color: AppColors.muted,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {description}
+      </Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.accent, mt: 0.25 }}>
+        {_priceText(item)}
+      </Typography>
+    </Box>
+  );
+});
+
 /** Whether a tile shows the two lists of lines alike. */
 function _sameLines(a: readonly OrderItemModel[], b: readonly OrderItemModel[]): boolean {
   return (
@@ -54,7 +117,6 @@ function _MenuItemTile({
   const count = lines.reduce((sum, line) => sum + line.quantity, 0);
   const openLines = lines.filter((line) => !line.kotSent);
   const lastOpen = openLines.at(-1);
-  const description = item.description.trim() === '' ? 'No description' : item.description;
 
   const pickAndAdd = () => actions.pickPortion(item, (portion) => actions.add(item.id, portion));
   const adds = () => (item.hasPortions ? pickAndAdd() : actions.add(item.id, 'FULL'));
@@ -89,21 +151,7 @@ function _MenuItemTile({
     trailing = (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {count > 0 && (
-          <Box
-            aria-label="Count"
-            sx={{
-              minWidth: 22,
-              height: 22,
-              px: 0.5,
-              borderRadius: '999px',
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: 12,
-              fontWeight: 700,
-              color: AppColors.white,
-              bgcolor: AppColors.success,
-            }}
-          >
+          <Box aria-label="Count" sx={_countSx}>
             {count}
           </Box>
         )}
@@ -112,52 +160,19 @@ function _MenuItemTile({
     );
   }
 
+  const styles = stacked ? _tileStyles.stacked : _tileStyles.row;
   return (
     <Box
       role="group"
       aria-label={item.name}
       onClick={adds}
-      sx={{
-        display: 'flex',
-        ...(stacked
-          ? { flexDirection: 'column', alignItems: 'stretch' }
-          : { alignItems: 'center' }),
-        gap: 1.5,
-        p: 1.5,
-        minHeight: 76,
-        borderRadius: '16px',
-        bgcolor: AppColors.white,
-        cursor: 'pointer',
-        userSelect: 'none',
-        border: '1.5px solid',
-        borderColor: count < 1 ? AppColors.cardBorder : alpha(AppColors.accent, 0.5),
-        '&:active': { bgcolor: AppColors.warmSurface },
-      }}
+      sx={count < 1 ? styles.plain : styles.counted}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, color: AppColors.text }}>
-          {item.name}
-        </Typography>
-        <Typography
-          sx={{
-            fontSize: 12,
-            color: AppColors.muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {description}
-        </Typography>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.accent, mt: 0.25 }}>
-          {_priceText(item)}
-        </Typography>
-      </Box>
+      <_TileText item={item} />
       {/* Taps between the controls do not add to the order. */}
       <Box
         onClick={(event) => event.stopPropagation()}
-        sx={{ flexShrink: 0, ...(stacked && { alignSelf: 'flex-end' }) }}
+        sx={stacked ? _stackedControlsSx : _controlsSx}
       >
         {trailing}
       </Box>

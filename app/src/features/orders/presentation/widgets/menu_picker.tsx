@@ -16,6 +16,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentProps,
   type ReactNode,
 } from 'react';
 import { useNotifier, useWatch } from '../../../../core/providers/provider_scope';
@@ -67,7 +68,6 @@ function _linesByItem(order: OrderModel | null): ReadonlyMap<number, readonly Or
  */
 export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerSpace?: number }) {
   const orders = useNotifier(orderProvider);
-  const order = useWatch(orderProvider).order;
   // The search as the grid follows it; the field keeps the text as typed.
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState(0);
@@ -78,7 +78,6 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
 
   const shown = useMemo(() => orderableCategories(menu.categories), [menu.categories]);
   const items = useMemo(() => _visibleItems(shown, query, selected), [shown, query, selected]);
-  const linesByItem = useMemo(() => _linesByItem(order), [order]);
   // Stable, so that a change to the order re-renders only the tiles whose lines changed.
   const actions = useMemo<TileActions>(
     () => ({
@@ -115,9 +114,8 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
       <div hidden={query !== ''}>
         <_CategoryChips categories={shown} selected={selected} onSelect={setSelected} />
       </div>
-      <MenuGrid
+      <_OrderGrid
         items={items}
-        linesByItem={linesByItem}
         actions={actions}
         minTile={wide ? 196 : 320}
         stacked={wide}
@@ -127,6 +125,15 @@ export function MenuPicker({ menu, footerSpace = 2 }: { menu: MenuState; footerS
     </Box>
   );
 }
+
+/** The grid with the order's lines on its tiles: a tap re-renders it, and not the picker. */
+const _OrderGrid = memo(function OrderGrid(
+  props: Omit<ComponentProps<typeof MenuGrid>, 'linesByItem'>,
+) {
+  const order = useWatch(orderProvider).order;
+  const linesByItem = useMemo(() => _linesByItem(order), [order]);
+  return <MenuGrid {...props} linesByItem={linesByItem} />;
+});
 
 function _Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
