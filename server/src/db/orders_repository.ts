@@ -166,8 +166,14 @@ export async function openOrder(
 /**
  * Takes the order's row lock (by touching it) and checks it is still open. Every change of an
  * order starts here, inside its transaction, so that concurrent changes apply one after another.
+ * Answers the order as it now is.
  */
-export async function lockOpenOrder(trx: Executor, restaurantId: number, id: number, now: Date) {
+export async function lockOpenOrder(
+  trx: Executor,
+  restaurantId: number,
+  id: number,
+  now: Date,
+): Promise<OrderRow> {
   const [order] = (await touchOrder(trx, restaurantId, id, now.toISOString())).rows;
   if (order === undefined) throw notFound('Order not found.');
   if (order.status !== OPEN_ORDER_STATUS) {
@@ -182,7 +188,14 @@ const touchOrder = prepared((db, restaurantId: number, id: number, now: string) 
     .set({ updated_at: now })
     .where('restaurant_id', '=', restaurantId)
     .where('id', '=', id)
-    .returning(['id', 'status', 'table_id']),
+    .returningAll()
+    .returning((eb) =>
+      eb
+        .selectFrom('dining_tables')
+        .select('dining_tables.name')
+        .whereRef('dining_tables.id', '=', 'orders.table_id')
+        .as('table_name'),
+    ),
 );
 
 const menuItemById = prepared((db, restaurantId: number, id: number) =>
@@ -201,20 +214,6 @@ const menuItemById = prepared((db, restaurantId: number, id: number) =>
     .where('id', '=', id),
 );
 
-const unsentLineOf = prepared(
-  (db, orderId: number, menuItemId: number, portion: Portion, pricePaise: number) =>
-    db
-      .selectFrom('order_lines')
-      .select(['id', 'quantity'])
-      .where('order_id', '=', orderId)
-      .where('menu_item_id', '=', menuItemId)
-      .where('portion', '=', portion)
-      .where('price_snapshot_paise', '=', pricePaise)
-      .where('kot_sent', '=', 0)
-      .orderBy('id')
-      .limit(1),
-);
-
 const addToLine = prepared((db, lineId: number, quantity: number) =>
   db
     .updateTable('order_lines')
@@ -226,7 +225,7 @@ const insertLine = prepared(
   (
     db,
     orderId: number,
-    menuItemId: number,
+    menuItemId: number | null,
     name: string,
     pricePaise: number,
     gstRateBp: number | null,
@@ -234,18 +233,21 @@ const insertLine = prepared(
     quantity: number,
     now: string,
   ) =>
-    db.insertInto('order_lines').values({
-      order_id: orderId,
-      menu_item_id: menuItemId,
-      name_snapshot: name,
-      price_snapshot_paise: pricePaise,
-      gst_rate_bp: gstRateBp,
-      portion,
-      quantity,
-      kot_sent: 0,
-      is_delivered: 0,
-      created_at: now,
-    }),
+    db
+      .insertInto('order_lines')
+      .values({
+        order_id: orderId,
+        menu_item_id: menuItemId,
+        name_snapshot: name,
+        price_snapshot_paise: pricePaise,
+        gst_rate_bp: gstRateBp,
+        portion,
+        quantity,
+        kot_sent: 0,
+        is_delivered: 0,
+        created_at: now,
+      })
+      .returningAll(),
 );
 
 const portionPrice = {
@@ -266,6 +268,10 @@ export interface SoldLine {
  * Adds to the unsent line of the same item and portion, or starts a new line. A line sold on a
  * device is recorded as it was sold, as a line of its own, even if its item has been made
  * unavailable or removed since: the sale happened.
+ *
+ * This runs on every tap, so the order is answered from what the lock and one read of its lines
+ * found, with the change applied, instead of being read again: nothing else changes the order
+ * while its lock is held.
  */
 export async function addItem(
   trx: Executor,
@@ -274,7 +280,7 @@ export async function addItem(
   fields: { menu_item: number; quantity: number; portion: Portion; sold: SoldLine | undefined },
   now: Date,
 ) {
-  await lockOpenOrder(trx, restaurantId, orderId, now);
+  const order = await lockOpenOrder(trx, restaurantId, orderId, now);
   const [item] = (await menuItemById(trx, restaurantId, fields.menu_item)).rows;
   const { sold } = fields;
   if (sold !== undefined) {
@@ -283,27 +289,25 @@ export async function addItem(
       throw fieldErrors({
         name: ['Give the name the item was sold under; it is not on the menu.'],
       });
-    await trx
-      .insertInto('order_lines')
-      .values({
-        order_id: orderId,
-        menu_item_id: item?.id ?? null,
-        name_snapshot: name,
-        price_snapshot_paise: toPaise(sold.price),
-        gst_rate_bp:
-          sold.gstRate === undefined
-            ? (item?.gst_rate_bp ?? null)
-            : sold.gstRate === null
-              ? null
-              : toBasisPoints(sold.gstRate),
-        portion: fields.portion,
-        quantity: fields.quantity,
-        kot_sent: 0,
-        is_delivered: 0,
-        created_at: now.toISOString(),
-      })
-      .execute();
-    return orderWithinLimit(trx, restaurantId, orderId);
+    const lines = (await linesOf(trx, orderId)).rows;
+    const [line] = (
+      await insertLine(
+        trx,
+        orderId,
+        item?.id ?? null,
+        name,
+        toPaise(sold.price),
+        sold.gstRate === undefined
+          ? (item?.gst_rate_bp ?? null)
+          : sold.gstRate === null
+            ? null
+            : toBasisPoints(sold.gstRate),
+        fields.portion,
+        fields.quantity,
+        now.toISOString(),
+      )
+    ).rows;
+    return withinLimit(order, [...lines, line as LineRow]);
   }
   if (item === undefined)
     throw fieldErrors({ menu_item: ['No such menu item in this restaurant.'] });
@@ -312,14 +316,25 @@ export async function addItem(
   if (price === null) {
     throw badRequest(`${item.name} has no ${fields.portion.toLowerCase()} portion.`);
   }
-  const [open] = (await unsentLineOf(trx, orderId, item.id, fields.portion, price)).rows;
-  if (open !== undefined) {
-    if (open.quantity + fields.quantity > MAX_LINE_QUANTITY)
+  const lines = (await linesOf(trx, orderId)).rows;
+  const open = lines.findIndex(
+    (line) =>
+      line.menu_item_id === item.id &&
+      line.portion === fields.portion &&
+      line.price_snapshot_paise === price &&
+      line.kot_sent === 0,
+  );
+  const line = lines[open];
+  if (line !== undefined) {
+    if (line.quantity + fields.quantity > MAX_LINE_QUANTITY)
       throw badRequest(
-        `A line holds at most ${MAX_LINE_QUANTITY}; this already has ${open.quantity} of ${item.name}.`,
+        `A line holds at most ${MAX_LINE_QUANTITY}; this already has ${line.quantity} of ${item.name}.`,
       );
-    await addToLine(trx, open.id, fields.quantity);
-  } else {
+    await addToLine(trx, line.id, fields.quantity);
+    lines[open] = { ...line, quantity: line.quantity + fields.quantity };
+    return withinLimit(order, lines);
+  }
+  const [added] = (
     await insertLine(
       trx,
       orderId,
@@ -330,20 +345,25 @@ export async function addItem(
       fields.portion,
       fields.quantity,
       now.toISOString(),
-    );
-  }
-  return orderWithinLimit(trx, restaurantId, orderId);
+    )
+  ).rows;
+  return withinLimit(order, [...lines, added as LineRow]);
 }
 
-/** The order after a change; refuses a change that takes it past the most a bill may come to. */
-async function orderWithinLimit(trx: Executor, restaurantId: number, orderId: number) {
-  const { order, lines } = await readOrder(trx, restaurantId, orderId);
+/** The order's answer; refuses a change that takes it past the most a bill may come to. */
+function withinLimit(order: OrderRow, lines: LineRow[]) {
   const total = lines.reduce((sum, line) => sum + line.price_snapshot_paise * line.quantity, 0);
   if (total > MAX_ORDER_PAISE)
     throw badRequest(
       `An order may come to at most ${rupeesText(MAX_ORDER_PAISE)}; bill this one and start another.`,
     );
   return orderAnswer(order, lines);
+}
+
+/** The order after a change, read again. */
+async function orderWithinLimit(trx: Executor, restaurantId: number, orderId: number) {
+  const { order, lines } = await readOrder(trx, restaurantId, orderId);
+  return withinLimit(order, lines);
 }
 
 async function unsentLine(trx: Executor, orderId: number, lineId: number) {

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import helmet from 'helmet';
@@ -23,8 +24,23 @@ function nestsDeeperThan(value: unknown, limit: number): boolean {
   return false;
 }
 
+/** What a middleware that only sets headers does to an answer, found by running it on a stand-in. */
+function headersSetBy(
+  middleware: (request: IncomingMessage, response: ServerResponse, next: () => void) => void,
+): { added: [string, string | string[]][]; removed: string[] } {
+  const added: [string, string | string[]][] = [];
+  const removed: string[] = [];
+  const response = {
+    setHeader: (name: string, value: string | string[]) => added.push([name, value]),
+    removeHeader: (name: string) => removed.push(name),
+  };
+  let done = false;
+  middleware({} as IncomingMessage, response as unknown as ServerResponse, () => (done = true));
+  if (!done) throw new Error('The security headers could not be worked out ahead.');
+  return { added, removed };
+}
+
 export async function setUpSecurity(app: FastifyInstance, config: ServerConfig): Promise<void> {
-  // Built once: the Fastify plugin for it builds it anew for every request.
   const setSecurityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -48,8 +64,12 @@ export async function setUpSecurity(app: FastifyInstance, config: ServerConfig):
     // Only meaningful, and only safe to promise, when this server itself speaks HTTPS.
     strictTransportSecurity: config.tls !== null,
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setSecurityHeaders(request.raw, reply.raw, () => done());
+  // The headers depend on the settings alone: found once, then copied onto every answer.
+  const { added, removed } = headersSetBy(setSecurityHeaders);
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of added) reply.raw.setHeader(name, value);
+    for (const name of removed) reply.raw.removeHeader(name);
+    done();
   });
 
   await app.register(rateLimit, {

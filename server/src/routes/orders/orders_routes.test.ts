@@ -158,6 +158,40 @@ describeEachDialect('orders', (openApp) => {
     }
   });
 
+  it('answers each added line with the order exactly as it then reads', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const { item, order } = await seedOrder(asOwner);
+    const steps: [string, Record<string, unknown> | 'send-kot'][] = [
+      ['a new line', { menu_item: item.id }],
+      ['more of the same line', { menu_item: item.id, quantity: 3 }],
+      ['another portion', { menu_item: item.id, portion: 'HALF' }],
+      ['a line sold on a device', { menu_item: item.id, price: 55.5, gst_rate: 12 }],
+      ['', 'send-kot'],
+      ['the same item after the kitchen has it', { menu_item: item.id }],
+    ];
+    for (const [step, body] of steps) {
+      if (body === 'send-kot') {
+        expect((await asOwner('POST', `/orders/${order.id}/send-kot/`)).status).toBe(201);
+        continue;
+      }
+      const added = await asOwner('POST', `/orders/${order.id}/items/`, body);
+      expect(added.status, step).toBe(200);
+      const read = await asOwner('GET', `/orders/${order.id}/`);
+      expect(JSON.stringify(added.body), step).toBe(JSON.stringify(read.body));
+    }
+    const final = (await asOwner('GET', `/orders/${order.id}/`)).body as Json;
+    expect(final.table_name).toBe('T1');
+    expect(
+      (final.items as Json[]).map((line) => [line.portion, line.quantity, line.kot_sent]),
+    ).toEqual([
+      ['FULL', 4, true],
+      ['HALF', 1, true],
+      ['FULL', 1, true],
+      ['FULL', 1, false],
+    ]);
+  });
+
   it('cancelling the last open order frees its table', async () => {
     const app = await openApp();
     const asOwner = apiClient(app, (await signUpOwner(app)).access);
