@@ -77,15 +77,16 @@ export class MenuAnswers {
     key: string,
     build: () => Promise<Buffer>,
   ): Promise<Buffer> {
-    let answer = kept.answers.get(key);
-    if (answer === undefined) {
-      answer = build();
-      kept.answers.set(key, answer);
-      answer.then(
-        (bytes) => this.built(restaurantId, kept, bytes.length),
-        () => kept.answers.delete(key),
-      );
-    }
+    const known = kept.answers.get(key);
+    if (known !== undefined) return known;
+    const answer = build();
+    kept.answers.set(key, answer);
+    answer.then(
+      (bytes) => this.built(restaurantId, kept, bytes.length),
+      () => {
+        if (kept.answers.get(key) === answer) kept.answers.delete(key);
+      },
+    );
     return answer;
   }
 
