@@ -1,9 +1,9 @@
 // Tap to paint on the counter billing screen with a 1,000-item and a 5,000-item menu, under a 4×
 // CPU slowdown and the server on loopback: a keystroke in the search field to the repainted grid,
 // and a tap on an item to the repainted tile, as the Event Timing API sees them (entries of 16 ms
-// and more).
+// and more). Taps are touches at a tile's centre.
 // Run: npx tsx bench/tap_to_paint.bench.ts
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { createMenu, signUpOwner } from './support/api';
 import { chromiumPath, phone, throttle } from './support/chromium';
 import { report, setUp } from './support/report';
@@ -37,6 +37,23 @@ async function interaction(page: Page, act: () => Promise<void>, settle: number)
   return durations.length === 0 ? THRESHOLD : Math.max(...durations);
 }
 
+/** The centre of a tile once nothing covers it and the grid has settled. */
+async function centreOf(page: Page, tile: Locator): Promise<{ x: number; y: number }> {
+  for (let frame = 0; frame < 600; frame++) {
+    const [name, box] = await Promise.all([tile.getAttribute('aria-label'), tile.boundingBox()]);
+    if (box) {
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      const hit = await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[role="group"]')?.ariaLabel,
+        centre,
+      );
+      if (hit === name) return centre;
+    }
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+  }
+  throw new Error('The tile to tap stays covered.');
+}
+
 /** Per round, the p95 of its keystrokes and of its taps, on a new restaurant with `size` items. */
 async function measure(server: RunningServer, browser: Browser, size: number) {
   const owner = await signUpOwner(server.url);
@@ -68,9 +85,12 @@ async function measure(server: RunningServer, browser: Browser, size: number) {
     await tiles.first().waitFor();
     const tapped: number[] = [];
     for (let tap = 0; tap < TAPS; tap++) {
-      const tile = tiles.nth(tap % 6);
-      tapped.push(await interaction(page, () => tile.click(), 600));
+      // At the tile's centre, as a finger taps it: a locator's tap would count the driver's own
+      // checks of its target in the event's time.
+      const centre = await centreOf(page, tiles.nth(tap % 4));
+      tapped.push(await interaction(page, () => page.touchscreen.tap(centre.x, centre.y), 600));
     }
+    if (round === 0) await page.getByText(/^\d+ ITEMS? · CART$/).waitFor();
     // Round 0 warms the page, its code and the server, and is not counted.
     if (round === 0) continue;
     keystrokes.push(percentile95(typed));
