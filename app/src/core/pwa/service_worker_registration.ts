@@ -6,5 +6,6 @@ import { registerSW } from 'virtual:pwa-register';
  * its own at the next load.
  */
 export function registerServiceWorker(): void {
-  registerSW({ immediate: true });
+  // Registered once the page has loaded, so that its precache does not compete with the page.
+  registerSW();
 }
