@@ -38,8 +38,31 @@ export class OrderState {
 
 /** The one order the current screen works on. */
 export class OrderNotifier extends StateNotifier<OrderState> {
+  /** The changes of lines asked for, each run once the one before it has ended. */
+  private _changes: Promise<void> = Promise.resolve();
+
   constructor(private readonly _repository: OrdersRepository) {
     super(new OrderState());
+  }
+
+  /**
+   * Runs a change of the held order after the changes asked for before it, on the order as they
+   * left it: two quick taps both count, and an earlier answer never overwrites a later one. A
+   * change asked for on an order no longer held (billed, say, meanwhile) is dropped.
+   */
+  private _inTurn(change: (order: OrderModel) => Promise<OrderModel>, failure: string) {
+    const asked = this.state.order;
+    const turn = this._changes.then(async () => {
+      const order = this.state.order;
+      if (!order || !asked || order.id !== asked.id || order.isLocal !== asked.isLocal) return;
+      try {
+        this.state = this.state.copyWith({ order: await change(order) });
+      } catch {
+        this.state = this.state.copyWith({ error: failure });
+      }
+    });
+    this._changes = turn;
+    return turn;
   }
 
   setOrder(order: OrderModel): void {
@@ -76,47 +99,31 @@ export class OrderNotifier extends StateNotifier<OrderState> {
     }
   }
 
-  async addItem(
-    menuItemId: number,
-    { portion = 'FULL' }: { portion?: string } = {},
-  ): Promise<void> {
-    const order = this.state.order;
-    if (!order) return;
-    try {
-      this.state = this.state.copyWith({
-        order: await this._repository.addItem(order, menuItemId, portion),
-      });
-    } catch {
-      this.state = this.state.copyWith({ error: 'Failed to add item.' });
-    }
+  addItem(menuItemId: number, { portion = 'FULL' }: { portion?: string } = {}): Promise<void> {
+    return this._inTurn(
+      (order) => this._repository.addItem(order, menuItemId, portion),
+      'Failed to add item.',
+    );
   }
 
   /** One fewer of a line; the last one removes the line. Fails for a line the order lacks. */
   async decrementItem(itemId: number): Promise<void> {
-    const order = this.state.order;
-    if (!order) return;
-    const line = order.items.find((item) => item.id === itemId);
-    if (!line) throw new Error(`The order has no line ${itemId}.`);
-    if (line.quantity <= 1) return this.removeItem(itemId);
-    try {
-      this.state = this.state.copyWith({
-        order: await this._repository.updateItemQty(order, itemId, line.quantity - 1),
-      });
-    } catch {
-      this.state = this.state.copyWith({ error: 'Failed to update quantity.' });
-    }
+    const line = this.state.order?.items.find((item) => item.id === itemId);
+    if (this.state.order && !line) throw new Error(`The order has no line ${itemId}.`);
+    return this._inTurn((order) => {
+      const now = order.items.find((item) => item.id === itemId);
+      if (!now) return Promise.resolve(order);
+      return now.quantity <= 1
+        ? this._repository.removeItem(order, itemId)
+        : this._repository.updateItemQty(order, itemId, now.quantity - 1);
+    }, 'Failed to update quantity.');
   }
 
-  async removeItem(itemId: number): Promise<void> {
-    const order = this.state.order;
-    if (!order) return;
-    try {
-      this.state = this.state.copyWith({
-        order: await this._repository.removeItem(order, itemId),
-      });
-    } catch {
-      this.state = this.state.copyWith({ error: 'Failed to remove item.' });
-    }
+  removeItem(itemId: number): Promise<void> {
+    return this._inTurn(
+      (order) => this._repository.removeItem(order, itemId),
+      'Failed to remove item.',
+    );
   }
 
   /**
