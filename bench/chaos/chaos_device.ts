@@ -33,6 +33,7 @@ import {
   secureStoreProvider,
 } from '../../app/src/core/platform/secure_store';
 import { ProviderContainer } from '../../app/src/core/providers/provider_container';
+import { signInStateRead } from '../support/sign_in_state';
 import { type SyncManager, syncManagerProvider } from '../../app/src/core/sync/sync_manager';
 import {
   SyncScheduler,
@@ -201,17 +202,7 @@ export class DevicePage {
     const keep = [orderProvider, billingProvider, menuProvider, isOnlineProvider].map((p) =>
       container.listen(p as typeof isOnlineProvider, () => undefined),
     );
-    await new Promise<void>((signedIn) => {
-      const stop = container.listen(
-        authProvider,
-        (_previous, next) => {
-          if (next.isInitializing) return;
-          signedIn();
-          queueMicrotask(() => stop());
-        },
-        { fireImmediately: true },
-      );
-    });
+    await signInStateRead(container);
     // What the main frame does for the sync: its watcher, and a run after every switch.
     const stopWatcher = initSyncWatcher(container);
     const stopSwitches = container.listen(authProvider, (previous, next) => {

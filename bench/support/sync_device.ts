@@ -7,7 +7,7 @@ import { apiBaseUrlProvider } from '../../app/src/core/network/dio_client';
 import { MemorySecureStore, secureStoreProvider } from '../../app/src/core/platform/secure_store';
 import { ProviderContainer } from '../../app/src/core/providers/provider_container';
 import { type SyncManager, syncManagerProvider } from '../../app/src/core/sync/sync_manager';
-import { authProvider } from '../../app/src/features/auth/presentation/providers/auth_provider';
+import { signInStateRead } from './sign_in_state';
 
 export interface Session {
   access: string;
@@ -37,19 +37,7 @@ export async function signedInDevice(apiBaseUrl: string, session: Session): Prom
       apiBaseUrlProvider.overrideWith(() => apiBaseUrl),
     ],
   });
-  // The sign-in state reads the session from the store, and only then names the restaurant the
-  // sync works for.
-  await new Promise<void>((signedIn) => {
-    const stop = container.listen(
-      authProvider,
-      (_previous, next) => {
-        if (next.isInitializing) return;
-        signedIn();
-        queueMicrotask(() => stop());
-      },
-      { fireImmediately: true },
-    );
-  });
+  await signInStateRead(container);
   return {
     database: container.read(appDatabaseProvider),
     sync: container.read(syncManagerProvider),
