@@ -127,12 +127,19 @@ test('on a counter tablet, billing takes items in four columns into the cart bes
   await expectOnScreen(cart.getByRole('button', { name: 'Generate Bill · ₹150' }));
   await docsScreenshot(page, 'tablet_billing_screen');
 
-  await cart.getByRole('button', { name: 'Generate Bill · ₹150' }).click();
-  await expect(page.getByText(/₹150 created via CASH/)).toBeVisible();
+  // A longer cart scrolls its lines; the button that bills it stays in view.
+  for (const dish of ['Idli Vada', 'Pongal', 'Rava Kesari', 'Onion Uttapam']) {
+    await page.getByRole('group', { name: dish, exact: true }).click();
+  }
+  await expect(cart.getByLabel('Bill total')).toHaveText('₹430');
+  await expectOnScreen(cart.getByRole('button', { name: 'Generate Bill · ₹430' }));
+
+  await cart.getByRole('button', { name: 'Generate Bill · ₹430' }).click();
+  await expect(page.getByText(/₹430 created via CASH/)).toBeVisible();
   await expect(cart).toContainText('The cart is empty');
   await expect(coffee.getByRole('button', { name: 'Add' })).toBeVisible();
   const bills = await owner.api.get<{ total: number; payment_type: string }[]>('/bills/');
-  expect(bills).toMatchObject([{ total: 150, payment_type: 'CASH' }]);
+  expect(bills).toMatchObject([{ total: 430, payment_type: 'CASH' }]);
 });
 
 test("on a counter tablet, a table's add-items sheet shows four columns of tiles", async ({

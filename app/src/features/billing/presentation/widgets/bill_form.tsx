@@ -206,19 +206,36 @@ export function BillForm({
         onName={setName}
         fieldErrors={fieldErrors}
       />
-      <FormFailureText message={failure} />
-      <Button
-        variant="contained"
-        disabled={billing.isLoading}
-        onClick={() => void generateBill()}
-        aria-label={billing.isLoading ? 'Generating bill' : undefined}
+      {/* However long the lines, the button that bills them stays in view at the bottom; this
+          footer, not the scroller around the form, keeps the space under it. */}
+      <Box
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          // Above the fields' floating labels that scroll under it.
+          zIndex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          pt: 1,
+          pb: 2.5,
+          bgcolor: AppColors.white,
+        }}
       >
-        {billing.isLoading ? (
-          <CircularProgress size={24} sx={{ color: AppColors.white }} />
-        ) : (
-          `Generate Bill · ${formatExactMoney(preview.totalPaise)}`
-        )}
-      </Button>
+        <FormFailureText message={failure} />
+        <Button
+          variant="contained"
+          disabled={billing.isLoading}
+          onClick={() => void generateBill()}
+          aria-label={billing.isLoading ? 'Generating bill' : undefined}
+        >
+          {billing.isLoading ? (
+            <CircularProgress size={24} sx={{ color: AppColors.white }} />
+          ) : (
+            `Generate Bill · ${formatExactMoney(preview.totalPaise)}`
+          )}
+        </Button>
+      </Box>
       <StatusSnackbar message={snack} colour={snackColours.error} onClose={() => setSnack(null)} />
     </Box>
   );

@@ -32,7 +32,7 @@ export function CartPanel({ onBilled }: { onBilled: (bill: BillModel) => void })
       </Box>
       <Divider />
       {order && order.items.length > 0 ? (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 1, pb: 2.5 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2.5, pt: 1 }}>
           <BillForm order={order} editableLines onBilled={onBilled} />
         </Box>
       ) : (

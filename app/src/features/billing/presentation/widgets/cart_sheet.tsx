@@ -44,7 +44,7 @@ function OpenCart({
         <CartTitle />
       </Box>
       <Divider />
-      <Box sx={{ overflowY: 'auto', px: 2.5, pt: 1, pb: 2.5 }}>
+      <Box sx={{ overflowY: 'auto', px: 2.5, pt: 1 }}>
         <BillForm order={order} editableLines onBilled={onBilled} />
       </Box>
     </Box>

@@ -25,7 +25,7 @@ export function BillSheet({
   return (
     <BottomSheet open={open} onClose={onClose} label="Generate Bill">
       {open && (
-        <Box sx={{ overflowY: 'auto', px: 3, pb: 3 }}>
+        <Box sx={{ overflowY: 'auto', px: 3 }}>
           <SheetHandle />
           <Typography variant="titleLarge" component="h2" sx={{ mb: 2 }}>
             Generate Bill
