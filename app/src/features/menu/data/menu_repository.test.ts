@@ -133,6 +133,22 @@ describe('MenuRepository against the server', () => {
     ]);
   });
 
+  it("shows the server's menu when the device cannot keep a copy, the copy left as it was", async () => {
+    const { container, database, restaurantId } = await menuApp();
+    const notifier = container.read(menuProvider.notifier);
+    await notifier.createCategory('Tiffin', 1);
+    const category = container.read(menuProvider).categories[0]!.id;
+    await notifier.createItem({ name: 'Idli', price: 40, category, description: '' });
+    database.upsertMenuItems = () => Promise.reject(new Error('disk I/O error'));
+    await notifier.createItem({ name: 'Vada', price: 30, category, description: '' });
+
+    const shown = container.read(menuProvider).categories.flatMap((c) => c.items);
+    expect(shown.map((i) => i.name).sort()).toEqual(['Idli', 'Vada']);
+    expect(container.read(menuProvider).error).toBeNull();
+    const { items } = await localRows(database, restaurantId);
+    expect(items.map((i) => i.name)).toEqual(['Idli']);
+  });
+
   it('changes items on the server and reloads after each change', async () => {
     const { container } = await menuApp();
     const notifier = container.read(menuProvider.notifier);

@@ -53,11 +53,11 @@ export class MenuRepository {
       );
       const categories = elements.map(CategoryModel.fromJson);
       const restaurantId = this._reader.read(restaurantIdProvider);
-      if (restaurantId !== null) await this._writeThrough(elements, restaurantId);
+      if (restaurantId !== null) await this._writeThrough(localRows(elements, restaurantId));
       return categories;
     } catch {
-      // No connection, an error answer, a record that does not read or a failed local write:
-      // the local copy stands in, without a message.
+      // No connection, an error answer or a record that does not read: the local copy stands in,
+      // without a message.
       return this._getCategoriesFromLocal();
     }
   }
@@ -118,34 +118,16 @@ export class MenuRepository {
     return required(asObject(response.data, 'toggle'), 'is_available', asBool);
   }
 
-  private async _writeThrough(elements: JsonObject[], restaurantId: number): Promise<void> {
-    const syncedAt = new Date();
-    const categories: LocalCategoriesCompanion[] = elements.map((element) => ({
-      id: required(element, 'id', asInt),
-      restaurantId,
-      name: required(element, 'name', asText),
-      order: optional(element, 'order', asInt) ?? 0,
-      isActive: optional(element, 'is_active', asBool) ?? true,
-      syncedAt,
-    }));
-    await this._database.upsertCategories(categories);
-    for (const element of elements) {
-      const categoryId = required(element, 'id', asInt);
-      // Filed under the enclosing category, whatever the item's own "category" says.
-      const items: LocalMenuItemsCompanion[] = listOf(element, 'items', (item) => ({
-        id: required(item, 'id', asInt),
-        restaurantId,
-        categoryId,
-        name: required(item, 'name', asText),
-        description: optional(item, 'description', asText) ?? '',
-        price: required(item, 'price', asDecimal),
-        isAvailable: optional(item, 'is_available', asBool) ?? true,
-        syncedAt,
-        halfPrice: optional(item, 'half_price', asDecimal),
-        quarterPrice: optional(item, 'quarter_price', asDecimal),
-        gstRate: optional(item, 'gst_rate', asDecimal),
-      }));
-      if (items.length > 0) await this._database.upsertMenuItems(items);
+  /**
+   * Keeps the server's menu on the device. A write that fails leaves the copy as it was, and the
+   * server's menu is shown all the same: the cashier sells from the menu the server just gave.
+   */
+  private async _writeThrough({ categories, items }: LocalMenuRows): Promise<void> {
+    try {
+      await this._database.upsertCategories(categories);
+      for (const rows of items) if (rows.length > 0) await this._database.upsertMenuItems(rows);
+    } catch (error) {
+      console.warn('The menu could not be kept on this device.', error);
     }
   }
 
@@ -183,4 +165,41 @@ export class MenuRepository {
         }),
     );
   }
+}
+
+interface LocalMenuRows {
+  categories: LocalCategoriesCompanion[];
+  /** Each category's items, in the order of the categories. */
+  items: LocalMenuItemsCompanion[][];
+}
+
+/** The store's rows for the server's menu; throws for a record that does not read. */
+function localRows(elements: JsonObject[], restaurantId: number): LocalMenuRows {
+  const syncedAt = new Date();
+  const categories = elements.map((element) => ({
+    id: required(element, 'id', asInt),
+    restaurantId,
+    name: required(element, 'name', asText),
+    order: optional(element, 'order', asInt) ?? 0,
+    isActive: optional(element, 'is_active', asBool) ?? true,
+    syncedAt,
+  }));
+  const items = elements.map((element) => {
+    const categoryId = required(element, 'id', asInt);
+    // Filed under the enclosing category, whatever the item's own "category" says.
+    return listOf(element, 'items', (item) => ({
+      id: required(item, 'id', asInt),
+      restaurantId,
+      categoryId,
+      name: required(item, 'name', asText),
+      description: optional(item, 'description', asText) ?? '',
+      price: required(item, 'price', asDecimal),
+      isAvailable: optional(item, 'is_available', asBool) ?? true,
+      syncedAt,
+      halfPrice: optional(item, 'half_price', asDecimal),
+      quarterPrice: optional(item, 'quarter_price', asDecimal),
+      gstRate: optional(item, 'gst_rate', asDecimal),
+    }));
+  });
+  return { categories, items };
 }
