@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -6,6 +7,12 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defaultClientConditions, defaultServerConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const _appVersion = (
+  JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as {
+    version: string;
+  }
+).version;
 
 const _compressible = /\.(js|css|html|svg|json|webmanifest|wasm)$/;
 const _brotli = promisify(brotliCompress);
@@ -83,6 +90,8 @@ function noCssVariablesTheme(): Plugin {
 }
 
 export default defineConfig({
+  // The app's version, for the screens and as %APP_VERSION% in index.html.
+  define: { 'import.meta.env.APP_VERSION': JSON.stringify(_appVersion) },
   plugins: [
     react(),
     noCssVariablesTheme(),

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
-import { report, setUp } from './support/report';
+import { median, report, setUp } from './support/report';
 import { chromiumPath, phone, throttle } from './support/chromium';
 import { startAppServer } from './support/server_process';
 
@@ -22,9 +22,14 @@ const gzipped = new Map(
     .map((name) => [name, gzipSync(readFileSync(join(assets, name)), { level: 9 }).length]),
 );
 
-// Records the paints from the very start of the page's life.
+// Records the paints from the very start of the page's life, and when the sign-in form appears.
 const paintWatch = `
-  window.__paints = { fcp: 0, lcp: 0 };
+  window.__paints = { fcp: 0, lcp: 0, form: 0 };
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('#root form')) return;
+    window.__paints.form = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') window.__paints.fcp = entry.startTime;
@@ -42,10 +47,14 @@ async function openLogin(context: BrowserContext, url: string) {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
   });
   await page.goto(`${url}/login`, { waitUntil: 'load' });
-  await page.getByRole('button').first().waitFor();
+  await page.getByRole('button', { name: 'Send OTP' }).waitFor();
   // The largest paint may come a little after the load event; let the page settle.
   await page.waitForTimeout(1500);
-  const paints = (await page.evaluate('window.__paints')) as { fcp: number; lcp: number };
+  const paints = (await page.evaluate('window.__paints')) as {
+    fcp: number;
+    lcp: number;
+    form: number;
+  };
   return { page, paints, scripts };
 }
 
@@ -58,8 +67,8 @@ async function serviceWorkerReady(page: Page): Promise<void> {
 const server = await startAppServer();
 const profiles: string[] = [];
 try {
-  const cold = { fcp: [] as number[], lcp: [] as number[] };
-  const warm = { fcp: [] as number[], lcp: [] as number[] };
+  const cold = { fcp: [] as number[], lcp: [] as number[], form: [] as number[] };
+  const warm = { fcp: [] as number[], lcp: [] as number[], form: [] as number[] };
   let loginScripts: string[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
     const profile = mkdtempSync(join(tmpdir(), 'tiffora-bench-start-'));
@@ -79,8 +88,10 @@ try {
       if (round === 0) continue;
       cold.fcp.push(first.paints.fcp);
       cold.lcp.push(first.paints.lcp);
+      cold.form.push(first.paints.form);
       warm.fcp.push(again.paints.fcp);
       warm.lcp.push(again.paints.lcp);
+      warm.form.push(again.paints.form);
       loginScripts = first.scripts;
     } finally {
       await context.close();
@@ -97,6 +108,7 @@ try {
     'JavaScript of app/dist/assets, gzipped (level 9):',
     ...[...gzipped].map(([name, size]) => `  ${name}: ${(size / KIB).toFixed(1)} KiB`),
     `"/login" loads: ${loginScripts.map(chunkName).join(', ')} = ${(loginBytes / KIB).toFixed(1)} KiB`,
+    `the sign-in form in the page, median: cold ${median(cold.form).toFixed(0)} ms, warm ${median(warm.form).toFixed(0)} ms`,
   ]);
   const row = (figure: string, samples: number[], target: number) =>
     report({ figure, unit: 'ms', samples, target, better: 'lower' });

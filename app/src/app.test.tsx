@@ -1,10 +1,12 @@
 import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { TifforaApp } from './app';
 import { openElsewhereProvider } from './core/database/open_elsewhere';
 import { MemorySecureStore, secureStoreProvider } from './core/platform/secure_store';
 import { ProviderContainer } from './core/providers/provider_container';
 import { ProviderScope } from './core/providers/provider_scope';
+import { showPageSplash } from './test_support/page_splash';
 
 /** A store whose first read waits until `open` is called, so the splash screen can be seen. */
 class _SlowStore extends MemorySecureStore {
@@ -22,23 +24,38 @@ function renderApp(store: MemorySecureStore) {
   const container = new ProviderContainer({
     overrides: [secureStoreProvider.overrideWith(() => store)],
   });
+  // As main.tsx renders it: strict mode mounts the splash screen twice.
   render(
-    <ProviderScope container={container}>
-      <TifforaApp />
-    </ProviderScope>,
+    <StrictMode>
+      <ProviderScope container={container}>
+        <TifforaApp />
+      </ProviderScope>
+    </StrictMode>,
   );
   return container;
 }
 
+let splash: HTMLElement | undefined;
+
+afterEach(() => {
+  splash?.remove();
+  splash = undefined;
+});
+
 describe('TifforaApp', () => {
-  it('opens on the splash screen and lands on "/login" in a new browser', async () => {
+  it('keeps the page\'s splash until "/login" takes its place in a new browser', async () => {
+    splash = showPageSplash();
     const store = new _SlowStore();
     renderApp(store);
-    expect(await screen.findByText('Smart Billing for Food Shops')).toBeInTheDocument();
-    expect(screen.getByText('v1.0.0')).toBeInTheDocument();
+    await screen.findByText('Smart Billing for Food Shops');
+    // The page's splash is the splash screen: the app draws no second one.
+    expect(screen.getByAltText('Tiffora')).toBeVisible();
+    expect(screen.getAllByAltText('Tiffora')).toHaveLength(1);
+    expect(splash).toBeVisible();
     store.open();
     expect(await screen.findByText('Enter your phone number')).toBeInTheDocument();
     expect(window.location.pathname).toBe('/login');
+    expect(splash).not.toBeVisible();
   });
 
   it('lands on "/billing" with a stored user', async () => {
@@ -57,5 +74,14 @@ describe('TifforaApp', () => {
     await screen.findByText('Enter your phone number');
     container.read(openElsewhereProvider.notifier).report();
     expect(await screen.findByText('Tiffora is open in another tab')).toBeInTheDocument();
+  });
+
+  it("takes the page's splash away for the notice that another tab owns the data", async () => {
+    splash = showPageSplash();
+    const container = renderApp(new _SlowStore());
+    await screen.findByText('Smart Billing for Food Shops');
+    container.read(openElsewhereProvider.notifier).report();
+    expect(await screen.findByText('Tiffora is open in another tab')).toBeVisible();
+    expect(splash).not.toBeVisible();
   });
 });

@@ -286,7 +286,7 @@ export const SideDrawer = function SideDrawer({
               pb: 'calc(env(safe-area-inset-bottom) + 16px)',
             }}
           >
-            Tiffora v1.0.0
+            {`Tiffora v${AppConfig.version}`}
           </Typography>
         </Box>
       </Drawer>

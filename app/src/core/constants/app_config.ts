@@ -5,6 +5,8 @@ declare global {
     readonly VITE_API_HOST?: string;
     readonly VITE_POLICY_SITE_HOST?: string;
     readonly VITE_SUPPORT_EMAIL?: string;
+    /** The version of app/package.json, put in by the build. */
+    readonly APP_VERSION: string;
   }
 }
 
@@ -24,4 +26,5 @@ export const AppConfig = {
   apiHost: host(import.meta.env.VITE_API_HOST, pageOrigin),
   policySiteHost: host(import.meta.env.VITE_POLICY_SITE_HOST, 'https://tiffora.in'),
   supportEmail: setting(import.meta.env.VITE_SUPPORT_EMAIL, 'support@tiffora.in'),
+  version: import.meta.env.APP_VERSION,
 } as const;

@@ -6,6 +6,7 @@ import { ProviderScope } from '../providers/provider_scope';
 import { authProvider } from '../../features/auth/presentation/providers/auth_provider';
 import { AppRoutes, isPublicLocation, routerProvider } from './app_router';
 import { ScreenRouterProvider } from './screen_router_provider';
+import { showPageSplash } from '../../test_support/page_splash';
 
 const storedUser = JSON.stringify({
   id: 1,
@@ -93,6 +94,7 @@ describe('the redirect', () => {
   });
 
   it('holds the splash screen where the app was opened until the stored user is read', async () => {
+    const splash = showPageSplash();
     const store = new _SlowStore();
     const { router } = await openAt('/tables/2', storedUser, store);
     render(
@@ -100,11 +102,13 @@ describe('the redirect', () => {
         <ScreenRouterProvider router={router} />
       </ProviderScope>,
     );
-    expect(await screen.findByText('Smart Billing for Food Shops')).toBeInTheDocument();
+    expect(await screen.findByText('Smart Billing for Food Shops')).toBeVisible();
     expect(container?.read(authProvider).isInitializing).toBe(true);
     expect(router.state.location.pathname).toBe('/tables/2');
     store.open();
     await settled(router, '/tables/2');
+    await waitFor(() => expect(splash).not.toBeVisible());
+    splash.remove();
   });
 
   it('runs again on every auth change: a sign-out anywhere goes to "/login"', async () => {

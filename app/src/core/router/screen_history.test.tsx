@@ -312,7 +312,7 @@ describe('ScreenHistory', () => {
     await user.click(screen.getByRole('button', { name: 'Kitchen tab' }));
     await waitFor(() => expect(window.location.pathname).toBe('/kot'));
     await restsAt(0, false);
-    await user.click(screen.getByRole('button', { name: 'Billing tab' }));
+    await user.click(await screen.findByRole('button', { name: 'Billing tab' }));
     await waitFor(() => expect(window.location.pathname).toBe('/billing'));
     await restsAt(0, false);
   });
