@@ -18,8 +18,13 @@ import {
   ItemCreateBody,
   ItemUpdateBody,
 } from '../../schemas/menu.js';
+import { acceptedEncoding } from '../answer_compression.js';
 import { menuChanged } from '../events/changes.js';
+import { MenuAnswers } from './menu_answers.js';
 import { menuUnchanged } from './menu_etag.js';
+
+/** The most bytes of menu answers a process keeps: a 5,000-item menu takes about 1.3 MB. */
+const MENU_ANSWER_BYTES = 32 * 1024 * 1024;
 
 type ItemBody = Partial<{
   name: string;
@@ -66,23 +71,45 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await menu.newMenuVersion(trx, restaurantId);
       return changed;
     });
+  const answers = new MenuAnswers(MENU_ANSWER_BYTES);
   /**
    * A read of the menu, or 304 when the device's copy is current. The version is read first, so
-   * that the menu read after it is never older than its tag.
+   * that the menu read after it is never older than its tag. The answer, the same for every
+   * caller who may read the menu, is built and compressed once and kept for that version: only
+   * when the version is still the same after the read, so that what is kept is of that version.
+   * (Its routes are therefore left out of the compression of other answers.)
    */
   const readMenu =
-    <T>(read: (restaurantId: number) => Promise<T>) =>
+    <T>(form: string, read: (restaurantId: number) => Promise<T>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { restaurantId } = callerOf(request);
       const version = await menu.menuVersion(db, restaurantId);
       if (menuUnchanged(request, reply, restaurantId, version)) return reply.code(304).send();
-      return read(restaurantId);
+      const answer = await answers.answer(
+        restaurantId,
+        version,
+        form,
+        acceptedEncoding(request),
+        async () => {
+          // The route's serializer, as a reply of the answer would use it: JSON text.
+          const json = reply.serialize(await read(restaurantId)) as string;
+          return { json, current: (await menu.menuVersion(db, restaurantId)) === version };
+        },
+      );
+      reply.type('application/json; charset=utf-8');
+      if (answer.encoding !== null)
+        reply.header('vary', 'accept-encoding').header('content-encoding', answer.encoding);
+      return reply.send(answer.bytes);
     };
 
   app.get(
     '/categories/',
-    { onRequest: readers, schema: { response: { 200: Type.Array(CategoryAnswer) } } },
-    readMenu((restaurantId) => menu.listCategories(db, restaurantId)),
+    {
+      onRequest: readers,
+      compress: false,
+      schema: { response: { 200: Type.Array(CategoryAnswer) } },
+    },
+    readMenu('categories', (restaurantId) => menu.listCategories(db, restaurantId)),
   );
 
   app.post(
@@ -159,8 +186,14 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/items/',
-    { onRequest: readers, schema: { response: { 200: Type.Array(MenuItemAnswer) } } },
-    readMenu(async (restaurantId) => (await menu.listItems(db, restaurantId)).map(menu.itemAnswer)),
+    {
+      onRequest: readers,
+      compress: false,
+      schema: { response: { 200: Type.Array(MenuItemAnswer) } },
+    },
+    readMenu('items', async (restaurantId) =>
+      (await menu.listItems(db, restaurantId)).map(menu.itemAnswer),
+    ),
   );
 
   app.post(
