@@ -22,6 +22,7 @@ import { acceptedEncoding } from '../answer_compression.js';
 import { menuChanged } from '../events/changes.js';
 import { MenuAnswers } from './menu_answers.js';
 import { menuUnchanged } from './menu_etag.js';
+import { KnownMenuVersions } from './menu_versions.js';
 
 /** The most bytes of menu answers a process keeps: a 5,000-item menu takes about 1.3 MB. */
 const MENU_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -64,13 +65,27 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readers = membersWith('order', 'bill');
   const owner = membersWith('owner');
   const itemNotFound = () => notFound('Menu item not found.');
-  /** A change to the menu, with the new version of the menu, in one transaction. */
-  const changeMenu = <T>(restaurantId: number, change: (trx: Executor) => Promise<T>) =>
-    withTransaction(db, async (trx) => {
-      const changed = await change(trx);
-      await menu.newMenuVersion(trx, restaurantId);
-      return changed;
-    });
+  // On SQLite this process alone writes the menus, so it knows each version once read; other
+  // processes may change a menu on PostgreSQL, so there it is read for every request.
+  const known = app.config.database.kind === 'sqlite' ? new KnownMenuVersions() : null;
+  const versionOf = (restaurantId: number) =>
+    known ? known.of(db, restaurantId) : menu.menuVersion(db, restaurantId);
+  /**
+   * A change to the menu, with the new version of the menu, in one transaction. The version
+   * known is forgotten once the change is committed and readers see it, not before: a read in
+   * between would know the old version again.
+   */
+  const changeMenu = async <T>(restaurantId: number, change: (trx: Executor) => Promise<T>) => {
+    try {
+      return await withTransaction(db, async (trx) => {
+        const changed = await change(trx);
+        await menu.newMenuVersion(trx, restaurantId);
+        return changed;
+      });
+    } finally {
+      known?.changed(restaurantId);
+    }
+  };
   const answers = new MenuAnswers(MENU_ANSWER_BYTES);
   /**
    * A read of the menu, or 304 when the device's copy is current. The version is read first, so
@@ -83,7 +98,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     <T>(form: string, read: (restaurantId: number) => Promise<T>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { restaurantId } = callerOf(request);
-      const version = await menu.menuVersion(db, restaurantId);
+      const version = await versionOf(restaurantId);
       if (menuUnchanged(request, reply, restaurantId, version)) return reply.code(304).send();
       const answer = await answers.answer(
         restaurantId,
@@ -93,6 +108,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async () => {
           // The route's serializer, as a reply of the answer would use it: JSON text.
           const json = reply.serialize(await read(restaurantId)) as string;
+          // From the database, not as known: the read must not have seen a later version.
           return { json, current: (await menu.menuVersion(db, restaurantId)) === version };
         },
       );
