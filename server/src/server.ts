@@ -36,9 +36,17 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       : { http: connectionOptions }),
   }) as unknown as FastifyInstance;
 
+  // The fields are picked here: the default serializers of a request and its reply built two
+  // objects for every line.
   app.addHook('onResponse', (request, reply, done) => {
     request.log.info(
-      { req: request, res: reply, responseTime: reply.elapsedTime },
+      {
+        method: request.method,
+        url: request.url,
+        remoteAddress: request.ip,
+        statusCode: reply.statusCode,
+        responseTime: reply.elapsedTime,
+      },
       'request completed',
     );
     done();

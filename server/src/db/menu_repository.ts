@@ -5,7 +5,23 @@ import type { Executor } from './database.js';
 import { fromBasisPoints, fromPaise } from './money.js';
 import { prepared } from './prepared.js';
 
-type ItemRow = Selectable<MenuItemsTable> & { category_name: string | null };
+/** The columns an answer shows: a menu read makes an object of each row, a cost per column. */
+const itemColumns = [
+  'menu_items.id',
+  'menu_items.category_id',
+  'menu_items.name',
+  'menu_items.description',
+  'menu_items.price_paise',
+  'menu_items.half_price_paise',
+  'menu_items.quarter_price_paise',
+  'menu_items.gst_rate_bp',
+  'menu_items.image',
+  'menu_items.is_available',
+] as const;
+
+type ItemRow = Omit<Selectable<MenuItemsTable>, 'restaurant_id' | 'created_at'> & {
+  category_name: string | null;
+};
 
 export interface ItemFields {
   name: string;
@@ -47,8 +63,7 @@ function itemsQuery(db: Executor, restaurantId: number) {
   return db
     .selectFrom('menu_items')
     .leftJoin('menu_categories', 'menu_categories.id', 'menu_items.category_id')
-    .selectAll('menu_items')
-    .select('menu_categories.name as category_name')
+    .select([...itemColumns, 'menu_categories.name as category_name'])
     .where('menu_items.restaurant_id', '=', restaurantId);
 }
 
@@ -95,13 +110,13 @@ export async function listCategories(db: Executor, restaurantId: number) {
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
-  const items = await listItems(db, restaurantId);
-  return categories.map((category) =>
-    categoryAnswer(
-      category,
-      items.filter((item) => item.category_id === category.id),
-    ),
-  );
+  const byCategory = new Map<number | null, ItemRow[]>();
+  for (const item of await listItems(db, restaurantId)) {
+    const items = byCategory.get(item.category_id);
+    if (items === undefined) byCategory.set(item.category_id, [item]);
+    else items.push(item);
+  }
+  return categories.map((category) => categoryAnswer(category, byCategory.get(category.id) ?? []));
 }
 
 export async function createCategory(

@@ -75,6 +75,13 @@ export async function setUpSecurity(app: FastifyInstance, config: ServerConfig):
   await app.register(rateLimit, {
     max: config.requestsPerMinute,
     timeWindow: '1 minute',
+    // The limit and what is left of it go out only with a refusal (with "retry-after"): three
+    // headers on every answer cost more than counting the request.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: () =>
       new HttpError(429, { detail: 'Too many requests. Please try again shortly.' }),
   });

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { answerCompression } from './answer_compression.js';
 import { apiDocsRoutes } from './api_docs/api_docs_routes.js';
 import { authRoutes } from './auth/auth_routes.js';
 import { billsRoutes } from './bills/bills_routes.js';
@@ -21,13 +22,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (app) => {
     reply.header('cache-control', 'no-store');
     done();
   });
-  // Answers above a kilobyte (a menu, the open orders) go compressed to a client that accepts
-  // it; brotli at its quick default level, or gzip. Requests are taken as sent.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    globalDecompression: false,
-  });
+  // Answers above a kilobyte go compressed to a client that accepts it; requests are taken as sent.
+  await app.register(compress, { ...answerCompression, globalDecompression: false });
   await app.register(apiDocsRoutes);
   await app.register(authRoutes, { prefix: '/auth' });
   await app.register(restaurantRoutes);

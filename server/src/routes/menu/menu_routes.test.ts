@@ -1,9 +1,11 @@
-import { gunzipSync } from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { expect, it } from 'vitest';
+import { buildServer } from '../../server.js';
 import { apiClient, type ApiClient, type Json } from '../../testing/business_client.js';
 import { describeEachDialect } from '../../testing/dialects.js';
 import { bearer, signUpOwner } from '../../testing/sessions.js';
+import { testConfig } from '../../testing/test_config.js';
 
 interface Menu {
   app: FastifyInstance;
@@ -12,30 +14,107 @@ interface Menu {
   item: Json;
 }
 
-/** Every change to the menu, each of which must give it a new tag. */
-const changes: Record<string, (menu: Menu) => Promise<unknown>> = {
-  'a new category': ({ asOwner }) => asOwner('POST', '/menu/categories/', { name: 'Drinks' }),
-  'a new item': ({ asOwner, item }) =>
-    asOwner('POST', '/menu/items/', { name: 'Lassi', price: 40, category: item.category }),
-  'a new price': ({ asOwner, item }) => asOwner('PATCH', `/menu/items/${item.id}/`, { price: 90 }),
-  'an item sold out': ({ asOwner, item }) => asOwner('PATCH', `/menu/items/${item.id}/toggle/`),
-  'an item deleted': ({ asOwner, item }) => asOwner('DELETE', `/menu/items/${item.id}/`),
-};
+type Categories = (Json & { name: string; items: Json[] })[];
 
-describeEachDialect('reading the menu', (openApp) => {
-  async function menu(): Promise<Menu> {
-    const app = await openApp();
+const dalOf = (categories: Categories, { item }: Menu) =>
+  categories[0]?.items.find((each) => each.id === item.id);
+
+/** Every change to the menu, each of which must give it a new tag, and how it shows. */
+const changes: [
+  string,
+  (menu: Menu) => Promise<unknown>,
+  (seen: Categories, menu: Menu) => unknown,
+][] = [
+  [
+    'a new category',
+    ({ asOwner }) => asOwner('POST', '/menu/categories/', { name: 'Drinks' }),
+    (seen) => seen.map((category) => category.name).includes('Drinks'),
+  ],
+  [
+    'a category renamed',
+    ({ asOwner, item }) =>
+      asOwner('PATCH', `/menu/categories/${item.category}/`, { name: 'Thalis' }),
+    (seen) => seen[0]?.name === 'Thalis',
+  ],
+  [
+    'a new item',
+    ({ asOwner, item }) =>
+      asOwner('POST', '/menu/items/', { name: 'Lassi', price: 40, category: item.category }),
+    (seen) => seen[0]?.items.some((each) => each.name === 'Lassi'),
+  ],
+  [
+    'a new price',
+    ({ asOwner, item }) => asOwner('PATCH', `/menu/items/${item.id}/`, { price: 90 }),
+    (seen, menu) => dalOf(seen, menu)?.price === 90,
+  ],
+  [
+    'an item sold out',
+    ({ asOwner, item }) => asOwner('PATCH', `/menu/items/${item.id}/toggle/`),
+    (seen, menu) => dalOf(seen, menu)?.is_available === false,
+  ],
+  [
+    'an item deleted',
+    ({ asOwner, item }) => asOwner('DELETE', `/menu/items/${item.id}/`),
+    (seen, menu) => dalOf(seen, menu) === undefined,
+  ],
+];
+
+/** The body as the client reads it, whichever encoding it came in. */
+function decoded(answer: LightMyRequestResponse): string {
+  const encoding = answer.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(answer.rawPayload).toString();
+  if (encoding === 'gzip') return gunzipSync(answer.rawPayload).toString();
+  expect(encoding).toBeUndefined();
+  return answer.body;
+}
+
+describeEachDialect('reading the menu', (openApp, dialect) => {
+  /** A menu of a dal and eleven thalis: large enough to go compressed. */
+  async function menu(app?: FastifyInstance): Promise<Menu> {
+    app ??= await openApp();
     const { access } = await signUpOwner(app);
     const asOwner = apiClient(app, access);
     const category = (await asOwner('POST', '/menu/categories/', { name: 'Mains' })).body as Json;
     const item = (
       await asOwner('POST', '/menu/items/', { name: 'Dal', price: 100, category: category.id })
     ).body as Json;
+    for (let i = 0; i < 11; i++)
+      await asOwner('POST', '/menu/items/', {
+        name: `Thali ${i}`,
+        price: 150 + i,
+        category: category.id,
+      });
     return { app, access, asOwner, item };
   }
 
   const read = ({ app, access }: Menu, url: string, headers: Record<string, string> = {}) =>
     app.inject({ method: 'GET', url: `/api/v1${url}`, headers: { ...bearer(access), ...headers } });
+
+  /** The menu as read plain, as gzip and as brotli, which must be the same JSON. */
+  async function readEach(current: Menu, url = '/menu/categories/'): Promise<Categories> {
+    const answers = await Promise.all(
+      [undefined, 'gzip', 'gzip, deflate, br'].map((accepted) =>
+        read(current, url, accepted ? { 'accept-encoding': accepted } : {}),
+      ),
+    );
+    const type = 'application/json; charset=utf-8';
+    expect(
+      answers.map(({ headers }) => [
+        headers['content-encoding'],
+        headers.vary,
+        headers['content-type'],
+      ]),
+    ).toEqual([
+      [undefined, undefined, type],
+      ['gzip', 'accept-encoding', type],
+      ['br', 'accept-encoding', type],
+    ]);
+    const [plain, zipped] = answers.map((answer) => answer.rawPayload.length);
+    expect(zipped).toBeLessThan((plain as number) / 3);
+    const [json, ...others] = answers.map(decoded);
+    for (const other of others) expect(other).toBe(json);
+    return JSON.parse(json as string) as Categories;
+  }
 
   it.each(['/menu/categories/', '/menu/items/'])(
     'at %s answers 304 to a device whose copy is current',
@@ -54,43 +133,67 @@ describeEachDialect('reading the menu', (openApp) => {
     },
   );
 
-  it.each(Object.entries(changes))('sends the menu again after %s', async (_, change) => {
+  it.each(changes)('sends the menu again after %s, in every encoding', async (_, change, seen) => {
     const current = await menu();
     const before = await read(current, '/menu/categories/');
+    expect(seen(await readEach(current), current)).toBe(false);
     await change(current);
     const after = await read(current, '/menu/categories/', {
       'if-none-match': before.headers.etag as string,
     });
     expect(after.statusCode).toBe(200);
     expect(after.headers.etag).not.toBe(before.headers.etag);
-    expect(after.body).not.toBe(before.body);
+    expect(seen(await readEach(current), current)).toBe(true);
+    expect(seen(JSON.parse(after.body) as Categories, current)).toBe(true);
   });
 
-  it("never confirms another restaurant's copy", async () => {
+  it("never shows or confirms another restaurant's menu", async () => {
     const first = await menu();
-    const second = { ...first, access: (await signUpOwner(first.app)).access };
+    const second = await menu(first.app);
+    await second.asOwner('PATCH', `/menu/items/${second.item.id}/`, { name: 'Sambar' });
+    for (let round = 0; round < 2; round++) {
+      expect(dalOf(await readEach(first), first)?.name).toBe('Dal');
+      expect(dalOf(await readEach(second), second)?.name).toBe('Sambar');
+      expect(dalOf(await readEach(second), first)).toBeUndefined();
+    }
+    const items = JSON.parse((await read(second, '/menu/items/')).body) as Json[];
+    expect(items.map((each) => each.id)).not.toContain(first.item.id);
     const tag = (await read(second, '/menu/categories/')).headers.etag as string;
     const other = await read(first, '/menu/categories/', { 'if-none-match': tag });
     expect(other.statusCode).toBe(200);
   });
 
-  it('comes compressed to a device that accepts it, when it is large', async () => {
+  it('sends the list of items as it is, and compressed', async () => {
     const current = await menu();
-    for (let i = 0; i < 20; i++)
-      await current.asOwner('POST', '/menu/items/', {
-        name: `Thali ${i}`,
-        price: 150 + i,
-        category: current.item.category,
-      });
-    const plain = await read(current, '/menu/categories/');
-    const zipped = await read(current, '/menu/categories/', { 'accept-encoding': 'gzip' });
-    expect(zipped.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(zipped.rawPayload).toString()).toBe(plain.body);
-    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
-
+    const items = (await readEach(current, '/menu/items/')) as unknown as Json[];
+    expect(items.map((each) => each.name)).toContain('Dal');
     const small = await read(current, '/restaurant/', { 'accept-encoding': 'gzip' });
     expect(small.headers['content-encoding']).toBeUndefined();
   });
+
+  it.runIf(dialect === 'postgres')(
+    'never answers from a copy that a change through another server process made old',
+    async () => {
+      const current = await menu();
+      const peer = await buildServer(
+        testConfig({
+          database: current.app.config.database,
+          jwtSecret: current.app.config.jwtSecret,
+        }),
+      );
+      try {
+        const throughPeer = { ...current, app: peer };
+        expect(dalOf(await readEach(throughPeer), current)?.price).toBe(100);
+        const held = (await read(throughPeer, '/menu/categories/')).headers.etag as string;
+        await current.asOwner('PATCH', `/menu/items/${current.item.id}/`, { price: 90 });
+        expect(dalOf(await readEach(throughPeer), current)?.price).toBe(90);
+        const again = await read(throughPeer, '/menu/categories/', { 'if-none-match': held });
+        expect(again.statusCode).toBe(200);
+      } finally {
+        await peer.close();
+      }
+    },
+  );
 });
 
 describeEachDialect('menu categories', (openApp) => {

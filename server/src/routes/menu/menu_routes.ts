@@ -18,8 +18,14 @@ import {
   ItemCreateBody,
   ItemUpdateBody,
 } from '../../schemas/menu.js';
+import { acceptedEncoding } from '../answer_compression.js';
 import { menuChanged } from '../events/changes.js';
+import { MenuAnswers } from './menu_answers.js';
 import { menuUnchanged } from './menu_etag.js';
+import { KnownMenuVersions } from './menu_versions.js';
+
+/** The most bytes of menu answers a process keeps: a 5,000-item menu takes about 1.3 MB. */
+const MENU_ANSWER_BYTES = 32 * 1024 * 1024;
 
 type ItemBody = Partial<{
   name: string;
@@ -59,30 +65,67 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const readers = membersWith('order', 'bill');
   const owner = membersWith('owner');
   const itemNotFound = () => notFound('Menu item not found.');
-  /** A change to the menu, with the new version of the menu, in one transaction. */
-  const changeMenu = <T>(restaurantId: number, change: (trx: Executor) => Promise<T>) =>
-    withTransaction(db, async (trx) => {
-      const changed = await change(trx);
-      await menu.newMenuVersion(trx, restaurantId);
-      return changed;
-    });
+  // On SQLite this process alone writes the menus, so it knows each version once read; other
+  // processes may change a menu on PostgreSQL, so there it is read for every request.
+  const known = app.config.database.kind === 'sqlite' ? new KnownMenuVersions() : null;
+  const versionOf = (restaurantId: number) =>
+    known ? known.of(db, restaurantId) : menu.menuVersion(db, restaurantId);
+  /**
+   * A change to the menu, with the new version of the menu, in one transaction. The version
+   * known is forgotten once the change is committed and readers see it, not before: a read in
+   * between would know the old version again.
+   */
+  const changeMenu = async <T>(restaurantId: number, change: (trx: Executor) => Promise<T>) => {
+    try {
+      return await withTransaction(db, async (trx) => {
+        const changed = await change(trx);
+        await menu.newMenuVersion(trx, restaurantId);
+        return changed;
+      });
+    } finally {
+      known?.changed(restaurantId);
+    }
+  };
+  const answers = new MenuAnswers(MENU_ANSWER_BYTES);
   /**
    * A read of the menu, or 304 when the device's copy is current. The version is read first, so
-   * that the menu read after it is never older than its tag.
+   * that the menu read after it is never older than its tag. The answer, the same for every
+   * caller who may read the menu, is built and compressed once and kept for that version: only
+   * when the version is still the same after the read, so that what is kept is of that version.
+   * (Its routes are therefore left out of the compression of other answers.)
    */
   const readMenu =
-    <T>(read: (restaurantId: number) => Promise<T>) =>
+    <T>(form: string, read: (restaurantId: number) => Promise<T>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { restaurantId } = callerOf(request);
-      const version = await menu.menuVersion(db, restaurantId);
+      const version = await versionOf(restaurantId);
       if (menuUnchanged(request, reply, restaurantId, version)) return reply.code(304).send();
-      return read(restaurantId);
+      const answer = await answers.answer(
+        restaurantId,
+        version,
+        form,
+        acceptedEncoding(request),
+        async () => {
+          // The route's serializer, as a reply of the answer would use it: JSON text.
+          const json = reply.serialize(await read(restaurantId)) as string;
+          // From the database, not as known: the read must not have seen a later version.
+          return { json, current: (await menu.menuVersion(db, restaurantId)) === version };
+        },
+      );
+      reply.type('application/json; charset=utf-8');
+      if (answer.encoding !== null)
+        reply.header('vary', 'accept-encoding').header('content-encoding', answer.encoding);
+      return reply.send(answer.bytes);
     };
 
   app.get(
     '/categories/',
-    { onRequest: readers, schema: { response: { 200: Type.Array(CategoryAnswer) } } },
-    readMenu((restaurantId) => menu.listCategories(db, restaurantId)),
+    {
+      onRequest: readers,
+      compress: false,
+      schema: { response: { 200: Type.Array(CategoryAnswer) } },
+    },
+    readMenu('categories', (restaurantId) => menu.listCategories(db, restaurantId)),
   );
 
   app.post(
@@ -159,8 +202,14 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/items/',
-    { onRequest: readers, schema: { response: { 200: Type.Array(MenuItemAnswer) } } },
-    readMenu(async (restaurantId) => (await menu.listItems(db, restaurantId)).map(menu.itemAnswer)),
+    {
+      onRequest: readers,
+      compress: false,
+      schema: { response: { 200: Type.Array(MenuItemAnswer) } },
+    },
+    readMenu('items', async (restaurantId) =>
+      (await menu.listItems(db, restaurantId)).map(menu.itemAnswer),
+    ),
   );
 
   app.post(
