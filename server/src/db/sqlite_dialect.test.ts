@@ -241,6 +241,14 @@ describe('group commit on a file', () => {
         ran();
       })
       .then(() => events.push('second answered'));
+    // One that fails may have failed for what it read of the first group: it waits too.
+    const failing = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.selectFrom('t').select('n').execute();
+        throw new Error('fails');
+      })
+      .catch(() => events.push('failing answered'));
     await secondRan;
     await settle();
     expect(commits).toHaveBeenCalledTimes(1);
@@ -253,11 +261,12 @@ describe('group commit on a file', () => {
     await settle();
     events.push('second synced');
     secondSync.release();
-    await Promise.all([first, second]);
+    await Promise.all([first, second, failing]);
     expect(await read).toEqual([1, 1, 2]);
     expect(events).toEqual([
       'first synced',
       'first answered',
+      'failing answered',
       'second synced',
       'read ran',
       'second answered',

@@ -149,8 +149,11 @@ export class GroupCommit {
     await committed;
   }
 
-  /** Undoes the transaction begun, and only it, and hands the writer on. */
-  rollback(): void {
+  /**
+   * Undoes the transaction begun, and only it, and hands the writer on. It may have read a commit
+   * that is not yet on the disk, and failed for it: it ends once that commit's sync does.
+   */
+  async rollback(): Promise<void> {
     try {
       if (this.connections.writer.inTransaction) {
         this.connections.writer.exec('rollback to tx');
@@ -159,6 +162,7 @@ export class GroupCommit {
     } finally {
       this.release();
     }
+    await this.syncing;
   }
 
   /** Runs a statement outside a transaction: a read on the reader, a write as its own transaction. */
@@ -179,7 +183,7 @@ export class GroupCommit {
     try {
       result = this.execute(query);
     } catch (error) {
-      this.rollback();
+      await this.rollback();
       throw error;
     }
     await this.commit();
@@ -323,7 +327,7 @@ class GroupCommitDriver implements Driver {
     // After a failed group commit there is nothing left to undo.
     if (!connection.inTransaction) return;
     connection.inTransaction = false;
-    this.group.rollback();
+    await this.group.rollback();
   }
 
   async releaseConnection(): Promise<void> {}
