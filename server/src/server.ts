@@ -52,9 +52,16 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     done();
   });
 
-  const db = openDatabase(config.database, (error) =>
-    app.log.error({ err: error }, 'A pooled database connection broke while idle'),
-  );
+  const db = openDatabase(config.database, {
+    onIdleError: (error) =>
+      app.log.error({ err: error }, 'A pooled database connection broke while idle'),
+    // The disk may have lost writes the process still sees: only a start from the file knows
+    // what is stored. Writes not yet answered were not stored, and the devices send them again.
+    onSyncFailure: (error) => {
+      app.log.fatal({ err: error }, 'The database could not be synced to disk: stopping');
+      process.exit(1);
+    },
+  });
   app.addHook('onClose', () => db.destroy());
   await migrate(db, config.database);
   app.decorate('db', db);

@@ -7,9 +7,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { openDatabase } from './database.js';
 
 describe('the SQLite file', () => {
-  it('syncs every commit to the disk, and only its owner may read it', async () => {
+  it('writes a log that the group commit syncs, and only its owner may read it', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tiffora-db-')), 'tiffora.sqlite');
-    const db = openDatabase({ kind: 'sqlite', file }, () => {});
+    const db = openDatabase({ kind: 'sqlite', file }, { onIdleError() {}, onSyncFailure() {} });
     try {
       // Inside a transaction, so that the connection asked is the one that writes.
       const [rows, journal] = await db
@@ -20,8 +20,8 @@ describe('the SQLite file', () => {
             sql<{ journal_mode: string }>`pragma journal_mode`.execute(trx).then((r) => r.rows),
           ]),
         );
-      // 2 is FULL.
-      expect([rows[0]?.synchronous, journal[0]?.journal_mode]).toEqual([2, 'wal']);
+      // 1 is NORMAL: a commit writes the log, and the group commit syncs it.
+      expect([rows[0]?.synchronous, journal[0]?.journal_mode]).toEqual([1, 'wal']);
       await sql`create table sales (id integer)`.execute(db);
       for (const name of [file, `${file}-wal`]) expect(statSync(name).mode & 0o077).toBe(0);
     } finally {
@@ -35,7 +35,10 @@ const postgresUrl = process.env.TEST_DATABASE_URL;
 describe.skipIf(!postgresUrl)('a pooled PostgreSQL connection', () => {
   it('that breaks while idle is reported, and the database keeps answering', async () => {
     const errors: Error[] = [];
-    const db = openDatabase({ kind: 'postgres', url: postgresUrl! }, (error) => errors.push(error));
+    const db = openDatabase(
+      { kind: 'postgres', url: postgresUrl! },
+      { onIdleError: (error) => errors.push(error), onSyncFailure() {} },
+    );
     try {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
       const admin = new pg.Client({ connectionString: postgresUrl });

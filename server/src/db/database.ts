@@ -8,6 +8,7 @@ import type { CoreTables } from './core_tables.js';
 import type { LiveTables } from './event_log.js';
 import { migrations } from './migrations.js';
 import { GroupCommitDialect } from './sqlite_dialect.js';
+import { openWriteAheadLog } from './write_ahead_log.js';
 
 /** Every table of the server; each area adds its tables interface here (`& MenuTables`). */
 export type Database = CoreTables & BusinessTables & LiveTables;
@@ -19,12 +20,21 @@ export type Executor = Kysely<Database> | Transaction<Database>;
 const INT8 = 20;
 const NUMERIC = 1700;
 
-/**
- * `onIdleError` hears of a pooled PostgreSQL connection that broke while idle (the database
- * restarted, or an administrator ended it): the pool drops it, and without a listener the error
- * would end the process.
- */
-export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error) => void): Db {
+/** What the database tells its owner of failures that no query is waiting for. */
+export interface DatabaseEvents {
+  /**
+   * A pooled PostgreSQL connection broke while idle (the database restarted, or an administrator
+   * ended it): the pool drops it, and without a listener the error would end the process.
+   */
+  onIdleError(error: Error): void;
+  /**
+   * The SQLite file's log could not be synced to disk: what the disk holds is unknown, so the
+   * database refuses every query from then on.
+   */
+  onSyncFailure(error: Error): void;
+}
+
+export function openDatabase(config: DatabaseConfig, events: DatabaseEvents): Db {
   if (config.kind === 'postgres' && config.schema && !/^[a-z_][a-z0-9_]*$/.test(config.schema))
     throw new Error('A schema name is lower-case letters, digits and underscores.');
   if (config.kind === 'sqlite') {
@@ -35,15 +45,21 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
       chmodSync(config.file, 0o600);
     }
     const writer = new SQLite(config.file);
-    if (onDisk) writer.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before it is answered: a sale a device was told is stored
-    // survives a power cut. (NORMAL, WAL's usual partner, may lose the last commits.)
-    writer.pragma('synchronous = FULL');
-    if (onDisk) checkWritable(writer);
+    if (onDisk) {
+      writer.pragma('journal_mode = WAL');
+      // A commit only writes the log; the group commit syncs the log on libuv's pool and answers
+      // after that, so a sale a device was told is stored survives a power cut. (At a checkpoint
+      // SQLite syncs the log before and the file after, so restarting the log drops no commit.)
+      writer.pragma('synchronous = NORMAL');
+      checkWritable(writer);
+    }
     writer.pragma('foreign_keys = ON');
     writer.pragma('busy_timeout = 5000');
+    const connections = onDisk
+      ? { writer, reader: openReader(config.file), log: openWriteAheadLog(config.file) }
+      : { writer, reader: null, log: null };
     return new Kysely<Database>({
-      dialect: new GroupCommitDialect({ writer, reader: onDisk ? openReader(config.file) : null }),
+      dialect: new GroupCommitDialect(connections, events.onSyncFailure),
     });
   }
   const pool = new pg.Pool({
@@ -59,7 +75,7 @@ export function openDatabase(config: DatabaseConfig, onIdleError: (error: Error)
     },
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
-  pool.on('error', onIdleError);
+  pool.on('error', events.onIdleError);
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -74,6 +90,7 @@ function openReader(file: string): SQLite.Database {
 /**
  * Takes the write lock and writes the header in a transaction that is rolled back: a database
  * that opened read-only (its file or folder is) throws SQLITE_READONLY here, not at the first sale.
+ * The transaction also makes the log file, if there was none.
  */
 function checkWritable(database: SQLite.Database): void {
   database.exec('BEGIN IMMEDIATE');

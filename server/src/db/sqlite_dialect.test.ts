@@ -1,10 +1,11 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GroupCommitDialect, Queue, statementCache } from './sqlite_dialect.js';
+import { openWriteAheadLog, type WriteAheadLog } from './write_ahead_log.js';
 
 describe('statementCache', () => {
   it('prepares each text once and drops the least recently used past the limit', () => {
@@ -44,23 +45,61 @@ describe('Queue', () => {
 });
 
 interface Tables {
-  t: { n: number };
+  t: { n: number; filler?: Uint8Array };
 }
+
+/** A log whose syncs each wait until the test releases or fails them, in the order asked. */
+function heldLog() {
+  const asked: { release(): void; fail(error: Error): void }[] = [];
+  let onAsk = () => {};
+  let holding = true;
+  const log: WriteAheadLog = {
+    sync: () =>
+      new Promise((resolve, reject) => {
+        if (!holding) return resolve();
+        asked.push({ release: () => resolve(), fail: reject });
+        onAsk();
+      }),
+    close() {},
+  };
+  /** The next sync asked for, once it is asked for. */
+  const nextSync = async () => {
+    while (asked.length === 0) await new Promise<void>((resolve) => (onAsk = resolve));
+    return asked.shift()!;
+  };
+  /** Releases every sync, now and later, so that a test that failed half-way can close. */
+  const letGo = () => {
+    holding = false;
+    for (const sync of asked.splice(0)) sync.release();
+  };
+  return { log, nextSync, letGo };
+}
+
+/** Lets every callback of a settled promise run, so that what is not held has happened. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('group commit on a file', () => {
   const opened: Kysely<Tables>[] = [];
   const outsiders: SQLite.Database[] = [];
+  const heldLogs: ReturnType<typeof heldLog>[] = [];
   afterEach(async () => {
+    for (const held of heldLogs.splice(0)) held.letGo();
     await Promise.all(opened.splice(0).map((db) => db.destroy()));
     for (const outsider of outsiders.splice(0)) outsider.close();
   });
 
-  /** The dialect as the server opens it, a spy on the writer's commits, and a third connection. */
-  async function open(schema: string) {
+  /**
+   * The dialect as the server opens it (its log synced for real, or held by the test), a spy on
+   * the writer's commits, the reads the reader ran in `events`, and a third connection.
+   */
+  async function open(
+    schema: string,
+    { held = false, onSyncFailure = () => {} }: { held?: boolean; onSyncFailure?: () => void } = {},
+  ) {
     const file = join(mkdtempSync(join(tmpdir(), 'tiffora-group-')), 'group.sqlite');
     const writer = new SQLite(file);
     writer.pragma('journal_mode = WAL');
-    writer.pragma('synchronous = FULL');
+    writer.pragma('synchronous = NORMAL');
     writer.pragma('foreign_keys = ON');
     writer.exec(schema);
     const commits = vi.fn();
@@ -69,17 +108,31 @@ describe('group commit on a file', () => {
       if (text === 'commit') commits();
       return exec(text);
     };
+    const events: string[] = [];
+    const reader = new SQLite(file);
+    const prepare = reader.prepare.bind(reader);
+    reader.prepare = ((text: string) => {
+      const statement = prepare(text);
+      const all = statement.all.bind(statement);
+      statement.all = (...parameters: unknown[]) => {
+        events.push('read ran');
+        return all(...parameters);
+      };
+      return statement;
+    }) as typeof reader.prepare;
+    const holder = held ? heldLog() : null;
+    if (holder) heldLogs.push(holder);
+    const log = holder?.log ?? openWriteAheadLog(file);
     const db = new Kysely<Tables>({
-      dialect: new GroupCommitDialect({ writer, reader: new SQLite(file) }),
+      dialect: new GroupCommitDialect({ writer, reader, log }, onSyncFailure),
     });
     opened.push(db);
     const outsider = new SQLite(file, { readonly: true });
     outsiders.push(outsider);
     const stored = (n: number) =>
       (outsider.prepare('select count(*) as c from t where n = ?').get(n) as { c: number }).c;
-    return { db, commits, stored };
+    return { db, file, commits, events, nextSync: () => holder!.nextSync(), stored };
   }
-
   const insertTwice = (db: Kysely<Tables>, n: number, fails = false) =>
     db.transaction().execute(async (trx) => {
       await trx.insertInto('t').values({ n }).execute();
@@ -144,12 +197,152 @@ describe('group commit on a file', () => {
     await insertTwice(db, 4);
     expect([1, 2, 3, 4].map(stored)).toEqual([0, 0, 0, 2]);
   });
+
+  const readAll = (db: Kysely<Tables>) =>
+    db
+      .selectFrom('t')
+      .select('n')
+      .execute()
+      .then((rows) => rows.map((row) => row.n));
+
+  it('answers a writer, and shows its write to reads, only once its log is synced', async () => {
+    const { db, events, nextSync, stored } = await open('create table t (n integer not null)', {
+      held: true,
+    });
+    const write = insertTwice(db, 1).then(() => events.push('write answered'));
+    const sync = await nextSync();
+    // The commit is in the log, where any connection could read it, but not yet on the disk.
+    expect(stored(1)).toBe(2);
+    const read = readAll(db);
+    await settle();
+    events.push('synced');
+    sync.release();
+    expect(await read).toEqual([1, 1]);
+    await write;
+    // The read runs as the sync ends, before anything else can commit; the writer's answer
+    // was released first and goes on after it.
+    expect(events).toEqual(['synced', 'read ran', 'write answered']);
+    // With nothing waiting to be synced, a read runs at once.
+    expect(await readAll(db)).toEqual([1, 1]);
+  });
+
+  it("runs the next group's statements while a sync is held, and commits it after", async () => {
+    const { db, commits, events, nextSync } = await open('create table t (n integer not null)', {
+      held: true,
+    });
+    const first = insertTwice(db, 1).then(() => events.push('first answered'));
+    const firstSync = await nextSync();
+    let ran = () => {};
+    const secondRan = new Promise<void>((resolve) => (ran = resolve));
+    const second = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('t').values({ n: 2 }).execute();
+        ran();
+      })
+      .then(() => events.push('second answered'));
+    // One that fails may have failed for what it read of the first group: it waits too.
+    const failing = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.selectFrom('t').select('n').execute();
+        throw new Error('fails');
+      })
+      .catch(() => events.push('failing answered'));
+    await secondRan;
+    await settle();
+    expect(commits).toHaveBeenCalledTimes(1);
+    events.push('first synced');
+    firstSync.release();
+    const secondSync = await nextSync();
+    expect(commits).toHaveBeenCalledTimes(2);
+    // A read during the second sync waits for it, though the first is on the disk.
+    const read = readAll(db);
+    await settle();
+    events.push('second synced');
+    secondSync.release();
+    await Promise.all([first, second, failing]);
+    expect(await read).toEqual([1, 1, 2]);
+    expect(events).toEqual([
+      'first synced',
+      'first answered',
+      'failing answered',
+      'second synced',
+      'read ran',
+      'second answered',
+    ]);
+  });
+
+  it('fails the writers of a failed sync, and every write and read after it', async () => {
+    const onSyncFailure = vi.fn();
+    const { db, nextSync, stored } = await open('create table t (n integer not null)', {
+      held: true,
+      onSyncFailure,
+    });
+    const first = insertTwice(db, 1);
+    const sync = await nextSync();
+    let ran = () => {};
+    const secondRan = new Promise<void>((resolve) => (ran = resolve));
+    const second = db.transaction().execute(async (trx) => {
+      await trx.insertInto('t').values({ n: 2 }).execute();
+      ran();
+    });
+    await secondRan;
+    const read = readAll(db);
+    const disk = new Error('EIO: i/o error, fsync');
+    sync.fail(disk);
+    const notStored = 'The write was not stored: its group commit failed.';
+    const stopped = 'The database stopped: what its disk holds is unknown.';
+    const outcomes = await Promise.allSettled([first, second, read]);
+    expect(
+      outcomes.map((outcome) => outcome.status === 'rejected' && outcome.reason.message),
+    ).toEqual([notStored, notStored, stopped]);
+    await expect(insertTwice(db, 3)).rejects.toThrow(notStored);
+    await expect(readAll(db)).rejects.toThrow(stopped);
+    expect(onSyncFailure).toHaveBeenCalledOnce();
+    expect(onSyncFailure.mock.calls[0]?.[0].cause).toBe(disk);
+    // The group open at the failure was rolled back, not committed.
+    expect([2, 3].map(stored)).toEqual([0, 0]);
+  });
+
+  it('restarts its log at checkpoints under a steady stream of writes and reads', async () => {
+    const { db, file } = await open('create table t (n integer not null, filler blob)');
+    const rounds = 60;
+    const writers = 20;
+    let largestLog = 0;
+    for (let round = 0; round < rounds; round += 1) {
+      const writes = Array.from({ length: writers }, (_, k) =>
+        db
+          .insertInto('t')
+          .values({ n: round * writers + k, filler: sql`randomblob(8000)` })
+          .execute(),
+      );
+      const reads = Array.from({ length: 10 }, () =>
+        db
+          .selectFrom('t')
+          .select((eb) => eb.fn.countAll<number>().as('c'))
+          .execute(),
+      );
+      await Promise.all([...writes, ...reads]);
+      largestLog = Math.max(largestLog, statSync(`${file}-wal`).size);
+    }
+    const [{ c } = { c: 0 }] = await db
+      .selectFrom('t')
+      .select((eb) => eb.fn.countAll<number>().as('c'))
+      .execute();
+    expect(c).toBe(rounds * writers);
+    // About 10 MB went through the log; a checkpoint every 1,000 pages keeps it near 4 MB.
+    expect(largestLog).toBeLessThan(6 * 1024 * 1024);
+  });
 });
 
 describe('group commit in memory', () => {
   it('keeps transactions apart and rolls a failed one back', async () => {
     const db = new Kysely<Tables>({
-      dialect: new GroupCommitDialect({ writer: new SQLite(':memory:'), reader: null }),
+      dialect: new GroupCommitDialect(
+        { writer: new SQLite(':memory:'), reader: null, log: null },
+        () => {},
+      ),
     });
     try {
       await sql`create table t (n integer not null)`.execute(db);

@@ -6,6 +6,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import type { WriteAheadLog } from './write_ahead_log.js';
 
 /**
  * Keeps each prepared statement by its SQL text instead of compiling it anew for every query;
@@ -53,11 +54,18 @@ export class Queue {
 export interface SqliteConnections {
   writer: SQLite.Database;
   reader: SQLite.Database | null;
+  /** The writer's log, synced after each commit; none for a memory database: nothing to sync. */
+  log: WriteAheadLog | null;
 }
 
 interface Waiter {
   resolve(): void;
   reject(error: unknown): void;
+}
+
+interface WaitingRead {
+  run(): void;
+  fail(error: unknown): void;
 }
 
 const STATEMENTS_KEPT = 500;
@@ -69,15 +77,21 @@ function run(statement: SQLite.Statement, parameters: readonly unknown[]): Query
 }
 
 /**
- * Group commit. A commit waits for the disk to sync, a millisecond or more in which the process
- * does nothing else, so concurrent write transactions share one: each runs as a savepoint inside one outer
- * transaction, and the outer one commits once, when the writers that were waiting meanwhile
- * have had their turn. Every transaction of the group answers only after that commit, and fails
- * if it fails. A transaction that fails rolls back to its savepoint and leaves the others be.
+ * Group commit, with the disk sync off the request thread. Concurrent write transactions run as
+ * savepoints inside one outer transaction, and the outer one commits once, when the writers that
+ * were waiting meanwhile have had their turn. The commit only writes the log (the writer runs at
+ * `synchronous=NORMAL`); the log is then synced on libuv's pool, and every transaction of the group
+ * answers only after that sync, and fails if the commit or the sync fails. A transaction that
+ * fails rolls back to its savepoint and leaves the others be.
  *
- * Reads outside a transaction go to the reader connection, which sees only what was committed,
- * and so never a write of a group that is still open. A write outside a transaction is a
- * transaction of its own.
+ * While a group's log syncs, the next group opens and runs its statements, but commits only once
+ * the sync is done. Reads outside a transaction go to the reader connection: one that comes while
+ * a commit is not yet on the disk waits for its sync, so that no read shows a write that a power
+ * cut could still undo. When a sync is done, its writers are answered and the reads waiting run,
+ * before the next group can commit. A write outside a transaction is a transaction of its own.
+ *
+ * A failed sync leaves what the disk holds unknown (the page cache may have dropped the pages it
+ * could not write): from then on every write and read fails, and `onSyncFailure` hears of it.
  */
 export class GroupCommit {
   private readonly queue = new Queue();
@@ -85,8 +99,15 @@ export class GroupCommit {
   private readonly prepareRead: (sql: string) => SQLite.Statement;
   private groupOpen = false;
   private waiting: Waiter[] = [];
+  /** The sync of the last commit, while it is in flight. */
+  private syncing: Promise<void> | null = null;
+  private readsWaiting: WaitingRead[] = [];
+  private syncFailure: Error | null = null;
 
-  constructor(private readonly connections: SqliteConnections) {
+  constructor(
+    private readonly connections: SqliteConnections,
+    private readonly onSyncFailure: (error: Error) => void,
+  ) {
     this.prepareWrite = statementCache(connections.writer, STATEMENTS_KEPT);
     this.prepareRead = connections.reader
       ? statementCache(connections.reader, STATEMENTS_KEPT)
@@ -97,6 +118,7 @@ export class GroupCommit {
   async begin(): Promise<void> {
     await this.queue.acquire();
     try {
+      if (this.syncFailure) throw notStored(this.syncFailure);
       if (!this.groupOpen) {
         this.connections.writer.exec('begin immediate');
         this.groupOpen = true;
@@ -115,7 +137,7 @@ export class GroupCommit {
     return run(this.prepareWrite(query.sql), query.parameters);
   }
 
-  /** Ends the transaction into its group, hands the writer on, and waits for the group's commit. */
+  /** Ends the transaction into its group, hands the writer on, and waits for the group's sync. */
   async commit(): Promise<void> {
     let committed: Promise<void>;
     try {
@@ -127,8 +149,11 @@ export class GroupCommit {
     await committed;
   }
 
-  /** Undoes the transaction begun, and only it, and hands the writer on. */
-  rollback(): void {
+  /**
+   * Undoes the transaction begun, and only it, and hands the writer on. It may have read a commit
+   * that is not yet on the disk, and failed for it: it ends once that commit's sync does.
+   */
+  async rollback(): Promise<void> {
     try {
       if (this.connections.writer.inTransaction) {
         this.connections.writer.exec('rollback to tx');
@@ -137,13 +162,14 @@ export class GroupCommit {
     } finally {
       this.release();
     }
+    await this.syncing;
   }
 
   /** Runs a statement outside a transaction: a read on the reader, a write as its own transaction. */
   async alone(query: CompiledQuery): Promise<QueryResult<unknown>> {
     const statement = this.prepareRead(query.sql);
     if (statement.readonly) {
-      if (this.connections.reader) return run(statement, query.parameters);
+      if (this.connections.reader) return this.readSynced(() => run(statement, query.parameters));
       // A memory database has only the writer: a read waits for the transaction using it.
       await this.queue.acquire();
       try {
@@ -157,27 +183,47 @@ export class GroupCommit {
     try {
       result = this.execute(query);
     } catch (error) {
-      this.rollback();
+      await this.rollback();
       throw error;
     }
     await this.commit();
     return result;
   }
 
-  /** Commits what is open and closes both connections. */
+  /** Commits what is open, waits for its sync and closes the log and both connections. */
   async close(): Promise<void> {
     await this.commitGroup();
+    await this.syncing;
+    this.connections.log?.close();
     this.connections.reader?.close();
     this.connections.writer.close();
   }
 
+  /** Runs `read` once every commit so far is on the disk: at once, or when the sync in flight ends. */
+  private readSynced<T>(read: () => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const waiting = { run: () => resolve(read()), fail: reject };
+      if (this.syncFailure) reject(stopped(this.syncFailure));
+      else if (this.syncing) this.readsWaiting.push(waiting);
+      else waiting.run();
+    });
+  }
+
   private async commitGroup(): Promise<void> {
-    await this.queue.acquire();
+    await this.writerAfterSync();
     const waiting = this.waiting.splice(0);
     try {
       if (!this.groupOpen) return;
       this.groupOpen = false;
+      if (this.syncFailure) throw this.syncFailure;
       this.connections.writer.exec('commit');
+      if (this.connections.log) {
+        this.syncing = this.connections.log.sync().then(
+          () => this.synced(waiting),
+          (error: unknown) => this.failed(error, waiting),
+        );
+        return;
+      }
     } catch (error) {
       for (const waiter of waiting) waiter.reject(notStored(error));
       if (this.connections.writer.inTransaction) this.connections.writer.exec('rollback');
@@ -186,6 +232,38 @@ export class GroupCommit {
       this.queue.release();
     }
     for (const waiter of waiting) waiter.resolve();
+  }
+
+  /** Takes the writer once no sync is in flight, so that commits reach the disk one at a time. */
+  private async writerAfterSync(): Promise<void> {
+    for (;;) {
+      await this.syncing;
+      await this.queue.acquire();
+      if (this.syncing === null) return;
+      this.queue.release();
+    }
+  }
+
+  /** Answers the group synced, then runs the reads that waited, before anything else commits. */
+  private synced(waiting: Waiter[]): void {
+    this.syncing = null;
+    for (const waiter of waiting) waiter.resolve();
+    for (const read of this.readsWaiting.splice(0)) {
+      try {
+        read.run();
+      } catch (error) {
+        read.fail(error);
+      }
+    }
+  }
+
+  private failed(cause: unknown, waiting: Waiter[]): void {
+    this.syncing = null;
+    const failure = new Error('A commit could not be synced to disk.', { cause });
+    this.syncFailure = failure;
+    for (const waiter of waiting) waiter.reject(notStored(failure));
+    for (const read of this.readsWaiting.splice(0)) read.fail(stopped(failure));
+    this.onSyncFailure(failure);
   }
 
   /**
@@ -204,6 +282,10 @@ export class GroupCommit {
 
 function notStored(cause: unknown): Error {
   return new Error('The write was not stored: its group commit failed.', { cause });
+}
+
+function stopped(cause: Error): Error {
+  return new Error('The database stopped: what its disk holds is unknown.', { cause });
 }
 
 /** What Kysely holds while it uses the database: for one query, or for one transaction. */
@@ -245,7 +327,7 @@ class GroupCommitDriver implements Driver {
     // After a failed group commit there is nothing left to undo.
     if (!connection.inTransaction) return;
     connection.inTransaction = false;
-    this.group.rollback();
+    await this.group.rollback();
   }
 
   async releaseConnection(): Promise<void> {}
@@ -259,9 +341,9 @@ class GroupCommitDriver implements Driver {
 export class GroupCommitDialect extends SqliteDialect {
   private readonly group: GroupCommit;
 
-  constructor(connections: SqliteConnections) {
+  constructor(connections: SqliteConnections, onSyncFailure: (error: Error) => void) {
     super({ database: connections.writer });
-    this.group = new GroupCommit(connections);
+    this.group = new GroupCommit(connections, onSyncFailure);
   }
 
   override createDriver(): Driver {

@@ -28,7 +28,7 @@ export async function emptyDatabase(dialect: DialectName): Promise<Db> {
     url.pathname = `/${name}`;
     config = { kind: 'postgres', url: url.toString() };
   }
-  return openDatabase(config, () => undefined);
+  return openDatabase(config, { onIdleError: () => undefined, onSyncFailure: () => undefined });
 }
 
 /** The server's migrations over `db`, to apply up to a named one or to the latest. */
