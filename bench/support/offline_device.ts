@@ -8,6 +8,7 @@ import {
 import { AppDatabase } from '../../app/src/core/database/app_database';
 import { createMemoryDriver } from '../../app/src/core/database/testing/memory_database';
 import { WaitingWritesNotifier } from '../../app/src/features/waiting_writes/presentation/providers/waiting_writes_provider';
+import { takeOfflineOrder } from './offline_order';
 
 const restaurantId = 1;
 const userId = 1;
@@ -35,18 +36,18 @@ export async function offlineDevice(): Promise<OfflineDevice> {
   const waiting = new WaitingWritesNotifier(database, { syncNow: async () => null });
   return {
     async sell(at, lines) {
-      const orderLocalId = await database.insertLocalOrder({ createdAt: at, restaurantId, userId });
-      let subtotal = 0;
-      for (let line = 1; line <= lines; line++) {
-        await database.insertLocalOrderItem({
-          orderLocalId,
-          menuItemId: line,
-          nameSnapshot: `Item ${line}`,
-          priceSnapshot: 40 + line,
-          quantity: 1,
-        });
-        subtotal += (40 + line) * 100;
-      }
+      const taken = Array.from({ length: lines }, (_, i) => ({
+        menuItemId: i + 1,
+        name: `Item ${i + 1}`,
+        price: 41 + i,
+        quantity: 1,
+      }));
+      const orderLocalId = await takeOfflineOrder(
+        database,
+        { createdAt: at, restaurantId, userId },
+        taken,
+      );
+      const subtotal = taken.reduce((sum, line) => sum + line.price * 100, 0);
       const day = calendarDay(at, timeZone);
       const year = financialYearOf(day);
       await database.makeLocalBill({

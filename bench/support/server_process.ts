@@ -9,7 +9,16 @@ const root = resolve(import.meta.dirname, '..', '..');
 
 export interface RunningServer {
   url: string;
+  pid: number;
   close(): Promise<void>;
+}
+
+/** The CPU time a process has used so far, in seconds, as Linux counts it (in ticks of 10 ms). */
+export function cpuSeconds(pid: number): number {
+  // The fields after the command's name, which is in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  const [user, system] = [Number(fields[11]), Number(fields[12])];
+  return (user + system) / 100;
 }
 
 export function freePort(): Promise<number> {
@@ -60,7 +69,7 @@ async function startProcess(
   while (Date.now() < deadline) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(url + readyPath)).ok) return { url, close };
+      if ((await fetch(url + readyPath)).ok) return { url, pid: child.pid!, close };
     } catch {
       // not listening yet
     }

@@ -194,7 +194,7 @@ describe('offline orders and the queue', () => {
     });
     await db.markOrderSynced(localId, 501);
     await db.markOrderSynced(999, 502);
-    await db.markOrderItemSynced(lineId, 7001);
+    await db.markOrderItemsSynced([{ localId: lineId, serverItemId: 7001 }]);
     expect(await db.getUnsyncedOrders()).toEqual([]);
     const [order] = await driver.execute('SELECT * FROM "local_orders"');
     expect(order).toMatchObject({ server_id: 501, is_synced: 1, table_id: 4, note: 'No onion' });
@@ -340,12 +340,19 @@ describe('the outbox', () => {
       restaurantId: 3,
       userId: 7,
     });
-    await db.insertLocalOrderItem(line(localId, 21));
+    const { localId: sentLine } = await db.insertLocalOrderItem(line(localId, 21));
     const [sending] = await db.getPendingQueue();
     await db.insertLocalOrderItem(line(localId, 22));
-    expect(await db.markProcessed(sending!)).toBe(false);
+    // The line the push posted stays posted, though its entry waits for the new one.
+    expect(await db.markProcessed(sending!, [{ localId: sentLine, serverItemId: 88 }])).toBe(false);
     const [waiting] = await db.getPendingQueue();
     expect(payloadOf(waiting).items).toHaveLength(2);
+    expect(
+      (await db.getItemsForOrder(localId)).map((row) => [row.isSynced, row.serverItemId]),
+    ).toEqual([
+      [true, 88],
+      [false, null],
+    ]);
 
     expect(await db.markProcessed(waiting!)).toBe(true);
     await db.insertLocalOrderItem(line(localId, 23));

@@ -64,6 +64,12 @@ export interface ServerOrderSnapshot {
   }[];
 }
 
+/** A line of an offline order that a push posted, with the id the server gave it when known. */
+export interface PostedLine {
+  readonly localId: number;
+  readonly serverItemId: number | null;
+}
+
 /** A bill made on this device, and how sending it went. */
 export interface LocalBillWithEntry {
   readonly bill: LocalBill;
@@ -270,19 +276,11 @@ export class AppDatabase {
   }
 
   /**
-   * Marks one line of an offline order as posted to the server, so a retry never posts it again,
-   * with the id the server gave it when known.
+   * Marks lines of offline orders as posted to the server, so a retry never posts them again,
+   * each with the id the server gave it when known, in one transaction.
    */
-  async markOrderItemSynced(localId: number, serverItemId: number | null = null): Promise<void> {
-    const t = LocalOrderItems;
-    await this._pendingWrite(
-      this._execute({
-        sql:
-          `UPDATE ${t.quotedName} SET ${t.sql('isSynced')} = 1, ` +
-          `${t.sql('serverItemId')} = coalesce(?, ${t.sql('serverItemId')}) WHERE ${t.sql('localId')} = ?`,
-        params: [serverItemId, localId],
-      }),
-    );
+  async markOrderItemsSynced(lines: readonly PostedLine[]): Promise<void> {
+    if (lines.length > 0) await this._batchWrite(lines.map(_postedLineStatement));
   }
 
   /** Sets the quantity of a line not yet sent to the kitchen, and queues the change. */
@@ -643,20 +641,23 @@ export class AppDatabase {
   }
 
   /**
-   * Marks an entry processed once it has been sent as `sent` holds it. False, changing nothing,
-   * when its payload changed meanwhile (a line was added to its order while it was being sent).
+   * Marks an entry processed once it has been sent as `sent` holds it, and the lines its push
+   * posted (as `markOrderItemsSynced` does) in the same transaction. False, marking only the
+   * lines, when its payload changed meanwhile (a line was added to its order while it was being
+   * sent).
    */
-  async markProcessed(sent: SyncQueueData): Promise<boolean> {
+  async markProcessed(sent: SyncQueueData, posted: readonly PostedLine[] = []): Promise<boolean> {
     const t = SyncQueue;
-    const rows = await this._pendingWrite(
-      this._execute({
+    const results = await this._batchWrite([
+      ...posted.map(_postedLineStatement),
+      {
         sql:
           `UPDATE ${t.quotedName} SET ${t.sql('isProcessed')} = 1 ` +
           `WHERE ${t.sql('id')} = ? AND ${t.sql('payload')} = ? RETURNING ${t.sql('id')}`,
         params: [sent.id, sent.payload],
-      }),
-    );
-    return rows.length > 0;
+      },
+    ]);
+    return (results.at(-1)?.length ?? 0) > 0;
   }
 
   /**
@@ -867,6 +868,16 @@ export class AppDatabase {
       { sql: `PRAGMA user_version = ${AppDatabase.schemaVersion}` },
     ]);
   }
+}
+
+function _postedLineStatement(line: PostedLine): BatchStatement {
+  const t = LocalOrderItems;
+  return {
+    sql:
+      `UPDATE ${t.quotedName} SET ${t.sql('isSynced')} = 1, ` +
+      `${t.sql('serverItemId')} = coalesce(?, ${t.sql('serverItemId')}) WHERE ${t.sql('localId')} = ?`,
+    params: [line.serverItemId, line.localId],
+  };
 }
 
 /** The app's one local store, over the worker that owns "tiffora.db". */

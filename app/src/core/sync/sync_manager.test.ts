@@ -172,6 +172,12 @@ describe('pushing the queue to the server', () => {
       const cut = await new SyncManager(database, losingAnswer(client, lose, nth), session).sync();
       expect(cut).toEqual({ sent: 0, failed: 1, waiting: 1 });
       expect(await database.getPendingQueue()).toMatchObject([{ retries: 1, isRefused: false }]);
+      // The lines whose answers came are kept as posted.
+      expect((await database.getItemsForOrder(localId)).map((line) => line.isSynced)).toEqual([
+        nth === 2,
+        false,
+        false,
+      ]);
 
       await new SyncManager(database, client, session).sync();
       const order = await database.getLocalOrder(localId);

@@ -1,5 +1,5 @@
 import { ApiConstants, readList } from '../constants/api_constants';
-import { type AppDatabase, appDatabaseProvider } from '../database/app_database';
+import { type AppDatabase, appDatabaseProvider, type PostedLine } from '../database/app_database';
 import { OrderOperation } from '../database/outbox_statements';
 import type {
   LocalCategoriesCompanion,
@@ -98,6 +98,12 @@ type _Command =
       readonly status: string;
       readonly key: string;
     };
+
+/** What sending an entry gave: the last answer, and the lines of its order it posted. */
+interface _Sent {
+  readonly answer: unknown;
+  readonly posted: readonly PostedLine[];
+}
 
 interface _Line {
   readonly body: JsonObject;
@@ -342,14 +348,14 @@ export class SyncManager {
           outcome.value = { kind: 'failed', ...damagedEntry, error: null };
           return false;
         }
-        const answer = await this._send(command, session);
-        if (await this._markSent(current, command, answer)) {
+        const sent = await this._send(command, session);
+        if (await this._markSent(current, command, sent)) {
           tally.sent += 1;
-          outcome.value = { kind: 'sent', answer };
+          outcome.value = { kind: 'sent', answer: sent.answer };
           return true;
         }
-        const sent = current;
-        current = (await this._database.getPendingQueue()).find((e) => e.id === sent.id) ?? null;
+        const changed = current;
+        current = (await this._database.getPendingQueue()).find((e) => e.id === changed.id) ?? null;
       }
       return false;
     } catch (error) {
@@ -370,12 +376,15 @@ export class SyncManager {
     }
   }
 
-  /** Marks a sent entry processed, a bill with the id the server gave it; false if it changed. */
-  private _markSent(entry: SyncQueueData, command: _Command, answer: unknown): Promise<boolean> {
+  /**
+   * Marks a sent entry processed, with the lines it posted, and a bill with the id the server gave
+   * it; false if it changed.
+   */
+  private _markSent(entry: SyncQueueData, command: _Command, sent: _Sent): Promise<boolean> {
     if (command.operation !== SyncOperation.createBill || command.billNumber === null) {
-      return this._database.markProcessed(entry);
+      return this._database.markProcessed(entry, sent.posted);
     }
-    const id = required(asObject(answer, 'bill'), 'id', asInt);
+    const id = required(asObject(sent.answer, 'bill'), 'id', asInt);
     return this._database.markBillSent(entry, id);
   }
 
@@ -394,12 +403,19 @@ export class SyncManager {
     return this._database.claimQueueEntry(entry, claimed, session);
   }
 
-  /** Sends an entry's requests, each only with an access token of `session`; the last answer. */
-  private async _send(command: _Command, session: _Session): Promise<unknown> {
+  /** Sends an entry's requests, each only with an access token of `session`. */
+  private async _send(command: _Command, session: _Session): Promise<_Sent> {
+    if (command.operation === SyncOperation.createOrder) return this._createOrder(command, session);
+    return { answer: await this._sendOne(command, session), posted: [] };
+  }
+
+  /** Sends the request of an entry that changes what is on the server already; its answer. */
+  private async _sendOne(
+    command: Exclude<_Command, { operation: typeof SyncOperation.createOrder }>,
+    session: _Session,
+  ): Promise<unknown> {
     const keyed = { headers: _keyed(command.key), sendAs: session };
     switch (command.operation) {
-      case SyncOperation.createOrder:
-        return this._createOrder(command, session);
       case SyncOperation.updateItem:
       case SyncOperation.removeItem: {
         const path = ApiConstants.orderItem(
@@ -462,13 +478,15 @@ export class SyncManager {
 
   /**
    * Creates the order unless an earlier attempt already did, then posts each line not yet
-   * posted; each step is recorded as it succeeds (a line with the id the server gave it), so a
-   * retry repeats nothing.
+   * posted. The order's id is recorded as soon as the server gives it; the lines posted are
+   * recorded with the entry (or at once when a later line fails), so a retry repeats nothing and
+   * an order of many lines costs the store one write for them. Between a line's answer and that
+   * write, its request key makes a post again harmless.
    */
   private async _createOrder(
     command: Extract<_Command, { operation: typeof SyncOperation.createOrder }>,
     session: _Session,
-  ): Promise<unknown> {
+  ): Promise<_Sent> {
     const { localId, key } = command;
     let serverId = (await this._database.getLocalOrder(localId))?.serverId ?? null;
     let answer: unknown = null;
@@ -487,19 +505,25 @@ export class SyncManager {
         .filter((line) => line.isSynced)
         .map((line) => line.localId),
     );
-    for (const item of command.items) {
-      if (item.localItemId !== null && posted.has(item.localItemId)) continue;
-      const response = await this._client.post(ApiConstants.orderItems(serverId), {
-        body: item.body,
-        headers: _keyed(item.requestKey),
-        sendAs: session,
-      });
-      answer = response.data;
-      if (item.localItemId !== null) {
-        await this._database.markOrderItemSynced(item.localItemId, _newestLine(answer));
+    const lines: PostedLine[] = [];
+    try {
+      for (const item of command.items) {
+        if (item.localItemId !== null && posted.has(item.localItemId)) continue;
+        const response = await this._client.post(ApiConstants.orderItems(serverId), {
+          body: item.body,
+          headers: _keyed(item.requestKey),
+          sendAs: session,
+        });
+        answer = response.data;
+        if (item.localItemId !== null) {
+          lines.push({ localId: item.localItemId, serverItemId: _newestLine(answer) });
+        }
       }
+    } catch (error) {
+      await this._database.markOrderItemsSynced(lines).catch(() => undefined);
+      throw error;
     }
-    return answer;
+    return { answer, posted: lines };
   }
 }
 

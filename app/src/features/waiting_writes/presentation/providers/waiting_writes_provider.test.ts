@@ -55,7 +55,7 @@ describe('WaitingWritesNotifier', () => {
     ]);
     await takeOrder(database, [['Filter Coffee', 'FULL', 30, 1]]);
     const [first] = await database.getPendingQueue();
-    await database.markOrderItemSynced(lineIds[0]!);
+    await database.markOrderItemsSynced([{ localId: lineIds[0]!, serverItemId: null }]);
     await database.recordQueueFailure(first!.id, 'No such menu item in this restaurant.', true);
 
     const notifier = new WaitingWritesNotifier(database, scheduler());
@@ -100,6 +100,21 @@ describe('WaitingWritesNotifier', () => {
     await notifier.discard(entry!.id);
     expect(notifier.state.count).toBe(0);
     expect(await database.getPendingQueue()).toEqual([]);
+  });
+
+  it('reads the queue once more after a read for all who asked meanwhile', async () => {
+    const database = await createMemoryAppDatabase();
+    await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
+    let reads = 0;
+    const getPendingQueue = database.getPendingQueue.bind(database);
+    database.getPendingQueue = () => {
+      reads += 1;
+      return getPendingQueue();
+    };
+    const notifier = new WaitingWritesNotifier(database, scheduler());
+    await Promise.all(Array.from({ length: 6 }, () => notifier.refresh()));
+    expect(reads).toBe(2);
+    expect(notifier.state.count).toBe(1);
   });
 
   it('says so when the run could not read the queue', async () => {

@@ -71,7 +71,8 @@ export class WaitingWritesState {
  * user can do about them: send them now, try a refused one again, or discard a refused one.
  */
 export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
-  private _run = 0;
+  private _reading: Promise<void> | null = null;
+  private _readAgain: Promise<void> | null = null;
 
   constructor(
     private readonly _database: AppDatabase,
@@ -80,8 +81,30 @@ export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
     super(new WaitingWritesState());
   }
 
-  async refresh(): Promise<void> {
-    const run = ++this._run;
+  /**
+   * Reads the list again. Asked while a read runs, it waits for that one and reads once more
+   * after it, once for all who asked meanwhile: a sync that sends hundreds of writes, each
+   * telling of its change, reads the whole queue a few times, not once for each.
+   */
+  refresh(): Promise<void> {
+    if (!this._reading) return this._read();
+    this._readAgain ??= this._reading.then(() => {
+      this._readAgain = null;
+      // A read started since that one ended serves those who asked, as well.
+      return this._reading ?? this._read();
+    });
+    return this._readAgain;
+  }
+
+  private _read(): Promise<void> {
+    const reading = this._readList().finally(() => {
+      if (this._reading === reading) this._reading = null;
+    });
+    this._reading = reading;
+    return reading;
+  }
+
+  private async _readList(): Promise<void> {
     try {
       const queue = await this._database.getPendingQueue();
       const payloads = queue.map((entry) => _payloadOf(entry.payload));
@@ -99,7 +122,7 @@ export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
       const writes = queue.map((entry, i) =>
         _describe(entry, payloads[i] ?? null, byOrder.get(orders[i] ?? -1) ?? []),
       );
-      if (run === this._run) this.state = this.state.copyWith({ writes });
+      this.state = this.state.copyWith({ writes });
     } catch {
       // The store cannot be read (another tab owns it): the last list stands.
     }
