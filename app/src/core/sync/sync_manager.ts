@@ -1,12 +1,8 @@
 import { ApiConstants, readList } from '../constants/api_constants';
 import { type AppDatabase, appDatabaseProvider, type PostedLine } from '../database/app_database';
 import { OrderOperation } from '../database/outbox_statements';
-import type {
-  LocalCategoriesCompanion,
-  LocalMenuItemsCompanion,
-  LocalTablesCompanion,
-  SyncQueueData,
-} from '../database/tables/local_tables';
+import { localCategoryRow, localMenuItemRow } from '../database/menu_rows';
+import type { LocalTablesCompanion, SyncQueueData } from '../database/tables/local_tables';
 import {
   type DioClient,
   dioClientProvider,
@@ -19,7 +15,6 @@ import { HttpFailure } from '../network/http_failure';
 import { damagedEntry, failureOf } from './sync_failure';
 import {
   asBool,
-  asDecimal,
   asInt,
   asList,
   asNumber,
@@ -271,14 +266,17 @@ export class SyncManager {
       );
       await this._database.upsertCategories(
         categories.map((json, i) =>
-          _category(asObject(json, `category ${i}`), restaurantId, syncedAt),
+          localCategoryRow(asObject(json, `category ${i}`), restaurantId, syncedAt),
         ),
       );
       const items = readList(
         (await this._client.get(ApiConstants.menuItems, { sendAs: session })).data,
       );
       await this._database.upsertMenuItems(
-        items.map((json, i) => _menuItem(asObject(json, `menu item ${i}`), restaurantId, syncedAt)),
+        items.map((json, i) => {
+          const item = asObject(json, `menu item ${i}`);
+          return localMenuItemRow(item, restaurantId, syncedAt, optional(item, 'category', asInt));
+        }),
       );
     } catch {
       // Silent by design: the caches keep their rows and the next sync tries again.
@@ -664,41 +662,6 @@ function _laneOf(entry: SyncQueueData): string {
   if (entry.orderLocalId !== null) return `order ${entry.orderLocalId}`;
   const serverOrder = payload?.['order_id'];
   return typeof serverOrder === 'number' ? `server order ${serverOrder}` : `entry ${entry.id}`;
-}
-
-function _category(
-  json: JsonObject,
-  restaurantId: number,
-  syncedAt: Date,
-): LocalCategoriesCompanion {
-  return {
-    id: required(json, 'id', asInt),
-    restaurantId,
-    name: required(json, 'name', asText),
-    order: optional(json, 'order', asInt) ?? 0,
-    isActive: optional(json, 'is_active', asBool) ?? true,
-    syncedAt,
-  };
-}
-
-function _menuItem(
-  json: JsonObject,
-  restaurantId: number,
-  syncedAt: Date,
-): LocalMenuItemsCompanion {
-  return {
-    id: required(json, 'id', asInt),
-    restaurantId,
-    categoryId: optional(json, 'category', asInt),
-    name: required(json, 'name', asText),
-    description: optional(json, 'description', asText) ?? '',
-    price: required(json, 'price', asDecimal),
-    isAvailable: optional(json, 'is_available', asBool) ?? true,
-    syncedAt,
-    halfPrice: optional(json, 'half_price', asDecimal),
-    quarterPrice: optional(json, 'quarter_price', asDecimal),
-    gstRate: optional(json, 'gst_rate', asDecimal),
-  };
 }
 
 function _table(json: JsonObject, restaurantId: number, syncedAt: Date): LocalTablesCompanion {

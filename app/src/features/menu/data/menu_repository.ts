@@ -1,5 +1,6 @@
 import { ApiConstants, readList } from '../../../core/constants/api_constants';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { localCategoryRow, localMenuItemRow } from '../../../core/database/menu_rows';
 import type {
   LocalCategoriesCompanion,
   LocalMenuItemsCompanion,
@@ -9,12 +10,9 @@ import type { Ref } from '../../../core/providers/provider_container';
 import { isOnlineProvider } from '../../../core/utils/connectivity_service';
 import {
   asBool,
-  asDecimal,
   asInt,
   asObject,
-  asText,
   listOf,
-  optional,
   required,
   type JsonObject,
 } from '../../../core/utils/json_readers';
@@ -176,30 +174,13 @@ interface LocalMenuRows {
 /** The store's rows for the server's menu; throws for a record that does not read. */
 function localRows(elements: JsonObject[], restaurantId: number): LocalMenuRows {
   const syncedAt = new Date();
-  const categories = elements.map((element) => ({
-    id: required(element, 'id', asInt),
-    restaurantId,
-    name: required(element, 'name', asText),
-    order: optional(element, 'order', asInt) ?? 0,
-    isActive: optional(element, 'is_active', asBool) ?? true,
-    syncedAt,
-  }));
+  const categories = elements.map((element) => localCategoryRow(element, restaurantId, syncedAt));
   const items = elements.map((element) => {
     const categoryId = required(element, 'id', asInt);
     // Filed under the enclosing category, whatever the item's own "category" says.
-    return listOf(element, 'items', (item) => ({
-      id: required(item, 'id', asInt),
-      restaurantId,
-      categoryId,
-      name: required(item, 'name', asText),
-      description: optional(item, 'description', asText) ?? '',
-      price: required(item, 'price', asDecimal),
-      isAvailable: optional(item, 'is_available', asBool) ?? true,
-      syncedAt,
-      halfPrice: optional(item, 'half_price', asDecimal),
-      quarterPrice: optional(item, 'quarter_price', asDecimal),
-      gstRate: optional(item, 'gst_rate', asDecimal),
-    }));
+    return listOf(element, 'items', (item) =>
+      localMenuItemRow(item, restaurantId, syncedAt, categoryId),
+    );
   });
   return { categories, items };
 }
