@@ -88,6 +88,19 @@ export async function menuVersion(db: Executor, restaurantId: number): Promise<s
   return (await versionOf(db, restaurantId)).rows[0]?.version ?? '';
 }
 
+/** The versions of the restaurants' menus, by restaurant; a menu that never changed is absent. */
+export async function menuVersions(
+  db: Executor,
+  restaurantIds: readonly number[],
+): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('menu_versions')
+    .select(['restaurant_id', 'version'])
+    .where('restaurant_id', 'in', restaurantIds)
+    .execute();
+  return new Map(rows.map((row) => [row.restaurant_id, row.version]));
+}
+
 /**
  * Gives the menu a new version, in the transaction of its change. Random rather than counted:
  * a database restored from a backup never hands out a version again for another menu.

@@ -1,11 +1,12 @@
 import { afterEach, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { KyselyPlugin, QueryResult, UnknownRow } from 'kysely';
 import { withTransaction } from '../../db/database.js';
 import { menuVersion, newMenuVersion } from '../../db/menu_repository.js';
 import { buildServer } from '../../server.js';
 import { signUpOwner } from '../../testing/sessions.js';
 import { testConfig } from '../../testing/test_config.js';
-import { KnownMenuVersions } from './menu_versions.js';
+import { KnownMenuVersions, SharedMenuVersions } from './menu_versions.js';
 
 let app: FastifyInstance;
 afterEach(() => app.close());
@@ -35,4 +36,38 @@ it('reads a version once, and again only after a change; a reading from before o
   const second = await known.of(app.db, restaurantId);
   expect(second).not.toBe(first);
   expect(second).toBe(await menuVersion(app.db, restaurantId));
+});
+
+it('reads the versions asked for during a read in one query after it, each as of its asking', async () => {
+  app = await buildServer(testConfig());
+  const restaurantOf = async () =>
+    ((await signUpOwner(app)).user as { restaurant: number }).restaurant;
+  const [first, second] = [await restaurantOf(), await restaurantOf()];
+  // Holds the first read's result until the test lets it fail, and counts the reads.
+  let reads = 0;
+  let arrived!: () => void;
+  const firstArrived = new Promise<void>((resolve) => (arrived = resolve));
+  let failFirst!: (error: Error) => void;
+  const firstFails = new Promise<never>((_, reject) => (failFirst = reject));
+  const held: KyselyPlugin = {
+    transformQuery: (args) => args.node,
+    transformResult: async (args): Promise<QueryResult<UnknownRow>> => {
+      reads += 1;
+      if (reads > 1) return args.result;
+      arrived();
+      return firstFails;
+    },
+  };
+  const shared = new SharedMenuVersions(app.db.withPlugin(held));
+
+  const early = shared.of(first);
+  await firstArrived;
+  await withTransaction(app.db, (trx) => newMenuVersion(trx, first));
+  const asked = Promise.all([shared.of(first), shared.of(second), shared.of(first)]);
+  failFirst(new Error('connection lost'));
+
+  await expect(early).rejects.toThrow('connection lost');
+  const changed = await menuVersion(app.db, first);
+  expect(await asked).toEqual([changed, '', changed]);
+  expect(reads).toBe(2);
 });

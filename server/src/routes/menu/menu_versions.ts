@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/database.js';
-import { menuVersion } from '../../db/menu_repository.js';
+import { menuVersion, menuVersions } from '../../db/menu_repository.js';
 
 /** The most restaurants whose version is known at once; the least recently read go first. */
 const VERSIONS_KEPT = 100_000;
@@ -35,5 +35,48 @@ export class KnownMenuVersions {
   changed(restaurantId: number): void {
     this.changes += 1;
     this.versions.delete(restaurantId);
+  }
+}
+
+interface Waiting {
+  resolve(version: string): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * The menu versions for a process that shares its database with others (PostgreSQL): every
+ * request reads the version, but those that come while a read is under way share the next one,
+ * a single query for all their restaurants. Each is answered by a query sent after it came, so
+ * it sees every change committed before it.
+ */
+export class SharedMenuVersions {
+  private waiting = new Map<number, Waiting[]>();
+  private reading = false;
+
+  constructor(private readonly db: Executor) {}
+
+  of(restaurantId: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const forRestaurant = this.waiting.get(restaurantId);
+      if (forRestaurant) forRestaurant.push({ resolve, reject });
+      else this.waiting.set(restaurantId, [{ resolve, reject }]);
+      if (!this.reading) void this.readWaiting();
+    });
+  }
+
+  private async readWaiting(): Promise<void> {
+    this.reading = true;
+    while (this.waiting.size > 0) {
+      const batch = this.waiting;
+      this.waiting = new Map();
+      try {
+        const versions = await menuVersions(this.db, [...batch.keys()]);
+        for (const [restaurantId, waiting] of batch)
+          for (const one of waiting) one.resolve(versions.get(restaurantId) ?? '');
+      } catch (error) {
+        for (const waiting of batch.values()) for (const one of waiting) one.reject(error);
+      }
+    }
+    this.reading = false;
   }
 }
