@@ -190,7 +190,7 @@ export class AppDatabase {
           `AND ${t.sql('id')} NOT IN (SELECT value FROM json_each(?))`,
         params: [restaurantId, JSON.stringify(rows.map((row) => row.id))],
       },
-      ...rows.map((row) => t.upsertStatement(row)),
+      ...t.upsertStatements(rows),
     ]);
   }
 
@@ -828,7 +828,7 @@ export class AppDatabase {
   ): Promise<void> {
     for (const row of rows) table.validateIntegrity(row, true);
     await this._ready();
-    await this._driver.batch(rows.map((row) => table.upsertStatement(row)));
+    await this._driver.batch(table.upsertStatements(rows));
   }
 
   private async _execute({ sql, params }: SqlStatement) {
