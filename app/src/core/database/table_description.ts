@@ -235,16 +235,28 @@ export class TableDescription<Cs extends Columns> {
     return `${this.companionName}(${fields.join(', ')})`;
   }
 
-  /** A plain insert of the present fields that returns the new row's key. */
-  insertStatement(companion: CompanionOf<Cs>): SqlStatement {
+  /**
+   * A plain insert of the present fields that returns the new row's key; with `onlyIf`, a SQL
+   * condition and its parameters, it inserts (and returns) nothing unless the condition holds.
+   */
+  insertStatement(companion: CompanionOf<Cs>, onlyIf?: SqlStatement): SqlStatement {
     const values = this.companionToColumns(companion);
     const names = Object.keys(values);
-    const insert =
-      names.length === 0
-        ? `INSERT INTO ${_quote(this.sqlName)} DEFAULT VALUES`
-        : `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
-          `VALUES (${names.map(() => '?').join(', ')})`;
-    return { sql: `${insert} RETURNING ${this._keyColumns()}`, params: Object.values(values) };
+    const params = Object.values(values);
+    let insert: string;
+    if (onlyIf) {
+      insert =
+        `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
+        `SELECT ${names.map(() => '?').join(', ')} WHERE ${onlyIf.sql}`;
+      params.push(...(onlyIf.params ?? []));
+    } else if (names.length === 0) {
+      insert = `INSERT INTO ${_quote(this.sqlName)} DEFAULT VALUES`;
+    } else {
+      insert =
+        `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
+        `VALUES (${names.map(() => '?').join(', ')})`;
+    }
+    return { sql: `${insert} RETURNING ${this._keyColumns()}`, params };
   }
 
   /**
