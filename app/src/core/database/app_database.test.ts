@@ -350,9 +350,15 @@ describe('the outbox', () => {
     });
   });
 
-  it('writes nothing for a line of an order that is not in the store', async () => {
-    await expect(db.insertLocalOrderItem(line(99, 21))).rejects.toThrow(/gave back no local_id/);
-    expect(await db.getItemsForOrder(99)).toEqual([]);
+  it('writes nothing for a line of an order that is not in the store, or no longer open', async () => {
+    const cancelled = await db.insertLocalOrder({ createdAt: new Date() });
+    expect(await db.cancelUntouchedLocalOrder(cancelled)).toBe(true);
+    for (const orderLocalId of [99, cancelled]) {
+      await expect(db.insertLocalOrderItem(line(orderLocalId, 21))).rejects.toThrow(
+        /gave back no local_id/,
+      );
+      expect(await db.getItemsForOrder(orderLocalId)).toEqual([]);
+    }
     expect(await db.getPendingQueue()).toEqual([]);
   });
 
