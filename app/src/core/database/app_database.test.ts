@@ -154,6 +154,28 @@ describe('cache upserts', () => {
     expect(await db.getMenuItems(1)).toEqual(rows);
   });
 
+  it('applies a list in order, rows giving different fields too, and stores values as given', async () => {
+    const name = `"Paneer" \\ 'tikka' पनीर 🍢`;
+    await db.upsertMenuItems([
+      item(1, { description: 'Crisp', halfPrice: 45.5 }),
+      { id: 1, restaurantId: 1, name: 'Dosa', price: 0.1 },
+      item(2, { price: 1234567.89, quarterPrice: 12.34 }),
+      item(1, { name: 'Masala Dosa', price: 99.99, gstRate: 0.30000000000000004 }),
+      { id: 2, restaurantId: 1, name, price: 7 },
+    ]);
+    expect(await db.getMenuItems(1)).toEqual([
+      {
+        ...item(1),
+        name: 'Masala Dosa',
+        price: 99.99,
+        halfPrice: 45.5,
+        quarterPrice: null,
+        gstRate: 0.30000000000000004,
+      },
+      { ...item(2), name, price: 7, halfPrice: null, quarterPrice: 12.34, gstRate: null },
+    ]);
+  });
+
   it('writes nothing of a list with one invalid companion, not even the valid ones before it', async () => {
     const list = [item(1), item(2), { id: 3, restaurantId: 1, price: 10 }];
     await expect(db.upsertMenuItems(list)).rejects.toThrow(/name is required/);
@@ -328,9 +350,15 @@ describe('the outbox', () => {
     });
   });
 
-  it('writes nothing for a line of an order that is not in the store', async () => {
-    await expect(db.insertLocalOrderItem(line(99, 21))).rejects.toThrow(/gave back no local_id/);
-    expect(await db.getItemsForOrder(99)).toEqual([]);
+  it('writes nothing for a line of an order that is not in the store, or no longer open', async () => {
+    const cancelled = await db.insertLocalOrder({ createdAt: new Date() });
+    expect(await db.cancelUntouchedLocalOrder(cancelled)).toBe(true);
+    for (const orderLocalId of [99, cancelled]) {
+      await expect(db.insertLocalOrderItem(line(orderLocalId, 21))).rejects.toThrow(
+        /gave back no local_id/,
+      );
+      expect(await db.getItemsForOrder(orderLocalId)).toEqual([]);
+    }
     expect(await db.getPendingQueue()).toEqual([]);
   });
 

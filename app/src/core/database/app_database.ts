@@ -190,7 +190,7 @@ export class AppDatabase {
           `AND ${t.sql('id')} NOT IN (SELECT value FROM json_each(?))`,
         params: [restaurantId, JSON.stringify(rows.map((row) => row.id))],
       },
-      ...rows.map((row) => t.upsertStatement(row)),
+      ...t.upsertStatements(rows),
     ]);
   }
 
@@ -219,14 +219,14 @@ export class AppDatabase {
       this._driver.batch([
         ...takeLineStatements(line, crypto.randomUUID(), new Date()),
         {
-          sql: `SELECT * FROM ${t.quotedName} WHERE ${t.sql('orderLocalId')} = ?`,
+          sql: _rowsAsJsonSql(t, `${t.sql('orderLocalId')} = ?`, t.sql('localId')),
           params: [line.orderLocalId],
         },
       ]),
     );
     return {
-      localId: Number(results[1]?.[0]?.['local_id']),
-      lines: (results.at(-1) ?? []).map((row) => t.mapFromRow(row)),
+      localId: Number(results[0]?.[0]?.['local_id']),
+      lines: _rowsFromJson(t, results.at(-1)?.[0]),
     };
   }
 
@@ -792,25 +792,15 @@ export class AppDatabase {
     return rows.map((row) => table.mapFromRow(row));
   }
 
-  /**
-   * The rows of `table` that match `where`, in `orderBy`'s order, for reads of thousands of rows
-   * (after days offline): the engine hands them over as one JSON text, as reading each value out
-   * of it on its own takes far longer than the query.
-   */
+  /** The rows of `table` that match `where`, in `orderBy`'s order (see `_rowsAsJsonSql`). */
   private async _selectMany<Cs extends Columns>(
     table: TableDescription<Cs>,
     where: string,
     orderBy: string,
     params: readonly (number | string)[],
   ) {
-    const [result] = await this._execute({
-      sql:
-        `SELECT json_group_array(json_object(${table.jsonPairsSql('r')}) ORDER BY ${orderBy}) ` +
-        `AS found FROM ${table.quotedName} AS r WHERE ${where}`,
-      params,
-    });
-    const rows = JSON.parse(String(result?.['found'] ?? '[]')) as SqlRow[];
-    return rows.map((row) => table.mapFromRow(row));
+    const [result] = await this._execute({ sql: _rowsAsJsonSql(table, where, orderBy), params });
+    return _rowsFromJson(table, result);
   }
 
   private async _insert<Cs extends Columns>(
@@ -828,7 +818,7 @@ export class AppDatabase {
   ): Promise<void> {
     for (const row of rows) table.validateIntegrity(row, true);
     await this._ready();
-    await this._driver.batch(rows.map((row) => table.upsertStatement(row)));
+    await this._driver.batch(table.upsertStatements(rows));
   }
 
   private async _execute({ sql, params }: SqlStatement) {
@@ -868,6 +858,27 @@ export class AppDatabase {
       { sql: `PRAGMA user_version = ${AppDatabase.schemaVersion}` },
     ]);
   }
+}
+
+/**
+ * A query of the rows of `table` (as `r`) that match `where`, in `orderBy`'s order, as one JSON
+ * text: reading each value out of the engine on its own takes longer than the query, for ten
+ * lines of an order as for thousands after days offline.
+ */
+function _rowsAsJsonSql<Cs extends Columns>(
+  table: TableDescription<Cs>,
+  where: string,
+  orderBy: string,
+): string {
+  return (
+    `SELECT json_group_array(json_object(${table.jsonPairsSql('r')}) ORDER BY ${orderBy}) ` +
+    `AS found FROM ${table.quotedName} AS r WHERE ${where}`
+  );
+}
+
+function _rowsFromJson<Cs extends Columns>(table: TableDescription<Cs>, result?: SqlRow) {
+  const rows = JSON.parse(String(result?.['found'] ?? '[]')) as SqlRow[];
+  return rows.map((row) => table.mapFromRow(row));
 }
 
 function _postedLineStatement(line: PostedLine): BatchStatement {

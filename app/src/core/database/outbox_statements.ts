@@ -57,9 +57,9 @@ const _ownerKeys =
   `'restaurant_id', o.${_o.sql('restaurantId')}, 'user_id', o.${_o.sql('userId')}, 'idempotency_key', ?`;
 
 /**
- * A line taken offline and its place on the order's entry, as one batch whose second statement
- * gives back the line's `local_id`. The first finds the order, still open: without it the batch
- * fails and writes nothing. `idempotencyKey` is used only when the line starts an entry.
+ * A line taken offline and its place on the order's entry, as one batch whose first statement
+ * gives back the line's `local_id`. The line is written only while its order is open: otherwise
+ * the batch fails and writes nothing. `idempotencyKey` is used only when the line starts an entry.
  */
 export function takeLineStatements(
   line: LocalOrderItemsCompanion & { orderLocalId: number; menuItemId: number },
@@ -72,21 +72,20 @@ export function takeLineStatements(
   const itemParams = [
     line.menuItemId,
     line.quantity ?? 1,
-    resultOf(1, 'local_id'),
+    resultOf(0, 'local_id'),
     line.portion ?? 'FULL',
     line.priceSnapshot ?? null,
     line.nameSnapshot ?? null,
     line.gstRate ?? null,
   ];
-  const order = resultOf(0, 'local_id');
+  const order = line.orderLocalId;
   return [
-    {
+    _i.insertStatement(line, {
       sql:
-        `SELECT ${_o.sql('localId')} AS local_id FROM ${_o.quotedName} ` +
-        `WHERE ${_o.sql('localId')} = ? AND ${_o.sql('status')} = 'PENDING'`,
-      params: [line.orderLocalId],
-    },
-    _i.insertStatement(line),
+        `EXISTS (SELECT 1 FROM ${_o.quotedName} WHERE ${_o.sql('localId')} = ? ` +
+        `AND ${_o.sql('status')} = 'PENDING')`,
+      params: [order],
+    }),
     {
       sql:
         `UPDATE ${_q.quotedName} AS q SET ${_q.sql('payload')} = ` +

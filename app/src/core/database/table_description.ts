@@ -235,31 +235,56 @@ export class TableDescription<Cs extends Columns> {
     return `${this.companionName}(${fields.join(', ')})`;
   }
 
-  /** A plain insert of the present fields that returns the new row's key. */
-  insertStatement(companion: CompanionOf<Cs>): SqlStatement {
+  /**
+   * A plain insert of the present fields that returns the new row's key; with `onlyIf`, a SQL
+   * condition and its parameters, it inserts (and returns) nothing unless the condition holds.
+   */
+  insertStatement(companion: CompanionOf<Cs>, onlyIf?: SqlStatement): SqlStatement {
     const values = this.companionToColumns(companion);
     const names = Object.keys(values);
-    const insert =
-      names.length === 0
-        ? `INSERT INTO ${_quote(this.sqlName)} DEFAULT VALUES`
-        : `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
-          `VALUES (${names.map(() => '?').join(', ')})`;
-    return { sql: `${insert} RETURNING ${this._keyColumns()}`, params: Object.values(values) };
+    const params = Object.values(values);
+    let insert: string;
+    if (onlyIf) {
+      insert =
+        `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
+        `SELECT ${names.map(() => '?').join(', ')} WHERE ${onlyIf.sql}`;
+      params.push(...(onlyIf.params ?? []));
+    } else if (names.length === 0) {
+      insert = `INSERT INTO ${_quote(this.sqlName)} DEFAULT VALUES`;
+    } else {
+      insert =
+        `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
+        `VALUES (${names.map(() => '?').join(', ')})`;
+    }
+    return { sql: `${insert} RETURNING ${this._keyColumns()}`, params };
   }
 
-  /** An insert of the present fields that, on a key conflict, sets those fields instead. */
-  upsertStatement(companion: CompanionOf<Cs>): SqlStatement {
-    const values = this.companionToColumns(companion);
-    const names = Object.keys(values);
-    const keys = new Set(this.primaryKey.map((field) => this._column(field).sqlName));
-    const updates = names
-      .filter((name) => !keys.has(name))
-      .map((name) => `${_quote(name)} = excluded.${_quote(name)}`);
-    const sql =
-      `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
-      `VALUES (${names.map(() => '?').join(', ')}) ON CONFLICT (${this._keyColumns()}) ` +
-      (updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING');
-    return { sql, params: Object.values(values) };
+  /**
+   * Inserts of the present fields of each row, in list order, that on a key conflict set those
+   * fields instead. Each run of rows that give the same fields is one statement over a JSON array
+   * of their values, so that a menu of thousands of items is one statement, not thousands.
+   */
+  upsertStatements(companions: readonly CompanionOf<Cs>[]): SqlStatement[] {
+    const statements: SqlStatement[] = [];
+    let names: string[] = [];
+    let values: SqlValue[][] = [];
+    const flush = () => {
+      if (values.length > 0) {
+        statements.push({ sql: this._upsertSql(names), params: [JSON.stringify(values)] });
+      }
+    };
+    for (const companion of companions) {
+      const columns = this.companionToColumns(companion);
+      const rowNames = Object.keys(columns);
+      if (rowNames.join() !== names.join()) {
+        flush();
+        names = rowNames;
+        values = [];
+      }
+      values.push(Object.values(columns));
+    }
+    flush();
+    return statements;
   }
 
   /** The quoted SQL name of a field's column, for hand-written statements. */
@@ -273,6 +298,20 @@ export class TableDescription<Cs extends Columns> {
 
   private _column(field: keyof Cs & string): Column {
     return this.columns[field] as Column;
+  }
+
+  private _upsertSql(names: readonly string[]): string {
+    const keys = new Set(this.primaryKey.map((field) => this._column(field).sqlName));
+    const updates = names
+      .filter((name) => !keys.has(name))
+      .map((name) => `${_quote(name)} = excluded.${_quote(name)}`);
+    // "WHERE true" keeps the parser from reading ON CONFLICT as a join's ON.
+    return (
+      `INSERT INTO ${_quote(this.sqlName)} (${names.map(_quote).join(', ')}) ` +
+      `SELECT ${names.map((_, index) => `value ->> ${index}`).join(', ')} ` +
+      `FROM jsonb_each(?) WHERE true ON CONFLICT (${this._keyColumns()}) ` +
+      (updates.length > 0 ? `DO UPDATE SET ${updates.join(', ')}` : 'DO NOTHING')
+    );
   }
 
   private _keyColumns(): string {

@@ -516,6 +516,23 @@ describe('pulling the caches', () => {
     ]);
   });
 
+  it('takes changed prices and availability on the next pull, and keeps an item the server removed', async () => {
+    const { owner, session, client, api, database, dosa, idli, vada } = await device();
+    const sync = new SyncManager(database, client, session);
+    await sync.pullMenu();
+    await api('PATCH', `/menu/items/${dosa}/`, { price: 65.5, half_price: null });
+    await api('PATCH', `/menu/items/${vada}/toggle/`);
+    await api('DELETE', `/menu/items/${idli}/`);
+    await sync.pullMenu();
+
+    const items = await database.getMenuItems(owner.user.restaurant);
+    expect(items.map((item) => [item.id, item.price, item.halfPrice, item.isAvailable])).toEqual([
+      [dosa, 65.5, null, true],
+      [idli, 40, null, true],
+      [vada, 30, null, false],
+    ]);
+  });
+
   it('fills defaults, and stops a menu pull at a malformed item after storing the categories', async () => {
     const { session, driver, database } = await device();
     const restaurant = session()!.restaurantId;

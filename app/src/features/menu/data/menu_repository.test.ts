@@ -200,7 +200,12 @@ describe('MenuRepository on answers the server never sends', () => {
   it('files an item under its enclosing category, whatever its own "category" says', async () => {
     const { repository, database, setOnline } = await onAnswer([
       { id: 7, name: 'Mains', items: [{ ...dal, category: null, half_price: '60' }] },
-      { id: 8, name: 'Old', is_active: false, items: [] },
+      {
+        id: 8,
+        name: 'Old',
+        is_active: false,
+        items: [{ id: 2, name: 'Poha', price: 30, category: 7 }],
+      },
     ]);
     const online = await repository.getCategories();
     expect(online.map((c) => [c.id, c.order, c.isActive])).toEqual([
@@ -210,7 +215,10 @@ describe('MenuRepository on answers the server never sends', () => {
     expect(online[0]!.items[0]!.halfPrice).toBe(60);
     const { categories, items } = await localRows(database, 3);
     expect(categories.map((c) => [c.id, c.order, c.isActive])).toEqual([[7, 0, true]]);
-    expect(items.map((i) => [i.id, i.categoryId])).toEqual([[1, 7]]);
+    expect(items.map((i) => [i.id, i.categoryId])).toEqual([
+      [1, 7],
+      [2, 8],
+    ]);
 
     setOnline(false);
     const offline = await repository.getCategories();

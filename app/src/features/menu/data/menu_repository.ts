@@ -123,7 +123,8 @@ export class MenuRepository {
   private async _writeThrough({ categories, items }: LocalMenuRows): Promise<void> {
     try {
       await this._database.upsertCategories(categories);
-      for (const rows of items) if (rows.length > 0) await this._database.upsertMenuItems(rows);
+      // All the items in one transaction: each is a flush of the file.
+      if (items.length > 0) await this._database.upsertMenuItems(items);
     } catch (error) {
       console.warn('The menu could not be kept on this device.', error);
     }
@@ -168,14 +169,14 @@ export class MenuRepository {
 interface LocalMenuRows {
   categories: LocalCategoriesCompanion[];
   /** Each category's items, in the order of the categories. */
-  items: LocalMenuItemsCompanion[][];
+  items: LocalMenuItemsCompanion[];
 }
 
 /** The store's rows for the server's menu; throws for a record that does not read. */
 function localRows(elements: JsonObject[], restaurantId: number): LocalMenuRows {
   const syncedAt = new Date();
   const categories = elements.map((element) => localCategoryRow(element, restaurantId, syncedAt));
-  const items = elements.map((element) => {
+  const items = elements.flatMap((element) => {
     const categoryId = required(element, 'id', asInt);
     // Filed under the enclosing category, whatever the item's own "category" says.
     return listOf(element, 'items', (item) =>
