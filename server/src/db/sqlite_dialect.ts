@@ -123,7 +123,7 @@ export class GroupCommit {
   /** The log's length in frames that starts a checkpoint, and that length after restarting it. */
   private checkpointAt: number;
   private readonly checkpointEvery: number;
-  /** The checkpoint under way, from its first step to the log emptied (or not). */
+  /** The checkpoint under way, from its first step to the log restarted (or not). */
   private checkpointing: Promise<void> | null = null;
   /** The checkpoint's second step, waiting for the writer with no group open; it releases it. */
   private restartWaiting: (() => void) | null = null;
