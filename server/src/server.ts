@@ -61,6 +61,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       app.log.fatal({ err: error }, 'The database could not be synced to disk: stopping');
       process.exit(1);
     },
+    onCheckpointFailure: (error) =>
+      app.log.warn({ err: error }, 'A checkpoint of the database log failed; it is tried again'),
   });
   app.addHook('onClose', () => db.destroy());
   await migrate(db, config.database);

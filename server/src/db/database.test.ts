@@ -9,7 +9,10 @@ import { openDatabase } from './database.js';
 describe('the SQLite file', () => {
   it('writes a log that the group commit syncs, and only its owner may read it', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tiffora-db-')), 'tiffora.sqlite');
-    const db = openDatabase({ kind: 'sqlite', file }, { onIdleError() {}, onSyncFailure() {} });
+    const db = openDatabase(
+      { kind: 'sqlite', file },
+      { onIdleError() {}, onSyncFailure() {}, onCheckpointFailure() {} },
+    );
     try {
       // Inside a transaction, so that the connection asked is the one that writes.
       const [rows, journal] = await db
@@ -37,7 +40,7 @@ describe.skipIf(!postgresUrl)('a pooled PostgreSQL connection', () => {
     const errors: Error[] = [];
     const db = openDatabase(
       { kind: 'postgres', url: postgresUrl! },
-      { onIdleError: (error) => errors.push(error), onSyncFailure() {} },
+      { onIdleError: (error) => errors.push(error), onSyncFailure() {}, onCheckpointFailure() {} },
     );
     try {
       const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);

@@ -6,6 +6,7 @@ import type { DatabaseConfig } from '../config.js';
 import type { BusinessTables } from './business_tables.js';
 import type { CoreTables } from './core_tables.js';
 import type { LiveTables } from './event_log.js';
+import { openCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations.js';
 import { GroupCommitDialect } from './sqlite_dialect.js';
 import { openWriteAheadLog } from './write_ahead_log.js';
@@ -32,6 +33,8 @@ export interface DatabaseEvents {
    * database refuses every query from then on.
    */
   onSyncFailure(error: Error): void;
+  /** A checkpoint of the SQLite file's log failed; the log keeps what it did not copy. */
+  onCheckpointFailure(error: Error): void;
 }
 
 export function openDatabase(config: DatabaseConfig, events: DatabaseEvents): Db {
@@ -56,11 +59,14 @@ export function openDatabase(config: DatabaseConfig, events: DatabaseEvents): Db
     writer.pragma('foreign_keys = ON');
     writer.pragma('busy_timeout = 5000');
     const connections = onDisk
-      ? { writer, reader: openReader(config.file), log: openWriteAheadLog(config.file) }
-      : { writer, reader: null, log: null };
-    return new Kysely<Database>({
-      dialect: new GroupCommitDialect(connections, events.onSyncFailure),
-    });
+      ? {
+          writer,
+          reader: openReader(config.file),
+          log: openWriteAheadLog(config.file),
+          checkpointer: openCheckpointer(config.file),
+        }
+      : { writer, reader: null, log: null, checkpointer: null };
+    return new Kysely<Database>({ dialect: new GroupCommitDialect(connections, events) });
   }
   const pool = new pg.Pool({
     connectionString: config.url,

@@ -4,6 +4,12 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  openCheckpointer,
+  type CheckpointMode,
+  type CheckpointResult,
+  type Checkpointer,
+} from './checkpointer.js';
 import { GroupCommitDialect, Queue, statementCache } from './sqlite_dialect.js';
 import { openWriteAheadLog, type WriteAheadLog } from './write_ahead_log.js';
 
@@ -48,8 +54,57 @@ interface Tables {
   t: { n: number; filler?: Uint8Array };
 }
 
+/** Waits for the next of `asked`, once there is one. */
+function nextOf<T>(asked: T[]): { next: () => Promise<T>; told: () => void } {
+  let onAsk = () => {};
+  return {
+    next: async () => {
+      while (asked.length === 0) await new Promise<void>((resolve) => (onAsk = resolve));
+      return asked.shift()!;
+    },
+    told: () => onAsk(),
+  };
+}
+
+/**
+ * Checkpoints that each wait until the test runs them (on a connection of its own, as the
+ * worker's would) or fails them, in the order asked.
+ */
+function heldCheckpointer(file: string) {
+  const connection = new SQLite(file);
+  const asked: { mode: CheckpointMode; run(): CheckpointResult; fail(error: Error): void }[] = [];
+  const { next, told } = nextOf(asked);
+  let holding = true;
+  const checkpointer: Checkpointer = {
+    checkpoint: (mode) =>
+      new Promise((resolve, reject) => {
+        if (!holding) return reject(new Error('The test has ended.'));
+        const run = () => {
+          const [row] = connection.pragma(`wal_checkpoint(${mode})`) as Record<string, number>[];
+          const result = {
+            busy: row!.busy !== 0,
+            log: row!.log!,
+            checkpointed: row!.checkpointed!,
+          };
+          resolve(result);
+          return result;
+        };
+        asked.push({ mode, run, fail: reject });
+        told();
+      }),
+    close: async () => void connection.close(),
+  };
+  /** Fails every checkpoint, now and later, so that a test that failed half-way can close. */
+  const letGo = () => {
+    holding = false;
+    for (const checkpoint of asked.splice(0)) checkpoint.fail(new Error('The test has ended.'));
+  };
+  return { checkpointer, nextCheckpoint: next, letGo };
+}
+
 /** A log whose syncs each wait until the test releases or fails them, in the order asked. */
-function heldLog() {
+function heldLog(file: string) {
+  const real = openWriteAheadLog(file);
   const asked: { release(): void; fail(error: Error): void }[] = [];
   let onAsk = () => {};
   let holding = true;
@@ -60,7 +115,8 @@ function heldLog() {
         asked.push({ release: () => resolve(), fail: reject });
         onAsk();
       }),
-    close() {},
+    holds: (frames) => real.holds(frames),
+    close: () => real.close(),
   };
   /** The next sync asked for, once it is asked for. */
   const nextSync = async () => {
@@ -81,25 +137,39 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 describe('group commit on a file', () => {
   const opened: Kysely<Tables>[] = [];
   const outsiders: SQLite.Database[] = [];
-  const heldLogs: ReturnType<typeof heldLog>[] = [];
+  const holders: { letGo(): void }[] = [];
   afterEach(async () => {
-    for (const held of heldLogs.splice(0)) held.letGo();
+    for (const holder of holders.splice(0)) holder.letGo();
     await Promise.all(opened.splice(0).map((db) => db.destroy()));
     for (const outsider of outsiders.splice(0)) outsider.close();
   });
 
   /**
-   * The dialect as the server opens it (its log synced for real, or held by the test), a spy on
-   * the writer's commits, the reads the reader ran in `events`, and a third connection.
+   * The dialect as the server opens it (its log synced and checkpointed for real, or held by the
+   * test), a spy on the writer's commits, the reads the reader ran in `events`, and a third
+   * connection. `checkpointPages` is the log's length that starts a checkpoint.
    */
   async function open(
     schema: string,
-    { held = false, onSyncFailure = () => {} }: { held?: boolean; onSyncFailure?: () => void } = {},
+    {
+      held = false,
+      heldCheckpoints = false,
+      checkpointPages = 1000,
+      onSyncFailure = () => {},
+      onCheckpointFailure = () => {},
+    }: {
+      held?: boolean;
+      heldCheckpoints?: boolean;
+      checkpointPages?: number;
+      onSyncFailure?: () => void;
+      onCheckpointFailure?: (error: Error) => void;
+    } = {},
   ) {
     const file = join(mkdtempSync(join(tmpdir(), 'tiffora-group-')), 'group.sqlite');
     const writer = new SQLite(file);
     writer.pragma('journal_mode = WAL');
     writer.pragma('synchronous = NORMAL');
+    writer.pragma(`wal_autocheckpoint = ${checkpointPages}`);
     writer.pragma('foreign_keys = ON');
     writer.exec(schema);
     const commits = vi.fn();
@@ -120,18 +190,32 @@ describe('group commit on a file', () => {
       };
       return statement;
     }) as typeof reader.prepare;
-    const holder = held ? heldLog() : null;
-    if (holder) heldLogs.push(holder);
+    const holder = held ? heldLog(file) : null;
+    if (holder) holders.push(holder);
     const log = holder?.log ?? openWriteAheadLog(file);
+    const checkpoints = heldCheckpoints ? heldCheckpointer(file) : null;
+    if (checkpoints) holders.push(checkpoints);
+    const checkpointer = checkpoints?.checkpointer ?? openCheckpointer(file);
     const db = new Kysely<Tables>({
-      dialect: new GroupCommitDialect({ writer, reader, log }, onSyncFailure),
+      dialect: new GroupCommitDialect(
+        { writer, reader, log, checkpointer },
+        { onSyncFailure, onCheckpointFailure },
+      ),
     });
     opened.push(db);
     const outsider = new SQLite(file, { readonly: true });
     outsiders.push(outsider);
     const stored = (n: number) =>
       (outsider.prepare('select count(*) as c from t where n = ?').get(n) as { c: number }).c;
-    return { db, file, commits, events, nextSync: () => holder!.nextSync(), stored };
+    return {
+      db,
+      file,
+      commits,
+      events,
+      nextSync: () => holder!.nextSync(),
+      nextCheckpoint: () => checkpoints!.nextCheckpoint(),
+      stored,
+    };
   }
   const insertTwice = (db: Kysely<Tables>, n: number, fails = false) =>
     db.transaction().execute(async (trx) => {
@@ -334,14 +418,82 @@ describe('group commit on a file', () => {
     // About 10 MB went through the log; a checkpoint every 1,000 pages keeps it near 4 MB.
     expect(largestLog).toBeLessThan(6 * 1024 * 1024);
   });
+
+  const logBytes = (file: string) => statSync(`${file}-wal`).size;
+  const insertLarge = (db: Kysely<Tables>, n: number) =>
+    db
+      .insertInto('t')
+      .values({ n, filler: sql`randomblob(8000)` })
+      .execute();
+
+  it('copies the log while writes go on, then restarts it between two groups', async () => {
+    const { db, file, events, nextCheckpoint, stored } = await open(
+      'create table t (n integer not null, filler blob)',
+      { heldCheckpoints: true, checkpointPages: 4 },
+    );
+    // Two pages a row: the third row's commit takes the log past four pages.
+    for (const n of [1, 2, 3]) await insertLarge(db, n);
+    const copy = await nextCheckpoint();
+    expect(copy.mode).toBe('PASSIVE');
+    // Writes and reads are answered while the copy is under way.
+    await insertLarge(db, 4);
+    expect(await readAll(db)).toEqual([1, 2, 3, 4]);
+    copy.run();
+    const restart = await nextCheckpoint();
+    expect(restart.mode).toBe('RESTART');
+    const write = db
+      .transaction()
+      .execute(async (trx) => {
+        events.push('write ran');
+        await trx.insertInto('t').values({ n: 5 }).execute();
+      })
+      .then(() => events.push('write answered'));
+    const read = readAll(db).then((rows) => events.push(`read ${rows.length}`));
+    await settle();
+    events.push('log restarted');
+    const lengthBefore = logBytes(file);
+    // Run as the worker runs it: had a transaction been open, it could not restart the log.
+    expect(restart.run()).toMatchObject({ busy: false });
+    await Promise.all([write, read]);
+    // The read did not wait for the checkpoint; the write did, and wrote the log from its start.
+    expect(events.filter((event) => event !== 'read ran')).toEqual([
+      'read 4',
+      'log restarted',
+      'write ran',
+      'write answered',
+    ]);
+    expect(logBytes(file)).toBe(lengthBefore);
+    expect([1, 2, 3, 4, 5].map(stored)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  it('keeps every commit when a checkpoint fails, and tries again once the log has grown', async () => {
+    const onCheckpointFailure = vi.fn();
+    const { db, nextCheckpoint, stored } = await open(
+      'create table t (n integer not null, filler blob)',
+      { heldCheckpoints: true, checkpointPages: 4, onCheckpointFailure },
+    );
+    for (const n of [1, 2, 3]) await insertLarge(db, n);
+    const disk = new Error('SQLITE_IOERR: disk I/O error');
+    (await nextCheckpoint()).fail(disk);
+    for (const n of [4, 5, 6]) await insertLarge(db, n);
+    expect(onCheckpointFailure).toHaveBeenCalledWith(disk);
+    const again = await nextCheckpoint();
+    expect(again.mode).toBe('PASSIVE');
+    again.run();
+    const restart = await nextCheckpoint();
+    expect(restart.mode).toBe('RESTART');
+    expect(restart.run()).toMatchObject({ busy: false });
+    await insertLarge(db, 7);
+    expect([1, 2, 3, 4, 5, 6, 7].map(stored)).toEqual([1, 1, 1, 1, 1, 1, 1]);
+  });
 });
 
 describe('group commit in memory', () => {
   it('keeps transactions apart and rolls a failed one back', async () => {
     const db = new Kysely<Tables>({
       dialect: new GroupCommitDialect(
-        { writer: new SQLite(':memory:'), reader: null, log: null },
-        () => {},
+        { writer: new SQLite(':memory:'), reader: null, log: null, checkpointer: null },
+        { onSyncFailure() {}, onCheckpointFailure() {} },
       ),
     });
     try {

@@ -6,6 +6,7 @@ import {
   type Driver,
   type QueryResult,
 } from 'kysely';
+import type { Checkpointer, CheckpointResult } from './checkpointer.js';
 import type { WriteAheadLog } from './write_ahead_log.js';
 
 /**
@@ -56,6 +57,16 @@ export interface SqliteConnections {
   reader: SQLite.Database | null;
   /** The writer's log, synced after each commit; none for a memory database: nothing to sync. */
   log: WriteAheadLog | null;
+  /** Runs the log's checkpoints off the request thread; none for a memory database. */
+  checkpointer: Checkpointer | null;
+}
+
+/** What the group commit tells of failures that no query is waiting for. */
+export interface GroupCommitEvents {
+  /** The log could not be synced: every write and read fails from then on. */
+  onSyncFailure(error: Error): void;
+  /** A checkpoint failed: the log keeps all it did not copy, and grows until the next one. */
+  onCheckpointFailure(error: Error): void;
 }
 
 interface Waiter {
@@ -92,6 +103,12 @@ function run(statement: SQLite.Statement, parameters: readonly unknown[]): Query
  *
  * A failed sync leaves what the disk holds unknown (the page cache may have dropped the pages it
  * could not write): from then on every write and read fails, and `onSyncFailure` hears of it.
+ *
+ * The log is checkpointed off the thread, once it has grown to the writer's `wal_autocheckpoint`
+ * pages (SQLite's own checkpoint, inside the commit that crosses it, is turned off): first the
+ * checkpointer copies it into the database file while the writer goes on; then, taking the writer
+ * between two groups, it copies what was committed meanwhile, and the next group starts the log
+ * afresh. Writers wait for that second step only, the thread does not.
  */
 export class GroupCommit {
   private readonly queue = new Queue();
@@ -103,15 +120,28 @@ export class GroupCommit {
   private syncing: Promise<void> | null = null;
   private readsWaiting: WaitingRead[] = [];
   private syncFailure: Error | null = null;
+  /** The log's length in frames that starts a checkpoint, and that length after restarting it. */
+  private checkpointAt: number;
+  private readonly checkpointEvery: number;
+  /** The checkpoint under way, from its first step to the log restarted (or not). */
+  private checkpointing: Promise<void> | null = null;
+  /** The checkpoint's second step, waiting for the writer with no group open; it releases it. */
+  private restartWaiting: (() => void) | null = null;
+  private closing = false;
 
   constructor(
     private readonly connections: SqliteConnections,
-    private readonly onSyncFailure: (error: Error) => void,
+    private readonly events: GroupCommitEvents,
   ) {
-    this.prepareWrite = statementCache(connections.writer, STATEMENTS_KEPT);
+    const { writer, checkpointer } = connections;
+    this.prepareWrite = statementCache(writer, STATEMENTS_KEPT);
     this.prepareRead = connections.reader
       ? statementCache(connections.reader, STATEMENTS_KEPT)
       : this.prepareWrite;
+    const pages = writer.pragma('wal_autocheckpoint', { simple: true }) as number;
+    this.checkpointEvery = checkpointer && pages > 0 ? pages : Infinity;
+    this.checkpointAt = this.checkpointEvery;
+    if (checkpointer) writer.pragma('wal_autocheckpoint = 0');
   }
 
   /** Takes the writer and starts a transaction as a savepoint of the open group. */
@@ -190,10 +220,13 @@ export class GroupCommit {
     return result;
   }
 
-  /** Commits what is open, waits for its sync and closes the log and both connections. */
+  /** Commits what is open, waits for its sync and checkpoint and closes the connections. */
   async close(): Promise<void> {
+    this.closing = true;
     await this.commitGroup();
     await this.syncing;
+    await this.checkpointing;
+    await this.connections.checkpointer?.close();
     this.connections.log?.close();
     this.connections.reader?.close();
     this.connections.writer.close();
@@ -229,9 +262,47 @@ export class GroupCommit {
       if (this.connections.writer.inTransaction) this.connections.writer.exec('rollback');
       return;
     } finally {
-      this.queue.release();
+      // With no group open, a checkpoint waiting to restart the log takes the writer over.
+      const restart = this.restartWaiting;
+      this.restartWaiting = null;
+      if (restart) restart();
+      else this.queue.release();
     }
     for (const waiter of waiting) waiter.resolve();
+  }
+
+  /** Starts a checkpoint, after a sync, once the log has grown to its limit. */
+  private checkLogSize(): void {
+    const { log, checkpointer } = this.connections;
+    if (!log || !checkpointer || this.checkpointing || this.closing) return;
+    if (!log.holds(this.checkpointAt)) return;
+    this.checkpointing = this.checkpoint(log, checkpointer).finally(
+      () => (this.checkpointing = null),
+    );
+  }
+
+  private async checkpoint(log: WriteAheadLog, checkpointer: Checkpointer): Promise<void> {
+    try {
+      await checkpointer.checkpoint('PASSIVE');
+      const restarted = await new Promise<CheckpointResult>((resolve, reject) => {
+        this.restartWaiting = () => {
+          const done = this.syncFailure
+            ? Promise.reject(stopped(this.syncFailure))
+            : checkpointer.checkpoint('RESTART');
+          void done.then(resolve, reject).finally(() => this.queue.release());
+        };
+        // Otherwise the open group's commit hands the writer over once it has committed.
+        if (!this.groupOpen) void this.commitGroup();
+      });
+      // A reader that kept its snapshot kept the log from restarting: the next try waits for it
+      // to grow as much again.
+      this.checkpointAt = restarted.busy
+        ? this.checkpointAt + this.checkpointEvery
+        : this.checkpointEvery;
+    } catch (error) {
+      this.checkpointAt += this.checkpointEvery;
+      this.events.onCheckpointFailure(error as Error);
+    }
   }
 
   /** Takes the writer once no sync is in flight, so that commits reach the disk one at a time. */
@@ -255,6 +326,7 @@ export class GroupCommit {
         read.fail(error);
       }
     }
+    this.checkLogSize();
   }
 
   private failed(cause: unknown, waiting: Waiter[]): void {
@@ -263,7 +335,7 @@ export class GroupCommit {
     this.syncFailure = failure;
     for (const waiter of waiting) waiter.reject(notStored(failure));
     for (const read of this.readsWaiting.splice(0)) read.fail(stopped(failure));
-    this.onSyncFailure(failure);
+    this.events.onSyncFailure(failure);
   }
 
   /**
@@ -341,9 +413,9 @@ class GroupCommitDriver implements Driver {
 export class GroupCommitDialect extends SqliteDialect {
   private readonly group: GroupCommit;
 
-  constructor(connections: SqliteConnections, onSyncFailure: (error: Error) => void) {
+  constructor(connections: SqliteConnections, events: GroupCommitEvents) {
     super({ database: connections.writer });
-    this.group = new GroupCommit(connections, onSyncFailure);
+    this.group = new GroupCommit(connections, events);
   }
 
   override createDriver(): Driver {

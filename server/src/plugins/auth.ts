@@ -36,6 +36,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     sessionCaller: SessionCaller | null;
     caller: Caller | null;
+    /** The current restaurant, as its hook read it (see `membersWith`). */
+    restaurant: RestaurantRow | null;
   }
 }
 
@@ -120,6 +122,7 @@ export function setUpAuth(app: FastifyInstance, config: ServerConfig): void {
   app.decorate('accessCache', new AccessCache());
   app.decorateRequest('sessionCaller', null);
   app.decorateRequest('caller', null);
+  app.decorateRequest('restaurant', null);
 }
 
 function bearerToken(request: FastifyRequest): string | null {

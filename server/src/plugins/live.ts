@@ -1,5 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onResponseAsyncHookHandler,
+  preSerializationHookHandler,
+} from 'fastify';
 import type { DatabaseConfig } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
@@ -33,6 +40,10 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     live?: Changes;
+  }
+  interface FastifyRequest {
+    /** What the handler of a route with `config.live` answered, before it was serialized. */
+    liveAnswer: unknown;
   }
 }
 
@@ -240,18 +251,28 @@ export async function setUpLive(app: FastifyInstance): Promise<void> {
   // Streams never end by themselves: closing the server ends them first.
   app.addHook('preClose', async () => hub.close());
 
-  const answers = new WeakMap<FastifyRequest, unknown>();
-  app.addHook('preSerialization', async (request, _reply, payload) => {
-    if (request.routeOptions.config.live) answers.set(request, payload);
-    return payload;
+  // Only the routes that tell of changes keep their answer and publish it, not every request.
+  app.decorateRequest('liveAnswer', undefined);
+  app.addHook('onRoute', (route) => {
+    const changes = route.config?.live;
+    if (!changes) return;
+    const keepAnswer: preSerializationHookHandler<unknown> = (request, _reply, payload, done) => {
+      request.liveAnswer = payload;
+      done(null, payload);
+    };
+    const publish: onResponseAsyncHookHandler = async (request, reply) => {
+      if (reply.statusCode >= 300 || request.caller === null) return;
+      try {
+        hub.publish(request.caller.restaurantId, await changes(request.liveAnswer, request));
+      } catch (error) {
+        request.log.error({ err: error }, 'Publishing live events failed');
+      }
+    };
+    route.preSerialization = [...hooksOf(route.preSerialization), keepAnswer];
+    route.onResponse = [...hooksOf(route.onResponse), publish];
   });
-  app.addHook('onResponse', async (request, reply) => {
-    const changes = request.routeOptions.config.live;
-    if (!changes || reply.statusCode >= 300 || request.caller === null) return;
-    try {
-      hub.publish(request.caller.restaurantId, await changes(answers.get(request), request));
-    } catch (error) {
-      request.log.error({ err: error }, 'Publishing live events failed');
-    }
-  });
+}
+
+function hooksOf<T>(hooks: T | T[] | undefined): T[] {
+  return hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
 }

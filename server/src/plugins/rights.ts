@@ -83,8 +83,6 @@ function switchedOn(
   }
 }
 
-const restaurants = new WeakMap<FastifyRequest, RestaurantRow>();
-
 const refusals: Record<Right, string> = {
   order: 'Your role may not take orders in this restaurant.',
   bill: 'Your role may not generate bills in this restaurant.',
@@ -95,9 +93,8 @@ const refusals: Record<Right, string> = {
 
 /** The current restaurant, as read by `membersWith` for this request. */
 export function restaurantOf(request: FastifyRequest): RestaurantRow {
-  const restaurant = restaurants.get(request);
-  if (restaurant === undefined) throw forbidden();
-  return restaurant;
+  if (request.restaurant === null) throw forbidden();
+  return request.restaurant;
 }
 
 /**
@@ -119,6 +116,6 @@ export function membersWith(...rights: Right[]) {
     if (!rights.some((right) => hasRight(callerOf(request).role, right, restaurant))) {
       throw forbidden(refusals[rights[0] as Right]);
     }
-    restaurants.set(request, restaurant);
+    request.restaurant = restaurant;
   };
 }

@@ -28,7 +28,11 @@ export async function emptyDatabase(dialect: DialectName): Promise<Db> {
     url.pathname = `/${name}`;
     config = { kind: 'postgres', url: url.toString() };
   }
-  return openDatabase(config, { onIdleError: () => undefined, onSyncFailure: () => undefined });
+  return openDatabase(config, {
+    onIdleError: () => undefined,
+    onSyncFailure: () => undefined,
+    onCheckpointFailure: () => undefined,
+  });
 }
 
 /** The server's migrations over `db`, to apply up to a named one or to the latest. */
