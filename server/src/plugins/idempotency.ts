@@ -165,6 +165,8 @@ export function idempotentWrites(
       reply.code(outcome.status);
       const serialized = reply.serialize(outcome.body) as string;
       await storeAnswer(trx, taken.id, outcome.status, serialized);
+      // It goes out as text, past the hook that keeps a route's answer for its live events.
+      request.liveAnswer = outcome.body;
       return serialized;
     });
     if (payload === null) {

@@ -118,6 +118,24 @@ describeEachDialect('live events', (openApp) => {
     expect(refused.status).toBe(400);
   });
 
+  it('tells of a write sent with an Idempotency-Key once, and nothing when it is sent again', async () => {
+    const { url, owner, asOwner } = await restaurant();
+    const stream = await listen(url, owner.access);
+    await stream.next(is('reset'));
+    const { item, table, order } = await seedOrder(asOwner);
+    const keyed = { 'idempotency-key': 'offline-line-1' };
+    const line = { menu_item: item.id, quantity: 1 };
+    for (let sent = 0; sent < 2; sent++)
+      expect((await asOwner('POST', `/orders/${order.id}/items/`, line, keyed)).status).toBe(200);
+    // Heard after all before it: the order's opening, then its line, told once.
+    expect((await asOwner('POST', `/orders/${order.id}/send-kot/`)).status).toBe(201);
+    await stream.next(is('ticket'));
+    expect(stream.events.filter(is('order')).map((event) => event.data)).toEqual([
+      { id: order.id, table: table.id, status: 'PENDING' },
+      { id: order.id, table: table.id, status: 'PENDING' },
+    ]);
+  });
+
   it('tells another restaurant nothing', async () => {
     const first = await restaurant();
     const app = first.app;
