@@ -6,6 +6,8 @@
 // reason and printed, and leave their round out. SQLite always; PostgreSQL too when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server where a throwaway database may be made.
 // Run: npx tsx bench/server_throughput.bench.ts
+// While iterating: BENCH_ROUNDS and BENCH_SECONDS shorten the runs, BENCH_ONLY=postgres (or
+// sqlite) measures one database, and BENCH_SERVER names another build's main.js to compare.
 import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
 import { createMenu, signUpOwner, type Owner } from './support/api';
@@ -14,8 +16,9 @@ import { startAppServer, startBareServer, type RunningServer } from './support/s
 
 const CONNECTIONS = 100;
 const FEW_CONNECTIONS = 10;
-const ROUNDS = 5;
-const SECONDS = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const ONLY = process.env.BENCH_ONLY;
 const BILLS_PER_ROUND = 3000;
 const ADD_ORDERS = 1000;
 const SMALL_MENU = 30;
@@ -76,7 +79,10 @@ async function menuTag(url: string, owner: Owner): Promise<string> {
 async function measure(database: string, databaseUrl?: string): Promise<void> {
   const bare = await startBareServer({ logger: false });
   const bareLogged = await startBareServer({ logger: true });
-  const server = await startAppServer(databaseUrl ? { databaseUrl } : {});
+  const server = await startAppServer({
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(process.env.BENCH_SERVER ? { main: process.env.BENCH_SERVER } : {}),
+  });
   try {
     const owner = await signUpOwner(server.url);
     const items = await createMenu(owner.api, SMALL_MENU, 5);
@@ -282,10 +288,12 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-await measure('sqlite');
+if (ONLY !== 'postgres') await measure('sqlite');
 
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (postgresUrl) {
+if (ONLY === 'sqlite') {
+  // measured above only
+} else if (postgresUrl) {
   const name = `tiffora_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();
