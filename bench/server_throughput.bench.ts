@@ -10,6 +10,7 @@
 // sqlite) measures one database, and BENCH_SERVER names another build's main.js to compare.
 import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
+import { billNumber, calendarDay, financialYearOf } from '@tiffora/billing-rules/bill_number';
 import { createMenu, signUpOwner, type Owner } from './support/api';
 import { median, report, setUp } from './support/report';
 import { startAppServer, startBareServer, type RunningServer } from './support/server_process';
@@ -19,7 +20,7 @@ const FEW_CONNECTIONS = 10;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const ONLY = process.env.BENCH_ONLY;
-const BILLS_PER_ROUND = 3000;
+const BILLS_PER_ROUND = 1000;
 const ADD_ORDERS = 1000;
 const SMALL_MENU = 30;
 const LARGE_MENU = 5000;
@@ -146,13 +147,18 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     };
 
     const addOrders = await openOrders(ADD_ORDERS);
-    const billOrders = await openOrders(BILLS_PER_ROUND * (ROUNDS + 1));
+    const billOrders = await openOrders(2 * BILLS_PER_ROUND * (ROUNDS + 1));
     mustSucceed(
       'first lines',
       await addLines(billOrders, CONNECTIONS, { amount: billOrders.length }),
     );
+    // A device numbers its bills from a series of its own, as the app does; without a number
+    // the server numbers them from one counter per restaurant, which each such bill holds
+    // locked until it commits: "server-numbered" is that contended case.
+    const { series, time_zone: timeZone } = await owner.api('POST', '/bills/series/');
+    const year = financialYearOf(calendarDay(new Date(), timeZone as string));
     let nextBill = 0;
-    const createBills = () =>
+    const createBills = (numbered: boolean) =>
       load({
         url: server.url,
         connections: CONNECTIONS,
@@ -163,10 +169,19 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
           {
             method: 'POST',
             path: '/api/v1/bills/create/',
-            setupRequest: (request) => ({
-              ...request,
-              body: JSON.stringify({ order_id: billOrders[nextBill++]!, payment_type: 'CASH' }),
-            }),
+            setupRequest: (request) => {
+              nextBill += 1;
+              return {
+                ...request,
+                body: JSON.stringify({
+                  order_id: billOrders[nextBill - 1]!,
+                  payment_type: 'CASH',
+                  ...(numbered
+                    ? { bill_number: billNumber(series as string, year, nextBill) }
+                    : {}),
+                }),
+              };
+            },
           },
         ],
       });
@@ -199,13 +214,14 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
       'read the menu, in full': () => timed(server, menuPath, smallFull),
       'read the 5,000-item menu, unchanged': () => timed(server, menuPath, largeHeld),
       'read the 5,000-item menu, in full': () => timed(server, menuPath, largeFull),
-      'create a bill': createBills,
+      'create a bill': () => createBills(true),
+      'create a bill, server-numbered': () => createBills(false),
     };
 
     setUp([
       `${database}: ${CONNECTIONS} connections on loopback (adding a line also at ${FEW_CONNECTIONS}),`,
       `  one warm-up round, then ${ROUNDS} rounds of ${SECONDS} s per route (bills: ${BILLS_PER_ROUND}`,
-      `  per round); menus of ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
+      `  per round, numbered by a device, and as many numbered by the server); menus of ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
       `  "accept-encoding: ${ACCEPT_ENCODING}"; lines spread over ${ADD_ORDERS} open orders; the`,
       `  server logs every request to a file.`,
     ]);
@@ -279,6 +295,7 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     setUp([
       `${database} read the menu in full, share of bare req/s: ${median(share('read the menu, in full')).toFixed(2)}`,
       `${database} create a bill, share of bare req/s: ${median(share('create a bill')).toFixed(2)}`,
+      `${database} create a bill, server-numbered, share of bare req/s: ${median(share('create a bill, server-numbered')).toFixed(2)}`,
       `bare route with request logging, share of bare req/s: ${median(share('bare, logging')).toFixed(2)}`,
     ]);
   } finally {
