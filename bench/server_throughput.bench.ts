@@ -221,7 +221,8 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     setUp([
       `${database}: ${CONNECTIONS} connections on loopback (adding a line also at ${FEW_CONNECTIONS}),`,
       `  one warm-up round, then ${ROUNDS} rounds of ${SECONDS} s per route (bills: ${BILLS_PER_ROUND}`,
-      `  per round, numbered by a device, and as many numbered by the server); menus of ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
+      `  per round numbered by a device, and as many numbered by the server); menus of`,
+      `  ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
       `  "accept-encoding: ${ACCEPT_ENCODING}"; lines spread over ${ADD_ORDERS} open orders; the`,
       `  server logs every request to a file.`,
     ]);
@@ -309,7 +310,7 @@ if (ONLY !== 'postgres') await measure('sqlite');
 
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (ONLY === 'sqlite') {
-  // measured above only
+  setUp(['postgres: skipped (BENCH_ONLY=sqlite)']);
 } else if (postgresUrl) {
   const name = `tiffora_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
