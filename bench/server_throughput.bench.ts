@@ -6,17 +6,21 @@
 // reason and printed, and leave their round out. SQLite always; PostgreSQL too when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server where a throwaway database may be made.
 // Run: npx tsx bench/server_throughput.bench.ts
+// While iterating: BENCH_ROUNDS and BENCH_SECONDS shorten the runs, BENCH_ONLY=postgres (or
+// sqlite) measures one database, and BENCH_SERVER names another build's main.js to compare.
 import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
+import { billNumber, calendarDay, financialYearOf } from '@tiffora/billing-rules/bill_number';
 import { createMenu, signUpOwner, type Owner } from './support/api';
 import { median, report, setUp } from './support/report';
 import { startAppServer, startBareServer, type RunningServer } from './support/server_process';
 
 const CONNECTIONS = 100;
 const FEW_CONNECTIONS = 10;
-const ROUNDS = 5;
-const SECONDS = 4;
-const BILLS_PER_ROUND = 3000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const ONLY = process.env.BENCH_ONLY;
+const BILLS_PER_ROUND = 1000;
 const ADD_ORDERS = 1000;
 const SMALL_MENU = 30;
 const LARGE_MENU = 5000;
@@ -76,7 +80,10 @@ async function menuTag(url: string, owner: Owner): Promise<string> {
 async function measure(database: string, databaseUrl?: string): Promise<void> {
   const bare = await startBareServer({ logger: false });
   const bareLogged = await startBareServer({ logger: true });
-  const server = await startAppServer(databaseUrl ? { databaseUrl } : {});
+  const server = await startAppServer({
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(process.env.BENCH_SERVER ? { main: process.env.BENCH_SERVER } : {}),
+  });
   try {
     const owner = await signUpOwner(server.url);
     const items = await createMenu(owner.api, SMALL_MENU, 5);
@@ -140,13 +147,18 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     };
 
     const addOrders = await openOrders(ADD_ORDERS);
-    const billOrders = await openOrders(BILLS_PER_ROUND * (ROUNDS + 1));
+    const billOrders = await openOrders(2 * BILLS_PER_ROUND * (ROUNDS + 1));
     mustSucceed(
       'first lines',
       await addLines(billOrders, CONNECTIONS, { amount: billOrders.length }),
     );
+    // A device numbers its bills from a series of its own, as the app does; without a number
+    // the server numbers them from one counter per restaurant, which each such bill holds
+    // locked until it commits: "server-numbered" is that contended case.
+    const { series, time_zone: timeZone } = await owner.api('POST', '/bills/series/');
+    const year = financialYearOf(calendarDay(new Date(), timeZone as string));
     let nextBill = 0;
-    const createBills = () =>
+    const createBills = (numbered: boolean) =>
       load({
         url: server.url,
         connections: CONNECTIONS,
@@ -157,10 +169,19 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
           {
             method: 'POST',
             path: '/api/v1/bills/create/',
-            setupRequest: (request) => ({
-              ...request,
-              body: JSON.stringify({ order_id: billOrders[nextBill++]!, payment_type: 'CASH' }),
-            }),
+            setupRequest: (request) => {
+              nextBill += 1;
+              return {
+                ...request,
+                body: JSON.stringify({
+                  order_id: billOrders[nextBill - 1]!,
+                  payment_type: 'CASH',
+                  ...(numbered
+                    ? { bill_number: billNumber(series as string, year, nextBill) }
+                    : {}),
+                }),
+              };
+            },
           },
         ],
       });
@@ -193,13 +214,15 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
       'read the menu, in full': () => timed(server, menuPath, smallFull),
       'read the 5,000-item menu, unchanged': () => timed(server, menuPath, largeHeld),
       'read the 5,000-item menu, in full': () => timed(server, menuPath, largeFull),
-      'create a bill': createBills,
+      'create a bill': () => createBills(true),
+      'create a bill, server-numbered': () => createBills(false),
     };
 
     setUp([
       `${database}: ${CONNECTIONS} connections on loopback (adding a line also at ${FEW_CONNECTIONS}),`,
       `  one warm-up round, then ${ROUNDS} rounds of ${SECONDS} s per route (bills: ${BILLS_PER_ROUND}`,
-      `  per round); menus of ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
+      `  per round numbered by a device, and as many numbered by the server); menus of`,
+      `  ${SMALL_MENU} items in 5 categories and ${LARGE_MENU} in 25, read with`,
       `  "accept-encoding: ${ACCEPT_ENCODING}"; lines spread over ${ADD_ORDERS} open orders; the`,
       `  server logs every request to a file.`,
     ]);
@@ -273,6 +296,7 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     setUp([
       `${database} read the menu in full, share of bare req/s: ${median(share('read the menu, in full')).toFixed(2)}`,
       `${database} create a bill, share of bare req/s: ${median(share('create a bill')).toFixed(2)}`,
+      `${database} create a bill, server-numbered, share of bare req/s: ${median(share('create a bill, server-numbered')).toFixed(2)}`,
       `bare route with request logging, share of bare req/s: ${median(share('bare, logging')).toFixed(2)}`,
     ]);
   } finally {
@@ -282,10 +306,12 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
   }
 }
 
-await measure('sqlite');
+if (ONLY !== 'postgres') await measure('sqlite');
 
 const postgresUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-if (postgresUrl) {
+if (ONLY === 'sqlite') {
+  setUp(['postgres: skipped (BENCH_ONLY=sqlite)']);
+} else if (postgresUrl) {
   const name = `tiffora_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();

@@ -80,10 +80,15 @@ async function startProcess(
   throw new Error(`The server did not come up:\n${output}`);
 }
 
-/** The built server as it ships (`node server/dist/main.js`), demo code 123456, no rate limit. */
-export function startAppServer(options: { databaseUrl?: string } = {}): Promise<RunningServer> {
+/**
+ * The built server as it ships (`node server/dist/main.js`, or another build's `main`), demo code
+ * 123456, no rate limit.
+ */
+export function startAppServer(
+  options: { databaseUrl?: string; main?: string } = {},
+): Promise<RunningServer> {
   return startProcess(
-    [join(root, 'server', 'dist', 'main.js')],
+    [resolve(options.main ?? join(root, 'server', 'dist', 'main.js'))],
     {
       TIFFORA_DEMO_OTP: '123456',
       TIFFORA_REQUESTS_PER_MINUTE: '100000000',

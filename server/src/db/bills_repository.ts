@@ -392,7 +392,6 @@ export async function createBill(
   );
   const day = localDay(billedAt, settings.timeZone);
   const year = financialYearOf(day);
-  const number = await numberFor(trx, restaurantId, request.billNumber, year);
   const createdAt = billedAt.toISOString();
   const customer =
     request.customerMobile === null
@@ -408,9 +407,14 @@ export async function createBill(
           createdAt,
         );
   const billedBy = await memberName(trx, restaurantId, request.userId);
-  let id: number;
+  await trx.updateTable('orders').set({ status: 'BILLED' }).where('id', '=', order.id).execute();
+  await freeTableIfDone(trx, restaurantId, order.table_id);
+  // The server's own series is one counter row per restaurant and year, locked from here to the
+  // commit by every bill it numbers: so it is taken last, and the bill is answered as inserted.
+  const number = await numberFor(trx, restaurantId, request.billNumber, year);
+  let bill: Selectable<BillsTable>;
   try {
-    ({ id } = await trx
+    bill = await trx
       .insertInto('bills')
       .values({
         restaurant_id: restaurantId,
@@ -432,8 +436,8 @@ export async function createBill(
         local_day: day,
         created_at: createdAt,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow());
+      .returningAll()
+      .executeTakeFirstOrThrow();
   } catch (error) {
     // The same number sent for two orders at one moment: the later is told, as if it came later.
     if (isUniqueViolation(error)) throw duplicateNumber(number);
@@ -447,14 +451,16 @@ export async function createBill(
   if (rates.length > 0) {
     await trx
       .insertInto('bill_taxes')
-      .values(rates.map((rate) => ({ bill_id: id, ...rate })))
+      .values(rates.map((rate) => ({ bill_id: bill.id, ...rate })))
       .execute();
   }
-  await trx.updateTable('orders').set({ status: 'BILLED' }).where('id', '=', order.id).execute();
-  await freeTableIfDone(trx, restaurantId, order.table_id);
-  const row = await billsQuery(trx, restaurantId)
-    .where('bills.id', '=', id)
-    .executeTakeFirstOrThrow();
+  const row: BillRow = {
+    ...bill,
+    table_id: order.table_id,
+    table_name: order.table_name,
+    customer_name: customer?.name ?? null,
+    customer_mobile: customer?.mobile ?? null,
+  };
   return { created: true, bill: billAnswer(row, rates, lines) };
 }
 

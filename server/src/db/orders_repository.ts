@@ -1,7 +1,8 @@
-import type { Selectable } from 'kysely';
+import { CompiledQuery, type Selectable } from 'kysely';
 import { OPEN_ORDER_STATUS, OPEN_TICKET_STATUSES } from './business_tables.js';
 import type { OrderLinesTable, OrdersTable } from './business_tables.js';
 import type { Executor } from './database.js';
+import { isPostgres } from './migration_helpers.js';
 import { prepared } from './prepared.js';
 import {
   MAX_ORDER_PAISE,
@@ -176,10 +177,14 @@ export async function lockOpenOrder(
 ): Promise<OrderRow> {
   const [order] = (await touchOrder(trx, restaurantId, id, now.toISOString())).rows;
   if (order === undefined) throw notFound('Order not found.');
+  checkOpen(order);
+  return order;
+}
+
+function checkOpen(order: OrderRow): void {
   if (order.status !== OPEN_ORDER_STATUS) {
     throw badRequest(`This order is ${order.status.toLowerCase()} and can no longer be changed.`);
   }
-  return order;
 }
 
 const touchOrder = prepared((db, restaurantId: number, id: number, now: string) =>
@@ -264,6 +269,20 @@ export interface SoldLine {
   gstRate: number | null | undefined;
 }
 
+/** A line to add: merged into the unsent line of the same item, portion and price if `merge`. */
+interface NewLine {
+  menuItemId: number | null;
+  name: string;
+  pricePaise: number;
+  gstRateBp: number | null;
+  portion: Portion;
+  quantity: number;
+  merge: boolean;
+}
+
+/** What adding a line left: the order's lines, or the unsent line too full to take it. */
+type Placed = { lines: LineRow[]; full?: undefined } | { full: LineRow };
+
 /**
  * Adds to the unsent line of the same item and portion, or starts a new line. A line sold on a
  * device is recorded as it was sold, as a line of its own, even if its item has been made
@@ -280,74 +299,196 @@ export async function addItem(
   fields: { menu_item: number; quantity: number; portion: Portion; sold: SoldLine | undefined },
   now: Date,
 ) {
-  const order = await lockOpenOrder(trx, restaurantId, orderId, now);
-  const [item] = (await menuItemById(trx, restaurantId, fields.menu_item)).rows;
-  const { sold } = fields;
+  const postgres = isPostgres(trx);
+  const { order, item } = postgres
+    ? await lockWithItemOnPostgres(trx, restaurantId, orderId, fields.menu_item, now)
+    : {
+        order: await lockOpenOrder(trx, restaurantId, orderId, now),
+        item: (await menuItemById(trx, restaurantId, fields.menu_item)).rows[0],
+      };
+  const line = newLine(item, fields);
+  const placed = postgres
+    ? await placeLineOnPostgres(trx, orderId, line, now.toISOString())
+    : await placeLine(trx, orderId, line, now.toISOString());
+  if (placed.full !== undefined)
+    throw badRequest(
+      `A line holds at most ${MAX_LINE_QUANTITY}; this already has ${placed.full.quantity} of ${line.name}.`,
+    );
+  return withinLimit(order, placed.lines);
+}
+
+/** The line a tap or a device's sale makes of the item; refuses one that cannot be sold. */
+function newLine(
+  item: MenuItemRow | undefined,
+  fields: { menu_item: number; quantity: number; portion: Portion; sold: SoldLine | undefined },
+): NewLine {
+  const { sold, portion, quantity } = fields;
   if (sold !== undefined) {
     const name = sold.name ?? item?.name;
     if (name === undefined)
       throw fieldErrors({
         name: ['Give the name the item was sold under; it is not on the menu.'],
       });
-    const lines = (await linesOf(trx, orderId)).rows;
-    const [line] = (
-      await insertLine(
-        trx,
-        orderId,
-        item?.id ?? null,
-        name,
-        toPaise(sold.price),
-        sold.gstRate === undefined
-          ? (item?.gst_rate_bp ?? null)
-          : sold.gstRate === null
-            ? null
-            : toBasisPoints(sold.gstRate),
-        fields.portion,
-        fields.quantity,
-        now.toISOString(),
-      )
-    ).rows;
-    return withinLimit(order, [...lines, line as LineRow]);
+    const gstRateBp =
+      sold.gstRate === undefined
+        ? (item?.gst_rate_bp ?? null)
+        : sold.gstRate === null
+          ? null
+          : toBasisPoints(sold.gstRate);
+    const pricePaise = toPaise(sold.price);
+    return {
+      menuItemId: item?.id ?? null,
+      name,
+      pricePaise,
+      gstRateBp,
+      portion,
+      quantity,
+      merge: false,
+    };
   }
   if (item === undefined)
     throw fieldErrors({ menu_item: ['No such menu item in this restaurant.'] });
   if (item.is_available !== 1) throw badRequest(`${item.name} is not available.`);
-  const price = item[portionPrice[fields.portion]];
+  const price = item[portionPrice[portion]];
   if (price === null) {
-    throw badRequest(`${item.name} has no ${fields.portion.toLowerCase()} portion.`);
+    throw badRequest(`${item.name} has no ${portion.toLowerCase()} portion.`);
   }
+  return {
+    menuItemId: item.id,
+    name: item.name,
+    pricePaise: price,
+    gstRateBp: item.gst_rate_bp,
+    portion,
+    quantity,
+    merge: true,
+  };
+}
+
+/** Reads the order's lines, then adds to the unsent line that matches or inserts a new one. */
+async function placeLine(
+  trx: Executor,
+  orderId: number,
+  line: NewLine,
+  now: string,
+): Promise<Placed> {
   const lines = (await linesOf(trx, orderId)).rows;
-  const open = lines.findIndex(
-    (line) =>
-      line.menu_item_id === item.id &&
-      line.portion === fields.portion &&
-      line.price_snapshot_paise === price &&
-      line.kot_sent === 0,
-  );
-  const line = lines[open];
-  if (line !== undefined) {
-    if (line.quantity + fields.quantity > MAX_LINE_QUANTITY)
-      throw badRequest(
-        `A line holds at most ${MAX_LINE_QUANTITY}; this already has ${line.quantity} of ${item.name}.`,
-      );
-    await addToLine(trx, line.id, fields.quantity);
-    lines[open] = { ...line, quantity: line.quantity + fields.quantity };
-    return withinLimit(order, lines);
+  const open = line.merge
+    ? lines.findIndex(
+        (held) =>
+          held.menu_item_id === line.menuItemId &&
+          held.portion === line.portion &&
+          held.price_snapshot_paise === line.pricePaise &&
+          held.kot_sent === 0,
+      )
+    : -1;
+  const held = lines[open];
+  if (held !== undefined) {
+    if (held.quantity + line.quantity > MAX_LINE_QUANTITY) return { full: held };
+    await addToLine(trx, held.id, line.quantity);
+    lines[open] = { ...held, quantity: held.quantity + line.quantity };
+    return { lines };
   }
   const [added] = (
     await insertLine(
       trx,
       orderId,
-      item.id,
-      item.name,
-      price,
-      item.gst_rate_bp,
-      fields.portion,
-      fields.quantity,
-      now.toISOString(),
+      line.menuItemId,
+      line.name,
+      line.pricePaise,
+      line.gstRateBp,
+      line.portion,
+      line.quantity,
+      now,
     )
   ).rows;
-  return withinLimit(order, [...lines, added as LineRow]);
+  return { lines: [...lines, added as LineRow] };
+}
+
+// On PostgreSQL a tap is two statements between begin and commit, each one round trip. The item
+// is read with the order's lock. The lines are read with the write, in the statement after the
+// lock, so its snapshot holds every change committed before the lock was granted; the statement
+// sees the lines as they were before its own change, which is applied to them here.
+const LOCK_WITH_ITEM = `update orders set updated_at = $1 where restaurant_id = $2 and id = $3
+returning orders.*,
+  (select name from dining_tables where dining_tables.id = orders.table_id) as table_name,
+  (select row_to_json(item) from (
+    select id, name, price_paise, half_price_paise, quarter_price_paise, gst_rate_bp, is_available
+    from menu_items where restaurant_id = $2 and id = $4) item) as item`;
+
+const PLACE_LINE = `with held as (
+  select id from order_lines
+  where $9::boolean and order_id = $1 and menu_item_id = $2 and portion = $3
+    and price_snapshot_paise = $4 and kot_sent = 0
+  order by id limit 1
+), raised as (
+  update order_lines set quantity = order_lines.quantity + $5 from held
+  where order_lines.id = held.id and order_lines.quantity + $5 <= ${MAX_LINE_QUANTITY}
+  returning order_lines.*
+), added as (
+  insert into order_lines (order_id, menu_item_id, name_snapshot, price_snapshot_paise,
+    gst_rate_bp, portion, quantity, kot_sent, is_delivered, created_at)
+  select $1, $2, $6::text, $4, $7::integer, $3, $5, 0, 0, $8::text where not exists (select from held)
+  returning *
+)
+select order_lines.*, exists (select from held where held.id = order_lines.id) as held,
+  false as changed
+from order_lines where order_id = $1
+union all select raised.*, false, true from raised
+union all select added.*, false, true from added
+order by id, changed`;
+
+type MenuItemRow = NonNullable<Awaited<ReturnType<typeof menuItemById>>['rows'][number]>;
+
+async function lockWithItemOnPostgres(
+  trx: Executor,
+  restaurantId: number,
+  orderId: number,
+  menuItemId: number,
+  now: Date,
+) {
+  const result = await trx.executeQuery<OrderRow & { item: MenuItemRow | null }>(
+    CompiledQuery.raw(LOCK_WITH_ITEM, [now.toISOString(), restaurantId, orderId, menuItemId]),
+  );
+  const [row] = result.rows;
+  if (row === undefined) throw notFound('Order not found.');
+  const { item, ...order } = row;
+  checkOpen(order);
+  return { order, item: item ?? undefined };
+}
+
+async function placeLineOnPostgres(
+  trx: Executor,
+  orderId: number,
+  line: NewLine,
+  now: string,
+): Promise<Placed> {
+  const { rows } = await trx.executeQuery<LineRow & { held: boolean; changed: boolean }>(
+    CompiledQuery.raw(PLACE_LINE, [
+      orderId,
+      line.menuItemId,
+      line.portion,
+      line.pricePaise,
+      line.quantity,
+      line.name,
+      line.gstRateBp,
+      now,
+      line.merge,
+    ]),
+  );
+  const lines: LineRow[] = [];
+  let held: LineRow | undefined;
+  let changed = false;
+  for (const { held: isHeld, changed: isChanged, ...row } of rows) {
+    if (isHeld) held = row;
+    if (isChanged) {
+      changed = true;
+      // The raised line follows its earlier self; a new line comes last.
+      if (lines.at(-1)?.id === row.id) lines[lines.length - 1] = row;
+      else lines.push(row);
+    } else lines.push(row);
+  }
+  if (!changed && held !== undefined) return { full: held };
+  return { lines };
 }
 
 /** The order's answer; refuses a change that takes it past the most a bill may come to. */

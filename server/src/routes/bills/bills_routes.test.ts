@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { apiClient, type ApiClient, type Json } from '../../testing/business_client.js';
+import { apiClient, seedOrder, type ApiClient, type Json } from '../../testing/business_client.js';
 import { describeEachDialect } from '../../testing/dialects.js';
 import { signUpOwner } from '../../testing/sessions.js';
 import { financialYearCode, financialYearOf } from '@tiffora/billing-rules/bill_number';
@@ -150,6 +150,31 @@ describeEachDialect('bills', (openApp) => {
       total: 106.05,
       upi_amount: 106.05,
     });
+  });
+
+  it('answers a new bill as it then reads: its table, its customer and her name kept from before', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const { item, order } = await seedOrder(asOwner);
+    const billed = async (orderId: unknown, name: string) => {
+      await asOwner('POST', `/orders/${String(orderId)}/items/`, { menu_item: item.id });
+      const answer = await asOwner('POST', '/bills/create/', {
+        order_id: orderId,
+        payment_type: 'CASH',
+        customer_mobile: '9876543210',
+        customer_name: name,
+      });
+      expect(answer.status).toBe(201);
+      return answer.body as Json;
+    };
+    const first = await billed(order.id, 'Asha Rao');
+    const counter = (await asOwner('POST', '/orders/', { table: null })).body as Json;
+    const second = await billed(counter.id, '');
+    expect([first.order_detail, second.customer_detail]).toEqual([
+      { id: order.id, table_name: 'T1' },
+      { name: 'Asha Rao', mobile: '9876543210' },
+    ]);
+    expect((await asOwner('GET', '/bills/')).body).toEqual([second, first]);
   });
 
   it('records that a bill went out on WhatsApp, once however often it is told', async () => {
