@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type AppDatabase, appDatabaseProvider } from '../../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../../core/database/testing/memory_database';
 import { ProviderContainer } from '../../../../core/providers/provider_container';
@@ -117,6 +117,33 @@ describe('WaitingWritesNotifier', () => {
     expect(notifier.state.count).toBe(1);
   });
 
+  it('reads for changes at once after a quiet spell, then at most once a gap', async () => {
+    const database = await createMemoryAppDatabase();
+    await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
+    let reads = 0;
+    const getPendingQueue = database.getPendingQueue.bind(database);
+    database.getPendingQueue = () => {
+      reads += 1;
+      return getPendingQueue();
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const notifier = new WaitingWritesNotifier(database, scheduler());
+      for (let i = 0; i < 3; i++) notifier.changed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads).toBe(1);
+      expect(notifier.state.count).toBe(1);
+
+      for (let i = 0; i < 3; i++) notifier.changed();
+      await vi.advanceTimersByTimeAsync(WaitingWritesNotifier.changeGapMs - 1);
+      expect(reads).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says so when the run could not read the queue', async () => {
     const database = await createMemoryAppDatabase();
     const notifier = new WaitingWritesNotifier(database, scheduler(null));
@@ -147,10 +174,14 @@ describe('waitingWritesProvider', () => {
       nameSnapshot: 'Masala Dosa',
       priceSnapshot: 80,
     });
-    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(1));
+    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(1), {
+      timeout: 5000,
+    });
     const [entry] = await database.getPendingQueue();
     await database.markProcessed(entry!);
-    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(0));
+    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(0), {
+      timeout: 5000,
+    });
     expect(counts).toEqual([1, 0]);
     container.dispose();
   });
