@@ -46,6 +46,19 @@ function scheduler(result: SyncResult | null = { sent: 0, failed: 0, waiting: 0 
   };
 }
 
+/** A store holding one waiting order, counting its reads of the queue. */
+async function countingQueueReads() {
+  const database = await createMemoryAppDatabase();
+  await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
+  const reads = { count: 0 };
+  const getPendingQueue = database.getPendingQueue.bind(database);
+  database.getPendingQueue = () => {
+    reads.count += 1;
+    return getPendingQueue();
+  };
+  return { database, reads };
+}
+
 describe('WaitingWritesNotifier', () => {
   it('lists each waiting write with its restaurant, time, lines, amount, tries and last failure', async () => {
     const database = await createMemoryAppDatabase();
@@ -103,42 +116,28 @@ describe('WaitingWritesNotifier', () => {
   });
 
   it('reads the queue once more after a read for all who asked meanwhile', async () => {
-    const database = await createMemoryAppDatabase();
-    await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
-    let reads = 0;
-    const getPendingQueue = database.getPendingQueue.bind(database);
-    database.getPendingQueue = () => {
-      reads += 1;
-      return getPendingQueue();
-    };
+    const { database, reads } = await countingQueueReads();
     const notifier = new WaitingWritesNotifier(database, scheduler());
     await Promise.all(Array.from({ length: 6 }, () => notifier.refresh()));
-    expect(reads).toBe(2);
+    expect(reads.count).toBe(2);
     expect(notifier.state.count).toBe(1);
   });
 
   it('reads for changes at once after a quiet spell, then at most once a gap', async () => {
-    const database = await createMemoryAppDatabase();
-    await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
-    let reads = 0;
-    const getPendingQueue = database.getPendingQueue.bind(database);
-    database.getPendingQueue = () => {
-      reads += 1;
-      return getPendingQueue();
-    };
+    const { database, reads } = await countingQueueReads();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       const notifier = new WaitingWritesNotifier(database, scheduler());
       for (let i = 0; i < 3; i++) notifier.changed();
       await vi.advanceTimersByTimeAsync(0);
-      expect(reads).toBe(1);
+      expect(reads.count).toBe(1);
       expect(notifier.state.count).toBe(1);
 
       for (let i = 0; i < 3; i++) notifier.changed();
       await vi.advanceTimersByTimeAsync(WaitingWritesNotifier.changeGapMs - 1);
-      expect(reads).toBe(1);
+      expect(reads.count).toBe(1);
       await vi.advanceTimersByTimeAsync(1);
-      expect(reads).toBe(2);
+      expect(reads.count).toBe(2);
     } finally {
       vi.useRealTimers();
     }
