@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebSecureStore } from './secure_store';
 
 let _stores = 0;
@@ -80,5 +80,23 @@ describe('WebSecureStore', () => {
     const read = store.read('k');
     await Promise.all([...writes, removed, last]);
     expect(await read).toBe('last');
+  });
+
+  it('reads again from IndexedDB only after another tab changed the store', async () => {
+    const name = freshName();
+    const tab = new WebSecureStore(name);
+    await tab.write('access_token', 'first');
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    expect(await tab.read('access_token')).toBe('first');
+    expect(await tab.read('refresh_token')).toBeNull();
+    expect(await tab.read('refresh_token')).toBeNull();
+    expect(transactions).toHaveBeenCalledTimes(1);
+    transactions.mockRestore();
+
+    const other = new WebSecureStore(name);
+    await other.write('access_token', 'second');
+    await vi.waitFor(async () => expect(await tab.read('access_token')).toBe('second'));
+    await other.deleteAll();
+    await vi.waitFor(async () => expect(await tab.read('access_token')).toBeNull());
   });
 });

@@ -36,38 +36,39 @@ function _done(transaction: IDBTransaction): Promise<void> {
 // the key itself is kept in IndexedDB next to the entries. Every write gets a fresh 12-byte IV
 // and the entry's name is bound into the tag, so entries cannot be swapped between names.
 // Operations run one after another, so a read sees every write started before it.
+//
+// What this tab has read or written is kept in memory for its life, so that a request reads the
+// access token without a transaction and a decryption. Every change is told to the other tabs
+// (through a broadcast channel), which forget what they kept and read the store again.
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
   private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _known = new Map<string, string | null>();
+  /** Counts what made `_known` out of date, so that a read that raced it keeps nothing. */
+  private _changes = 0;
+  private readonly _tabs: BroadcastChannel;
 
-  constructor(private readonly _name = 'tiffora-secure-store') {}
+  constructor(private readonly _name = 'tiffora-secure-store') {
+    this._tabs = new BroadcastChannel(`${_name}:changed`);
+    this._tabs.onmessage = () => this._forget();
+  }
 
   read(key: string): Promise<string | null> {
+    const known = this._known.get(key);
+    if (known !== undefined) return Promise.resolve(known);
+    const changes = this._changes;
     return this._serial(async () => {
-      const db = await this._open();
-      const tx = db.transaction(_entriesStore, 'readonly');
-      const entry = (await _request(tx.objectStore(_entriesStore).get(key))) as _Entry | undefined;
-      if (entry === undefined) return null;
-      let plain: ArrayBuffer;
-      try {
-        plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: entry.iv, additionalData: _encode(key) },
-          await this._cryptoKey(),
-          entry.data,
-        );
-      } catch (error) {
-        throw new Error(`The secure store entry "${key}" could not be decrypted.`, {
-          cause: error,
-        });
-      }
-      return new TextDecoder().decode(plain);
+      const value = await this._readStored(key);
+      if (this._changes === changes) this._known.set(key, value);
+      return value;
     });
   }
 
   write(key: string, value: string | null): Promise<void> {
     if (value === null) return this.delete(key);
-    return this._serial(async () => {
+    this._keep(key, value);
+    return this._change(async () => {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: _encode(key) },
@@ -83,7 +84,8 @@ export class WebSecureStore implements SecureStore {
   }
 
   delete(key: string): Promise<void> {
-    return this._serial(async () => {
+    this._keep(key, null);
+    return this._change(async () => {
       const tx = (await this._open()).transaction(_entriesStore, 'readwrite');
       tx.objectStore(_entriesStore).delete(key);
       await _done(tx);
@@ -91,11 +93,58 @@ export class WebSecureStore implements SecureStore {
   }
 
   deleteAll(): Promise<void> {
-    return this._serial(async () => {
+    this._forget();
+    return this._change(async () => {
       const tx = (await this._open()).transaction(_entriesStore, 'readwrite');
       tx.objectStore(_entriesStore).clear();
       await _done(tx);
     });
+  }
+
+  private _keep(key: string, value: string | null): void {
+    this._changes += 1;
+    this._known.set(key, value);
+  }
+
+  private _forget(): void {
+    this._changes += 1;
+    this._known.clear();
+  }
+
+  /**
+   * Runs a change after those before it and tells the other tabs once it is stored. One that
+   * fails leaves the store unknown: what was kept is forgotten, and the next read reads it.
+   */
+  private _change(op: () => Promise<void>): Promise<void> {
+    return this._serial(async () => {
+      try {
+        await op();
+      } catch (error) {
+        this._forget();
+        throw error;
+      }
+      this._tabs.postMessage(null);
+    });
+  }
+
+  private async _readStored(key: string): Promise<string | null> {
+    const db = await this._open();
+    const tx = db.transaction(_entriesStore, 'readonly');
+    const entry = (await _request(tx.objectStore(_entriesStore).get(key))) as _Entry | undefined;
+    if (entry === undefined) return null;
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: entry.iv, additionalData: _encode(key) },
+        await this._cryptoKey(),
+        entry.data,
+      );
+    } catch (error) {
+      throw new Error(`The secure store entry "${key}" could not be decrypted.`, {
+        cause: error,
+      });
+    }
+    return new TextDecoder().decode(plain);
   }
 
   private _serial<T>(op: () => Promise<T>): Promise<T> {

@@ -488,6 +488,8 @@ export class SyncManager {
     const { localId, key } = command;
     let serverId = (await this._database.getLocalOrder(localId))?.serverId ?? null;
     let answer: unknown = null;
+    // No line is posted before its order: an order created now has none on the server yet.
+    let posted = new Set<number>();
     if (serverId === null) {
       const response = await this._client.post(ApiConstants.orders, {
         body: command.body,
@@ -497,12 +499,13 @@ export class SyncManager {
       answer = response.data;
       serverId = required(asObject(answer, 'order'), 'id', asInt);
       await this._database.markOrderSynced(localId, serverId);
+    } else {
+      posted = new Set(
+        (await this._database.getItemsForOrder(localId))
+          .filter((line) => line.isSynced)
+          .map((line) => line.localId),
+      );
     }
-    const posted = new Set(
-      (await this._database.getItemsForOrder(localId))
-        .filter((line) => line.isSynced)
-        .map((line) => line.localId),
-    );
     const lines: PostedLine[] = [];
     try {
       for (const item of command.items) {

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type AppDatabase, appDatabaseProvider } from '../../../../core/database/app_database';
 import { createMemoryAppDatabase } from '../../../../core/database/testing/memory_database';
 import { ProviderContainer } from '../../../../core/providers/provider_container';
@@ -44,6 +44,19 @@ function scheduler(result: SyncResult | null = { sent: 0, failed: 0, waiting: 0 
       return result;
     },
   };
+}
+
+/** A store holding one waiting order, counting its reads of the queue. */
+async function countingQueueReads() {
+  const database = await createMemoryAppDatabase();
+  await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
+  const reads = { count: 0 };
+  const getPendingQueue = database.getPendingQueue.bind(database);
+  database.getPendingQueue = () => {
+    reads.count += 1;
+    return getPendingQueue();
+  };
+  return { database, reads };
 }
 
 describe('WaitingWritesNotifier', () => {
@@ -103,18 +116,31 @@ describe('WaitingWritesNotifier', () => {
   });
 
   it('reads the queue once more after a read for all who asked meanwhile', async () => {
-    const database = await createMemoryAppDatabase();
-    await takeOrder(database, [['Idli', 'FULL', 40, 1]]);
-    let reads = 0;
-    const getPendingQueue = database.getPendingQueue.bind(database);
-    database.getPendingQueue = () => {
-      reads += 1;
-      return getPendingQueue();
-    };
+    const { database, reads } = await countingQueueReads();
     const notifier = new WaitingWritesNotifier(database, scheduler());
     await Promise.all(Array.from({ length: 6 }, () => notifier.refresh()));
-    expect(reads).toBe(2);
+    expect(reads.count).toBe(2);
     expect(notifier.state.count).toBe(1);
+  });
+
+  it('reads for changes at once after a quiet spell, then at most once a gap', async () => {
+    const { database, reads } = await countingQueueReads();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const notifier = new WaitingWritesNotifier(database, scheduler());
+      for (let i = 0; i < 3; i++) notifier.changed();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reads.count).toBe(1);
+      expect(notifier.state.count).toBe(1);
+
+      for (let i = 0; i < 3; i++) notifier.changed();
+      await vi.advanceTimersByTimeAsync(WaitingWritesNotifier.changeGapMs - 1);
+      expect(reads.count).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(reads.count).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('says so when the run could not read the queue', async () => {
@@ -147,10 +173,14 @@ describe('waitingWritesProvider', () => {
       nameSnapshot: 'Masala Dosa',
       priceSnapshot: 80,
     });
-    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(1));
+    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(1), {
+      timeout: 5000,
+    });
     const [entry] = await database.getPendingQueue();
     await database.markProcessed(entry!);
-    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(0));
+    await waitFor(() => expect(container.read(waitingWritesProvider).count).toBe(0), {
+      timeout: 5000,
+    });
     expect(counts).toEqual([1, 0]);
     container.dispose();
   });

@@ -71,8 +71,13 @@ export class WaitingWritesState {
  * user can do about them: send them now, try a refused one again, or discard a refused one.
  */
 export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
+  /** The least time between two reads for changes the store told of. */
+  static readonly changeGapMs = 250;
+
   private _reading: Promise<void> | null = null;
   private _readAgain: Promise<void> | null = null;
+  private _changeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _lastChangeRead = -Infinity;
 
   constructor(
     private readonly _database: AppDatabase,
@@ -94,6 +99,31 @@ export class WaitingWritesNotifier extends StateNotifier<WaitingWritesState> {
       return this._reading ?? this._read();
     });
     return this._readAgain;
+  }
+
+  /**
+   * Reads again for a change the store told of: at once after a quiet spell, otherwise once
+   * `changeGapMs` has passed since the last such read, for every change told of meanwhile. A
+   * sync sending hundreds of writes then reads the whole list a few times a second, leaving the
+   * store's worker to the sync, instead of after every write.
+   */
+  changed(): void {
+    if (this._changeTimer !== null) return;
+    const wait = Math.max(
+      0,
+      this._lastChangeRead + WaitingWritesNotifier.changeGapMs - performance.now(),
+    );
+    this._changeTimer = setTimeout(() => {
+      this._changeTimer = null;
+      this._lastChangeRead = performance.now();
+      void this.refresh();
+    }, wait);
+  }
+
+  override dispose(): void {
+    if (this._changeTimer !== null) clearTimeout(this._changeTimer);
+    this._changeTimer = null;
+    super.dispose();
   }
 
   private _read(): Promise<void> {
@@ -220,12 +250,12 @@ function _integer(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) ? value : null;
 }
 
-/** Read afresh after every write to what waits, so the badge and the list follow sales and syncs. */
+/** Read afresh after writes to what waits, so the badge and the list follow sales and syncs. */
 export const waitingWritesProvider = notifierProvider(
   (ref) => {
     const database = ref.read(appDatabaseProvider);
     const notifier = new WaitingWritesNotifier(database, ref.read(syncSchedulerProvider));
-    ref.onDispose(database.onPendingWritesChanged(() => void notifier.refresh()));
+    ref.onDispose(database.onPendingWritesChanged(() => notifier.changed()));
     return notifier;
   },
   { name: 'waitingWritesProvider' },
