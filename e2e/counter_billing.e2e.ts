@@ -132,6 +132,7 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   await expect(cartBar(page)).toContainText('3 ITEMS · CART');
   await expect(cartBar(page)).toContainText('₹290');
 
+  await expect(page.getByRole('button', { name: 'Clear search' })).toBeHidden();
   await page.getByLabel('Search items').fill('DOSA');
   await expect(page.getByRole('tablist', { name: 'Categories' })).toHaveCount(0);
   await expect(page.getByText('Paneer Tikka')).toHaveCount(0);
@@ -139,6 +140,7 @@ test('a cashier bills a walk-in customer at the counter', async ({ page, baseURL
   await expect(cartBar(page)).toContainText('4 ITEMS · CART');
   await page.getByRole('button', { name: 'Clear search' }).click();
   await expect(page.getByRole('tablist', { name: 'Categories' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Clear search' })).toBeHidden();
   await docsScreenshot(page, 'billing_screen');
 
   await cartBar(page).click();

@@ -1,6 +1,7 @@
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { memo } from 'react';
 import { AppColors, minTouchTarget } from '../../core/theme/app_theme';
 
 /** The drawn circle; the target around it is `minTouchTarget` wide, its rim transparent. */
@@ -21,9 +22,14 @@ function _buttonSx(filled: boolean) {
 }
 const _filledSx = _buttonSx(true);
 const _tintedSx = _buttonSx(false);
+const _stepperSx = { display: 'flex', alignItems: 'center' } as const;
+const _countSx = { minWidth: 20, textAlign: 'center', fontSize: 15, fontWeight: 700 } as const;
 
-/** A round plus or minus button: the accent on a tint, or white on the accent when `filled`. */
-export function QuantityButton({
+/**
+ * A round plus or minus button: the accent on a tint, or white on the accent when `filled`. Given
+ * the same `onTap`, a change to the count beside it leaves it as it is.
+ */
+export const QuantityButton = memo(function QuantityButton({
   kind,
   label,
   filled = false,
@@ -52,7 +58,7 @@ export function QuantityButton({
     </IconButton>
   );
   return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
-}
+});
 
 /** Minus, the count and plus, as one group named `label`, after an optional caption. */
 export function QuantityStepper({
@@ -69,7 +75,7 @@ export function QuantityStepper({
   onIncrease: () => void;
 }) {
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center' }}>
+    <Box role="group" aria-label={label} sx={_stepperSx}>
       {caption !== undefined && (
         <Typography
           variant="bodySmall"
@@ -79,10 +85,7 @@ export function QuantityStepper({
         </Typography>
       )}
       <QuantityButton kind="remove" label="Decrease" onTap={onDecrease} />
-      <Typography
-        aria-label="Count"
-        sx={{ minWidth: 20, textAlign: 'center', fontSize: 15, fontWeight: 700 }}
-      >
+      <Typography aria-label="Count" sx={_countSx}>
         {count}
       </Typography>
       <QuantityButton kind="add" label="Increase" onTap={onIncrease} />

@@ -1,5 +1,5 @@
 import { alpha, Box, Typography } from '@mui/material';
-import { memo, type ReactNode } from 'react';
+import { memo, useCallback, type MouseEvent, type ReactNode } from 'react';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/formats';
 import { QuantityButton, QuantityStepper } from '../../../../shared/widgets/quantity_button';
@@ -43,6 +43,8 @@ const _tileStyles = {
   stacked: { plain: _tileSx(true, false), counted: _tileSx(true, true) },
 };
 const _controlsSx = { flexShrink: 0 } as const;
+// Taps between the controls do not add to the order.
+const _keepTap = (event: MouseEvent) => event.stopPropagation();
 const _stackedControlsSx = { flexShrink: 0, alignSelf: 'flex-end' } as const;
 const _countSx = {
   minWidth: 22,
@@ -103,7 +105,7 @@ function _sameLines(a: readonly OrderItemModel[], b: readonly OrderItemModel[]):
  * changed; the count takes in all of them. A `stacked` tile, for a narrow column, has its
  * controls under the text rather than beside it.
  */
-function _MenuItemTile({
+function ItemTile({
   item,
   lines,
   actions,
@@ -115,11 +117,23 @@ function _MenuItemTile({
   stacked?: boolean;
 }) {
   const count = lines.reduce((sum, line) => sum + line.quantity, 0);
+  const lastOpenId = lines.findLast((line) => !line.kotSent)?.id;
   const openLines = lines.filter((line) => !line.kotSent);
   const lastOpen = openLines.at(-1);
 
-  const pickAndAdd = () => actions.pickPortion(item, (portion) => actions.add(item.id, portion));
-  const adds = () => (item.hasPortions ? pickAndAdd() : actions.add(item.id, 'FULL'));
+  // Stable across taps, so that a tap re-renders the count and not the buttons beside it.
+  const pickAndAdd = useCallback(
+    () => actions.pickPortion(item, (portion) => actions.add(item.id, portion)),
+    [actions, item],
+  );
+  const adds = useCallback(
+    () => (item.hasPortions ? pickAndAdd() : actions.add(item.id, 'FULL')),
+    [actions, item, pickAndAdd],
+  );
+  const addFull = useCallback(() => actions.add(item.id, 'FULL'), [actions, item]);
+  const decrementLast = useCallback(() => {
+    if (lastOpenId !== undefined) actions.decrement(lastOpenId);
+  }, [actions, lastOpenId]);
 
   let trailing: ReactNode;
   if (item.hasPortions && openLines.length > 0) {
@@ -143,8 +157,8 @@ function _MenuItemTile({
       <QuantityStepper
         label="Quantity"
         count={count}
-        onDecrease={() => actions.decrement(lastOpen.id)}
-        onIncrease={() => actions.add(item.id, 'FULL')}
+        onDecrease={decrementLast}
+        onIncrease={addFull}
       />
     );
   } else {
@@ -169,11 +183,7 @@ function _MenuItemTile({
       sx={count < 1 ? styles.plain : styles.counted}
     >
       <_TileText item={item} />
-      {/* Taps between the controls do not add to the order. */}
-      <Box
-        onClick={(event) => event.stopPropagation()}
-        sx={stacked ? _stackedControlsSx : _controlsSx}
-      >
+      <Box onClick={_keepTap} sx={stacked ? _stackedControlsSx : _controlsSx}>
         {trailing}
       </Box>
     </Box>
@@ -182,7 +192,7 @@ function _MenuItemTile({
 
 // Every change to the order brings new line records: a tile whose lines read the same is left.
 export const MenuItemTile = memo(
-  _MenuItemTile,
+  ItemTile,
   (before, after) =>
     before.item === after.item &&
     before.actions === after.actions &&

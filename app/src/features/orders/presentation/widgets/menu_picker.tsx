@@ -139,6 +139,11 @@ function _Centred({ children }: { children: ReactNode }) {
   return <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>{children}</Box>;
 }
 
+// The clear button shows once there is text, by the input's own state: a keystroke renders nothing.
+const _searchFieldSx = {
+  '& input:placeholder-shown ~ .MuiInputAdornment-positionEnd': { visibility: 'hidden' },
+} as const;
+
 /**
  * The search field. It keeps its own text, so that a keystroke repaints the field alone; the
  * search it hands to `onSearch` follows as a transition, which the next keystroke may overtake.
@@ -152,13 +157,8 @@ const _SearchField = memo(
     initial: string;
     onSearch: (text: string) => void;
   }) {
-    // The input holds the text; the field re-renders only when it empties or fills.
     const input = useRef<HTMLInputElement>(null);
-    const [empty, setEmpty] = useState(initial === '');
-    const onChange = (text: string) => {
-      setEmpty(text === '');
-      startTransition(() => onSearch(text));
-    };
+    const onChange = (text: string) => startTransition(() => onSearch(text));
     const clear = () => {
       input.current!.value = '';
       onChange('');
@@ -172,6 +172,7 @@ const _SearchField = memo(
           defaultValue={initial}
           inputRef={input}
           onChange={(event) => onChange(event.target.value)}
+          sx={_searchFieldSx}
           slotProps={{
             htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
             input: {
@@ -180,9 +181,9 @@ const _SearchField = memo(
                   <Search sx={{ color: AppColors.muted }} />
                 </InputAdornment>
               ),
-              // Always there, and shown once there is text: a keystroke mounts nothing.
+              // Always there, and hidden while the field is empty: a keystroke mounts nothing.
               endAdornment: (
-                <InputAdornment position="end" style={{ visibility: empty ? 'hidden' : 'visible' }}>
+                <InputAdornment position="end">
                   <IconButton size="small" aria-label="Clear search" onClick={clear}>
                     <Close fontSize="small" />
                   </IconButton>
