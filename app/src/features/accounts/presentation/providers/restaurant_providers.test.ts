@@ -110,7 +110,8 @@ describe('restaurant settings against the server', () => {
   it('keeps the last restaurant and records the failure when a load or save fails', async () => {
     const { container, store } = await signedInOwner();
     const notifier = container.read(restaurantSettingsProvider.notifier);
-    await notifier.load();
+    // The load it starts as it is created; a second one beside it could land after it.
+    await until(() => !container.read(restaurantSettingsProvider).isLoading);
     const loaded = container.read(restaurantSettingsProvider).restaurant;
 
     await store.deleteAll();
