@@ -22,7 +22,7 @@ import { acceptedEncoding } from '../answer_compression.js';
 import { menuChanged } from '../events/changes.js';
 import { MenuAnswers } from './menu_answers.js';
 import { menuUnchanged } from './menu_etag.js';
-import { KnownMenuVersions, SharedMenuVersions } from './menu_versions.js';
+import { KnownMenuVersions, type MenuVersions, SharedMenuVersions } from './menu_versions.js';
 
 /** The most bytes of menu answers a process keeps: a 5,000-item menu takes about 1.3 MB. */
 const MENU_ANSWER_BYTES = 32 * 1024 * 1024;
@@ -67,10 +67,8 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const itemNotFound = () => notFound('Menu item not found.');
   // On SQLite this process alone writes the menus, so it knows each version once read; other
   // processes may change a menu on PostgreSQL, so there it is read for every request.
-  const known = app.config.database.kind === 'sqlite' ? new KnownMenuVersions() : null;
-  const shared = new SharedMenuVersions(db);
-  const versionOf = (restaurantId: number) =>
-    known ? known.of(db, restaurantId) : shared.of(restaurantId);
+  const versions: MenuVersions =
+    app.config.database.kind === 'sqlite' ? new KnownMenuVersions(db) : new SharedMenuVersions(db);
   /**
    * A change to the menu, with the new version of the menu, in one transaction. The version
    * known is forgotten once the change is committed and readers see it, not before: a read in
@@ -84,7 +82,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return changed;
       });
     } finally {
-      known?.changed(restaurantId);
+      versions.changed(restaurantId);
     }
   };
   const answers = new MenuAnswers(MENU_ANSWER_BYTES);
@@ -99,7 +97,7 @@ export const menuRoutes: FastifyPluginAsyncTypebox = async (app) => {
     <T>(form: string, read: (restaurantId: number) => Promise<T>) =>
     async (request: FastifyRequest, reply: FastifyReply) => {
       const { restaurantId } = callerOf(request);
-      const version = await versionOf(restaurantId);
+      const version = await versions.of(restaurantId);
       if (menuUnchanged(request, reply, restaurantId, version)) return reply.code(304).send();
       const answer = await answers.answer(
         restaurantId,

@@ -16,24 +16,24 @@ it('reads a version once, and again only after a change; a reading from before o
   const { user } = await signUpOwner(app);
   const restaurantId = (user as { restaurant: number }).restaurant;
   const change = () => withTransaction(app.db, (trx) => newMenuVersion(trx, restaurantId));
-  const known = new KnownMenuVersions();
+  const known = new KnownMenuVersions(app.db);
 
-  expect(await known.of(app.db, restaurantId)).toBe('');
+  expect(await known.of(restaurantId)).toBe('');
   await change();
   // Known, so the change made behind its back is not seen: only `changed` makes it read again.
-  expect(await known.of(app.db, restaurantId)).toBe('');
+  expect(await known.of(restaurantId)).toBe('');
   known.changed(restaurantId);
-  const first = await known.of(app.db, restaurantId);
+  const first = await known.of(restaurantId);
   expect(first).toBe(await menuVersion(app.db, restaurantId));
 
   // A reading under way when a change is told of is not kept: the change made behind its back
   // afterwards is seen at the next read.
   known.changed(restaurantId);
-  const reading = known.of(app.db, restaurantId);
+  const reading = known.of(restaurantId);
   known.changed(restaurantId);
   expect(await reading).toBe(first);
   await change();
-  const second = await known.of(app.db, restaurantId);
+  const second = await known.of(restaurantId);
   expect(second).not.toBe(first);
   expect(second).toBe(await menuVersion(app.db, restaurantId));
 });

@@ -4,17 +4,26 @@ import { menuVersion, menuVersions } from '../../db/menu_repository.js';
 /** The most restaurants whose version is known at once; the least recently read go first. */
 const VERSIONS_KEPT = 100_000;
 
+/** Where the menu routes get the version of a restaurant's menu. */
+export interface MenuVersions {
+  of(restaurantId: number): Promise<string>;
+  /** After a change to the restaurant's menu has committed (or failed). */
+  changed(restaurantId: number): void;
+}
+
 /**
  * The menu versions a process knows, for a process that alone writes its database (SQLite): each
  * is read once, then known until a change to that menu has committed. A reading begun before a
  * change was forgotten is not kept, as it may have seen the menu before that change.
  */
-export class KnownMenuVersions {
+export class KnownMenuVersions implements MenuVersions {
   private readonly versions = new Map<number, string>();
   /** Rises with every change: a reading begun before must not be kept. */
   private changes = 0;
 
-  async of(db: Executor, restaurantId: number): Promise<string> {
+  constructor(private readonly db: Executor) {}
+
+  async of(restaurantId: number): Promise<string> {
     const known = this.versions.get(restaurantId);
     if (known !== undefined) {
       this.versions.delete(restaurantId);
@@ -22,7 +31,7 @@ export class KnownMenuVersions {
       return known;
     }
     const changes = this.changes;
-    const version = await menuVersion(db, restaurantId);
+    const version = await menuVersion(this.db, restaurantId);
     if (changes === this.changes) {
       if (this.versions.size >= VERSIONS_KEPT)
         this.versions.delete(this.versions.keys().next().value as number);
@@ -31,7 +40,6 @@ export class KnownMenuVersions {
     return version;
   }
 
-  /** After a change to the restaurant's menu has committed (or failed). */
   changed(restaurantId: number): void {
     this.changes += 1;
     this.versions.delete(restaurantId);
@@ -49,11 +57,14 @@ interface Waiting {
  * a single query for all their restaurants. Each is answered by a query sent after it came, so
  * it sees every change committed before it.
  */
-export class SharedMenuVersions {
+export class SharedMenuVersions implements MenuVersions {
   private waiting = new Map<number, Waiting[]>();
   private reading = false;
 
   constructor(private readonly db: Executor) {}
+
+  /** Nothing to forget: every request reads the version. */
+  changed(): void {}
 
   of(restaurantId: number): Promise<string> {
     return new Promise((resolve, reject) => {
