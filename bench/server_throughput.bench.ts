@@ -8,7 +8,7 @@
 // Run: npx tsx bench/server_throughput.bench.ts
 // While iterating: BENCH_ROUNDS and BENCH_SECONDS shorten the runs, BENCH_ONLY=postgres (or
 // sqlite) measures one database, and BENCH_SERVER names another build's main.js to compare.
-import autocannon, { type Options, type Result } from 'autocannon';
+import autocannon, { type Options, type RawRequest, type Result } from 'autocannon';
 import pg from 'pg';
 import { billNumber, calendarDay, financialYearOf } from '@tiffora/billing-rules/bill_number';
 import { createMenu, signUpOwner, type Owner } from './support/api';
@@ -32,6 +32,17 @@ interface Run {
   result: Result;
   /** Failed requests by reason: "HTTP 400: <detail>", "request timed out", "ECONNRESET"... */
   failures: Map<string, number>;
+  /**
+   * For runs of set-up requests, the milliseconds of each but the first on each connection: the
+   * first waits for its connection to be accepted, which a busy server does one per turn of its
+   * event loop.
+   */
+  reused: number[];
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
 }
 
 const rateOf = (result: Result) => result.requests.total / result.duration;
@@ -41,11 +52,21 @@ const failedIn = (run: Run) => [...run.failures.values()].reduce((sum, n) => sum
 async function load(options: Options): Promise<Run> {
   const failures = new Map<string, number>();
   const count = (reason: string) => failures.set(reason, (failures.get(reason) ?? 0) + 1);
+  const reused: number[] = [];
+  // autocannon makes every connection, and sets up its first request, before any is answered.
+  let setUpSoFar = 0;
   const detailed = options.requests?.map((request) => ({
     ...request,
-    onResponse: (status: number, body: string) => {
+    setupRequest: (raw: RawRequest, context: Record<string, unknown>) => {
+      setUpSoFar += 1;
+      context.first = setUpSoFar <= (options.connections ?? 1);
+      context.sentAt = performance.now();
+      return request.setupRequest ? request.setupRequest(raw, context) : raw;
+    },
+    onResponse: (status: number, body: string, context: Record<string, unknown>) => {
       if (status >= 400) count(`HTTP ${status}: ${body.slice(0, 120)}`);
-      request.onResponse?.(status, body);
+      if (!context.first) reused.push(performance.now() - (context.sentAt as number));
+      request.onResponse?.(status, body, context);
     },
   }));
   const running = autocannon({ ...options, ...(detailed ? { requests: detailed } : {}) });
@@ -54,7 +75,7 @@ async function load(options: Options): Promise<Run> {
       if (status >= 400) count(`HTTP ${status}`);
     });
   running.on('reqError', (error) => count(error.message));
-  return { result: await running, failures };
+  return { result: await running, failures, reused };
 }
 
 function mustSucceed(name: string, run: Run): Result {
@@ -228,6 +249,8 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     ]);
     // By route, each measured round's result; null for a round with failures.
     const rounds: Record<string, (Result | null)[]> = {};
+    // By route, each measured round's p99 of the requests after each connection's first.
+    const reusedP99: Record<string, number[]> = {};
     const failures = new Map<string, Map<string, number>>();
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [name, run] of Object.entries(runs)) {
@@ -239,6 +262,8 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
           failures.set(name, known);
         }
         if (round > 0) (rounds[name] ??= []).push(failed ? null : done.result);
+        if (round > 0 && !failed && done.reused.length > 0)
+          (reusedP99[name] ??= []).push(percentile(done.reused, 0.99));
       }
     }
     const results = Object.fromEntries(
@@ -254,8 +279,9 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
       const p50 = median(list.map((r) => r.latency.p50));
       const p99 = median(list.map((r) => r.latency.p99));
       const bytes = median(list.map((r) => r.throughput.total / r.requests.total));
+      const reused = reusedP99[name];
       setUp([
-        `${database} ${name}: ${rate.toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, ${(bytes / 1024).toFixed(1)} KiB per answer`,
+        `${database} ${name}: ${rate.toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${reused ? ` (${median(reused).toFixed(1)} ms past each connection's first request)` : ''}, ${(bytes / 1024).toFixed(1)} KiB per answer`,
       ]);
     }
     // Each round's rate beside the bare route's in the same round.

@@ -15,8 +15,9 @@ declare module 'autocannon' {
     timeout?: number;
     headers?: Record<string, string>;
     requests?: (RawRequest & {
-      setupRequest?: (request: RawRequest) => RawRequest;
-      onResponse?: (status: number, body: string) => void;
+      /** `context` is a fresh object for each request, handed to its `onResponse` too. */
+      setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
+      onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
     })[];
   }
   export interface Histogram {

@@ -21,6 +21,13 @@ describe('the events kept in memory', () => {
     expect(await log.since(1, 6)).toBeNull();
   });
 
+  it('keeps the latest events as it grows far past how many it keeps', async () => {
+    const log = new MemoryEventLog(3);
+    for (let n = 1; n <= 20; n++) log.append([menu(n % 2)]);
+    expect((await log.since(0, 17))?.map((event) => event.seq)).toEqual([18, 20]);
+    expect(await log.since(0, 16)).toBeNull();
+  });
+
   it('forgets events older than the replay window', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(0);

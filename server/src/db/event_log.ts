@@ -40,7 +40,10 @@ const MOST_REPLAYED = 2000;
 /** Events of one server process, kept in memory: for one server on SQLite. */
 export class MemoryEventLog implements EventLog {
   readonly epoch = Math.random().toString(36).slice(2, 10);
-  private readonly _events: (LoggedEvent & { at: number })[] = [];
+  // The log is `_events` from `_first` on. Events are dropped by moving `_first`, and the array is
+  // cut only once half of it has been dropped: cutting it for every event moved all it kept.
+  private _events: (LoggedEvent & { at: number })[] = [];
+  private _first = 0;
   private readonly _listeners: ((events: LoggedEvent[]) => void)[] = [];
   private _seq = 0;
 
@@ -49,11 +52,17 @@ export class MemoryEventLog implements EventLog {
   append(events: NewEvent[]): void {
     const at = Date.now();
     const logged = events.map((event) => ({ ...event, seq: ++this._seq, at }));
-    this._events.push(...logged);
-    const dropped = this._events.findIndex(
-      (event, index) => this._events.length - index <= this._kept && event.at > at - EVENTS_KEPT_MS,
-    );
-    this._events.splice(0, dropped < 0 ? this._events.length : dropped);
+    for (const event of logged) this._events.push(event);
+    const kept = this._events;
+    while (
+      this._first < kept.length &&
+      (kept.length - this._first > this._kept || kept[this._first]!.at <= at - EVENTS_KEPT_MS)
+    )
+      this._first += 1;
+    if (this._first > kept.length / 2) {
+      this._events = kept.slice(this._first);
+      this._first = 0;
+    }
     for (const listener of this._listeners) listener(logged);
   }
 
@@ -65,12 +74,17 @@ export class MemoryEventLog implements EventLog {
   watchHearing(): void {}
 
   async since(restaurantId: number, seq: number): Promise<LoggedEvent[] | null> {
-    const oldest = this._events[0]?.seq ?? this._seq + 1;
+    const oldest = this._events[this._first]?.seq ?? this._seq + 1;
     if (seq > this._seq || seq < oldest - 1) return null;
-    const missed = this._events.filter(
-      (event) => event.seq > seq && event.restaurantId === restaurantId,
-    );
-    return missed.length > MOST_REPLAYED ? null : missed.map(({ at: _at, ...event }) => event);
+    const missed: LoggedEvent[] = [];
+    for (let index = this._first; index < this._events.length; index++) {
+      const logged = this._events[index]!;
+      if (logged.seq <= seq || logged.restaurantId !== restaurantId) continue;
+      const { at: _at, ...event } = logged;
+      missed.push(event);
+      if (missed.length > MOST_REPLAYED) return null;
+    }
+    return missed;
   }
 
   async head(): Promise<number> {
