@@ -315,6 +315,12 @@ describeEachDialect('pruning stale records', (openApp) => {
       .insertInto('idempotency_keys')
       .values([key('old', at(-8 * DAY_MS - 1)), key('kept', at(-8 * DAY_MS + MINUTE_MS))])
       .execute();
+    // More than one delete takes: they go a batch at a time.
+    for (let batch = 0; batch < 2; batch++)
+      await db
+        .insertInto('idempotency_keys')
+        .values(Array.from({ length: 500 }, (_, n) => key(`old ${batch} ${n}`, at(-9 * DAY_MS))))
+        .execute();
     const code = { code_hash: 'h', attempts: 0, created_at: at(-5 * MINUTE_MS) };
     await db
       .insertInto('otp_codes')

@@ -8,6 +8,12 @@ const REVOKED_KEEP_MS = 7 * DAY_MS;
 const IDEMPOTENCY_KEEP_MS = 8 * DAY_MS;
 /** Sign-in code sends count against the limits for an hour. */
 const SEND_WINDOW_MS = 60 * 60 * 1000;
+/**
+ * Idempotency keys deleted by one statement. A server of many restaurants keeps tens of
+ * thousands a day; 40,000 deleted in one statement held SQLite's one thread 0.3–0.6 s, 250 at a
+ * time hold it a few milliseconds each.
+ */
+const KEYS_PER_DELETE = 250;
 
 export interface PurgeFailure {
   kind: 'restaurant' | 'user';
@@ -118,11 +124,25 @@ export async function pruneStale(db: Executor, now: Date): Promise<void> {
     .deleteFrom('retired_refresh_tokens')
     .where('retired_at', '<=', before(now, REFRESH_IDLE_MS))
     .execute();
-  await db
-    .deleteFrom('idempotency_keys')
-    .where('created_at', '<', before(now, IDEMPOTENCY_KEEP_MS))
-    .execute();
+  await deleteOldKeys(db, before(now, IDEMPOTENCY_KEEP_MS));
   await db.deleteFrom('otp_codes').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('pending_registrations').where('expires_at', '<=', nowText).execute();
   await db.deleteFrom('otp_sends').where('sent_at', '<=', before(now, SEND_WINDOW_MS)).execute();
+}
+
+/** Keys older than `cutoff`, a batch at a time, so that requests are answered between batches. */
+async function deleteOldKeys(db: Executor, cutoff: string): Promise<void> {
+  for (;;) {
+    const [result] = await db
+      .deleteFrom('idempotency_keys')
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('idempotency_keys')
+          .select('id')
+          .where('created_at', '<', cutoff)
+          .limit(KEYS_PER_DELETE),
+      )
+      .execute();
+    if (Number(result?.numDeletedRows ?? 0) < KEYS_PER_DELETE) return;
+  }
 }
