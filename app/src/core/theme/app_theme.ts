@@ -1,4 +1,4 @@
-import { createTheme, type CSSProperties } from '@mui/material/styles';
+import { alpha, createTheme, type CSSProperties } from '@mui/material/styles';
 import './fonts';
 
 declare module '@mui/material/styles' {
@@ -128,6 +128,21 @@ export const minTouchTarget = 44;
 /** The least size of any text. */
 const minTextSize = 12;
 
+/**
+ * The colours and the font as CSS custom properties on the root (`--app-accent`,
+ * `--app-card-border`, `--app-font`…), for the stylesheets of widgets drawn as plain elements.
+ */
+const _cssVariables: Record<string, string> = {
+  ...Object.fromEntries(
+    Object.entries(AppColors).map(([name, colour]) => [
+      `--app-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`,
+      colour,
+    ]),
+  ),
+  '--app-accent-half': alpha(AppColors.accent, 0.5),
+  '--app-font': fontFamily,
+};
+
 const theme = createTheme({
   palette: {
     mode: 'light',
@@ -161,7 +176,10 @@ const theme = createTheme({
   },
   components: {
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: AppColors.background } },
+      styleOverrides: {
+        ':root': _cssVariables,
+        body: { backgroundColor: AppColors.background },
+      },
     },
     MuiTypography: {
       defaultProps: {

@@ -1,8 +1,9 @@
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
-import { alpha, Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { alpha, IconButton, Tooltip } from '@mui/material';
 import { memo } from 'react';
 import { AppColors, minTouchTarget } from '../../core/theme/app_theme';
+import styles from './quantity_button.module.css';
 
 /** The drawn circle; the target around it is `minTouchTarget` wide, its rim transparent. */
 const _circle = 32;
@@ -22,8 +23,6 @@ function _buttonSx(filled: boolean) {
 }
 const _filledSx = _buttonSx(true);
 const _tintedSx = _buttonSx(false);
-const _stepperSx = { display: 'flex', alignItems: 'center' } as const;
-const _countSx = { minWidth: 20, textAlign: 'center', fontSize: 15, fontWeight: 700 } as const;
 
 /**
  * A round plus or minus button: the accent on a tint, or white on the accent when `filled`. Given
@@ -75,20 +74,13 @@ export function QuantityStepper({
   onIncrease: () => void;
 }) {
   return (
-    <Box role="group" aria-label={label} sx={_stepperSx}>
-      {caption !== undefined && (
-        <Typography
-          variant="bodySmall"
-          sx={{ minWidth: 48, mr: 0.75, fontWeight: 600, color: AppColors.body }}
-        >
-          {caption}
-        </Typography>
-      )}
+    <div role="group" aria-label={label} className={styles.stepper}>
+      {caption !== undefined && <p className={styles.caption}>{caption}</p>}
       <QuantityButton kind="remove" label="Decrease" onTap={onDecrease} />
-      <Typography aria-label="Count" sx={_countSx}>
+      <p aria-label="Count" className={styles.count}>
         {count}
-      </Typography>
+      </p>
       <QuantityButton kind="add" label="Increase" onTap={onIncrease} />
-    </Box>
+    </div>
   );
 }

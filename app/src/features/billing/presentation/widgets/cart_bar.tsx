@@ -1,10 +1,21 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { provider } from '../../../../core/providers/provider_container';
 import { useWatch } from '../../../../core/providers/provider_scope';
 import { AppColors } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/formats';
+import type { OrderModel } from '../../../orders/domain/order_models';
 import { orderProvider } from '../../../orders/presentation/providers/orders_provider';
+import styles from './cart_bar.module.css';
 
-// Built once: the bar re-renders with every tap.
+const _units = (order: OrderModel | null) =>
+  order ? order.items.reduce((sum, line) => sum + line.quantity, 0) : 0;
+
+// Whether the bar shows at all: a tap re-renders the totals in it, and not its button.
+const _shownProvider = provider((ref) => _units(ref.watch(orderProvider).order) > 0, {
+  name: 'cartBarShownProvider',
+  autoDispose: true,
+});
+
 const _barSx = { position: 'absolute', left: 0, right: 0, bottom: 0, p: 1.5 } as const;
 const _buttonSx = {
   width: '100%',
@@ -20,14 +31,6 @@ const _buttonSx = {
   color: AppColors.white,
   boxShadow: `0 6px 20px ${AppColors.shadow}`,
 } as const;
-const _totalsSx = { flex: 1, textAlign: 'left' } as const;
-const _unitsSx = {
-  fontSize: 12,
-  fontWeight: 600,
-  letterSpacing: 0.5,
-  color: AppColors.onDarkMuted,
-} as const;
-const _totalSx = { fontSize: 20, fontWeight: 700, color: AppColors.white } as const;
 const _generateBill = (
   <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppColors.accent, whiteSpace: 'pre' }}>
     {'Generate Bill  →'}
@@ -39,18 +42,25 @@ const _generateBill = (
  * while the order is empty. It follows the order itself, so that a tap leaves the screen as it is.
  */
 export function CartBar({ onOpen }: { onOpen: () => void }) {
-  const order = useWatch(orderProvider).order;
-  const units = order ? order.items.reduce((sum, line) => sum + line.quantity, 0) : 0;
-  if (!order || units < 1) return null;
+  if (!useWatch(_shownProvider)) return null;
   return (
     <Box sx={_barSx}>
       <ButtonBase onClick={onOpen} aria-label="Open cart" sx={_buttonSx}>
-        <Box sx={_totalsSx}>
-          <Typography sx={_unitsSx}>{`${units} ITEM${units === 1 ? '' : 'S'} · CART`}</Typography>
-          <Typography sx={_totalSx}>{formatMoney(order.total)}</Typography>
-        </Box>
+        <CartTotals />
         {_generateBill}
       </ButtonBase>
     </Box>
+  );
+}
+
+/** The order's units and total, drawn with plain elements as they change with every tap. */
+function CartTotals() {
+  const order = useWatch(orderProvider).order;
+  const units = _units(order);
+  return (
+    <div className={styles.totals}>
+      <p className={styles.units}>{`${units} ITEM${units === 1 ? '' : 'S'} · CART`}</p>
+      <p className={styles.total}>{order ? formatMoney(order.total) : ''}</p>
+    </div>
   );
 }

@@ -1,10 +1,9 @@
-import { alpha, Box, Typography } from '@mui/material';
 import { memo, useCallback, type MouseEvent, type ReactNode } from 'react';
-import { AppColors } from '../../../../core/theme/app_theme';
 import { formatMoney } from '../../../../core/utils/formats';
 import { QuantityButton, QuantityStepper } from '../../../../shared/widgets/quantity_button';
 import { portionLabel, type MenuItemModel } from '../../../menu/domain/menu_models';
 import type { OrderItemModel } from '../../domain/order_models';
+import styles from './menu_item_tile.module.css';
 
 /** What a tile does to the order: add a unit of a portion, take one off a line, ask a portion. */
 export interface TileActions {
@@ -21,68 +20,22 @@ function _priceText(item: MenuItemModel): string {
     .join(' / ');
 }
 
-// Built once, as a tap re-renders the tile: its frame, stacked or not, with and without a count.
-function _tileSx(stacked: boolean, counted: boolean) {
-  return {
-    display: 'flex',
-    ...(stacked ? { flexDirection: 'column', alignItems: 'stretch' } : { alignItems: 'center' }),
-    gap: 1.5,
-    p: 1.5,
-    minHeight: 76,
-    borderRadius: '16px',
-    bgcolor: AppColors.white,
-    cursor: 'pointer',
-    userSelect: 'none',
-    border: '1.5px solid',
-    borderColor: counted ? alpha(AppColors.accent, 0.5) : AppColors.cardBorder,
-    '&:active': { bgcolor: AppColors.warmSurface },
-  } as const;
+function _tileClass(stacked: boolean, counted: boolean): string {
+  return `${styles.tile} ${stacked ? styles.stacked : ''} ${counted ? styles.counted : ''}`;
 }
-const _tileStyles = {
-  row: { plain: _tileSx(false, false), counted: _tileSx(false, true) },
-  stacked: { plain: _tileSx(true, false), counted: _tileSx(true, true) },
-};
-const _controlsSx = { flexShrink: 0 } as const;
+
 // Taps between the controls do not add to the order.
 const _keepTap = (event: MouseEvent) => event.stopPropagation();
-const _stackedControlsSx = { flexShrink: 0, alignSelf: 'flex-end' } as const;
-const _countSx = {
-  minWidth: 22,
-  height: 22,
-  px: 0.5,
-  borderRadius: '999px',
-  display: 'grid',
-  placeItems: 'center',
-  fontSize: 12,
-  fontWeight: 700,
-  color: AppColors.white,
-  bgcolor: AppColors.success,
-} as const;
 
 /** The item's name, description and prices: the same whatever the order holds. */
 const _TileText = memo(function TileText({ item }: { item: MenuItemModel }) {
   const description = item.description.trim() === '' ? 'No description' : item.description;
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: 16, fontWeight: 600, color: AppColors.text }}>
-        {item.name}
-      </Typography>
-      <Typography
-        sx={{
-          fontSize: 12,
-          color: AppColors.muted,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {description}
-      </Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppColors.accent, mt: 0.25 }}>
-        {_priceText(item)}
-      </Typography>
-    </Box>
+    <div className={styles.text}>
+      <p className={styles.name}>{item.name}</p>
+      <p className={styles.description}>{description}</p>
+      <p className={styles.price}>{_priceText(item)}</p>
+    </div>
   );
 });
 
@@ -138,7 +91,7 @@ function ItemTile({
   let trailing: ReactNode;
   if (item.hasPortions && openLines.length > 0) {
     trailing = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+      <div className={styles.portions}>
         {openLines.map((line) => (
           <QuantityStepper
             key={line.id}
@@ -150,7 +103,7 @@ function ItemTile({
           />
         ))}
         <QuantityButton kind="add" label="Add Portion" filled tooltip onTap={pickAndAdd} />
-      </Box>
+      </div>
     );
   } else if (!item.hasPortions && lastOpen) {
     trailing = (
@@ -163,30 +116,29 @@ function ItemTile({
     );
   } else {
     trailing = (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <div className={styles.add}>
         {count > 0 && (
-          <Box aria-label="Count" sx={_countSx}>
+          <div aria-label="Count" className={styles.count}>
             {count}
-          </Box>
+          </div>
         )}
         <QuantityButton kind="add" label="Add" filled onTap={adds} />
-      </Box>
+      </div>
     );
   }
 
-  const styles = stacked ? _tileStyles.stacked : _tileStyles.row;
   return (
-    <Box
+    <div
       role="group"
       aria-label={item.name}
       onClick={adds}
-      sx={count < 1 ? styles.plain : styles.counted}
+      className={_tileClass(stacked, count > 0)}
     >
       <_TileText item={item} />
-      <Box onClick={_keepTap} sx={stacked ? _stackedControlsSx : _controlsSx}>
+      <div onClick={_keepTap} className={styles.controls}>
         {trailing}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 

@@ -5,7 +5,7 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
+  OutlinedInput,
   useMediaQuery,
   useTheme,
 } from '@mui/material';
@@ -143,11 +143,20 @@ function _Centred({ children }: { children: ReactNode }) {
 const _searchFieldSx = {
   '& input:placeholder-shown ~ .MuiInputAdornment-positionEnd': { visibility: 'hidden' },
 } as const;
+// A flex row, so that the field lies as a text field's frame would lay it, with no line box.
+const _searchBoxSx = { display: 'flex', px: 2, pt: 1.5, pb: 1 } as const;
+const _searchIcon = (
+  <InputAdornment position="start">
+    <Search sx={{ color: AppColors.muted }} />
+  </InputAdornment>
+);
 
 /**
  * The search field. It keeps its own text, so that a keystroke repaints the field alone; the
  * search it hands to `onSearch` follows as a transition, which the next keystroke may overtake.
  * `initial` is the text it starts with, the picker's search when it reappears after a reload.
+ * An outlined input without a form control's frame: that frame re-renders the whole field as it
+ * fills or empties, on the first keystroke of every search.
  */
 const _SearchField = memo(
   function SearchField({
@@ -164,8 +173,8 @@ const _SearchField = memo(
       onChange('');
     };
     return (
-      <Box sx={{ px: 2, pt: 1.5, pb: 1 }}>
-        <TextField
+      <Box sx={_searchBoxSx}>
+        <OutlinedInput
           fullWidth
           size="small"
           placeholder="Search items..."
@@ -173,24 +182,16 @@ const _SearchField = memo(
           inputRef={input}
           onChange={(event) => onChange(event.target.value)}
           sx={_searchFieldSx}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search sx={{ color: AppColors.muted }} />
-                </InputAdornment>
-              ),
-              // Always there, and hidden while the field is empty: a keystroke mounts nothing.
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={clear}>
-                    <Close fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          inputProps={{ 'aria-label': 'Search items', enterKeyHint: 'search' }}
+          startAdornment={_searchIcon}
+          // Always there, and hidden while the field is empty: a keystroke mounts nothing.
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton size="small" aria-label="Clear search" onClick={clear}>
+                <Close fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          }
         />
       </Box>
     );
