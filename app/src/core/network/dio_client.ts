@@ -151,9 +151,16 @@ export class DioClient {
  * Sends one call and reads its whole answer within the time-out. JSON bodies are decoded; a body
  * that is not JSON stays text, as an HTML error page of a proxy does.
  */
-async function _exchange(url: string, request: _Request, headers: Headers): Promise<ApiResponse> {
+async function _exchange(
+  url: string,
+  request: _Request,
+  named: Record<string, string>,
+): Promise<ApiResponse> {
   const { body } = request.options;
-  if (body !== undefined) headers.set('Content-Type', 'application/json');
+  const headers =
+    body === undefined
+      ? named
+      : { ..._without(named, 'content-type'), 'Content-Type': 'application/json' };
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(), timeoutMs);
   let status: number;
@@ -193,6 +200,7 @@ function _decode(text: string): unknown {
 
 class _AuthInterceptor {
   private _refreshing: Promise<boolean> | null = null;
+  private _claimsOf: { token: string | null; claims: Record<string, unknown> | null } | null = null;
 
   constructor(
     private readonly _store: SecureStore,
@@ -201,14 +209,22 @@ class _AuthInterceptor {
   ) {}
 
   /** The headers of `request`, with the stored access token in place of any it names. */
-  async onRequest(request: _Request): Promise<Headers> {
+  async onRequest(request: _Request): Promise<Record<string, string>> {
     const token = await this._store.read('access_token');
     const { sendAs, headers } = request.options;
-    if (sendAs && !_tokenIsFor(token, sendAs)) throw new SessionChangedError();
-    const sent = new Headers(headers);
-    if (token) sent.set('Authorization', `Bearer ${token}`);
-    else sent.delete('Authorization');
+    if (sendAs && !this._tokenIsFor(token, sendAs)) throw new SessionChangedError();
+    // A plain record, not a `Headers`: fetch copies whatever it is given, and a sync of
+    // thousands of requests paid for building and copying both.
+    const sent = _without(headers, 'authorization');
+    if (token) sent['Authorization'] = `Bearer ${token}`;
     return sent;
+  }
+
+  /** Whether a token names the scope; a token's claims are read once, not for every request. */
+  private _tokenIsFor(token: string | null, scope: SessionScope): boolean {
+    if (token !== this._claimsOf?.token) this._claimsOf = { token, claims: _claims(token) };
+    const { claims } = this._claimsOf;
+    return claims?.sub === String(scope.userId) && claims.rid === scope.restaurantId;
   }
 
   /** A 401 is answered by one refresh and one repeat of the call; any other failure passes on. */
@@ -279,18 +295,28 @@ class _AuthInterceptor {
   }
 }
 
-/** Whether an access token names the user and the restaurant: its "sub" and "rid" claims. */
-function _tokenIsFor(token: string | null, scope: SessionScope): boolean {
+/** The claims of an access token, or null when it has none that read. */
+function _claims(token: string | null): Record<string, unknown> | null {
   const payload = token?.split('.')[1];
-  if (!payload) return false;
+  if (!payload) return null;
   try {
     const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
-    if (typeof claims !== 'object' || claims === null) return false;
-    const { sub, rid } = claims as Record<string, unknown>;
-    return sub === String(scope.userId) && rid === scope.restaurantId;
+    return typeof claims === 'object' && claims !== null
+      ? (claims as Record<string, unknown>)
+      : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** `headers` without the one named `name` in any case. */
+function _without(
+  headers: Record<string, string> | undefined,
+  name: string,
+): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const key in headers) if (key.toLowerCase() !== name) kept[key] = headers[key]!;
+  return kept;
 }
 
 /** The API base URL: the API host followed by "/api/v1". */
