@@ -129,6 +129,7 @@ export default defineConfig({
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
+        importScripts: ['/api_network_route.js'],
         // A new worker takes over at once, the first visit included, so the app is ready to
         // open offline as soon as it has been loaded.
         skipWaiting: true,

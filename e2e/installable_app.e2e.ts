@@ -31,6 +31,21 @@ test('the app is installable and a cold start with no network opens the first ta
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // Requests to the server pass the worker by, once it controls the page: it is not asked first.
+    await page.reload();
+    const apiSources = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => new URL(entry.name).pathname.startsWith('/api/'))
+          .map(
+            (entry) =>
+              (entry as PerformanceEntry & { workerMatchedSourceType: string })
+                .workerMatchedSourceType,
+          ),
+      );
+    await expect.poll(async () => (await apiSources()).length).toBeGreaterThan(0);
+    expect(new Set(await apiSources())).toEqual(new Set(['network']));
     const cdp = await online.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
     expect(installabilityErrors).toEqual([]);
