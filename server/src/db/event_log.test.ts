@@ -1,3 +1,4 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeEachDialect } from '../testing/dialects.js';
 import { EVENTS_KEPT_MS, MemoryEventLog, PostgresEventLog } from './event_log.js';
@@ -40,6 +41,9 @@ describe('the events kept in memory', () => {
   });
 });
 
+// The bell rings through the database; a busy machine may take a while to pass it on.
+const HEARD_WITHIN = { timeout: 30_000, interval: 20 };
+
 describeEachDialect('the events shared on PostgreSQL', (openApp, dialect) => {
   it.runIf(dialect === 'postgres')(
     'forgets events older than the replay window, after a write',
@@ -54,7 +58,7 @@ describeEachDialect('the events shared on PostgreSQL', (openApp, dialect) => {
       const heard: number[] = [];
       log.listen((events) => heard.push(...events.map((event) => event.seq)));
       log.append([menu(1), menu(2)]);
-      await vi.waitFor(() => expect(heard).toHaveLength(2));
+      await vi.waitFor(() => expect(heard).toHaveLength(2), HEARD_WITHIN);
       const [first, second] = heard as [number, number];
       expect((await log.since(1, first - 1))?.map((event) => event.seq)).toEqual([first]);
       expect(await log.since(1, second + 1)).toBeNull();
@@ -64,10 +68,38 @@ describeEachDialect('the events shared on PostgreSQL', (openApp, dialect) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 10 * 60_000);
       log.append([menu(1)]);
-      await vi.waitFor(() => expect(heard).toHaveLength(3));
+      await vi.waitFor(() => expect(heard).toHaveLength(3), HEARD_WITHIN);
       await log.close();
       expect(await log.since(1, first)).toBeNull();
       expect((await log.since(1, second))?.map((event) => event.seq)).toEqual([heard[2]]);
+      expect(logger.error).not.toHaveBeenCalled();
+    },
+  );
+
+  it.runIf(dialect === 'postgres')(
+    'writes an event appended while the log purges old ones',
+    async () => {
+      const app = await openApp();
+      const logger = { error: vi.fn() };
+      let log: PostgresEventLog | null = null;
+      // The first write purges; this appends while that purge is under way.
+      const appendInPurge: KyselyPlugin = {
+        transformQuery({ node }) {
+          if (node.kind === 'DeleteQueryNode') log?.append([menu(2)]);
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      };
+      log = await PostgresEventLog.open(
+        app.db.withPlugin(appendInPurge),
+        app.config.database as { url: string; schema?: string },
+        logger,
+      );
+      const heard: number[] = [];
+      log.listen((events) => heard.push(...events.map((event) => event.restaurantId)));
+      log.append([menu(1)]);
+      await vi.waitFor(() => expect(heard).toEqual([1, 2]), HEARD_WITHIN);
+      await log.close();
       expect(logger.error).not.toHaveBeenCalled();
     },
   );

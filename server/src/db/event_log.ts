@@ -158,8 +158,9 @@ export class PostgresEventLog implements EventLog {
   }
 
   append(events: NewEvent[]): void {
+    if (events.length === 0) return;
     this._queued.push(...events);
-    this._writing ??= this._write().finally(() => (this._writing = null));
+    this._writing ??= this._write();
   }
 
   listen(listener: (events: LoggedEvent[]) => void): void {
@@ -204,36 +205,44 @@ export class PostgresEventLog implements EventLog {
     await this._reading;
   }
 
-  /** Writes what is queued, batch after batch; a failed batch is tried again. */
+  /**
+   * Writes what is queued, batch after batch; a failed batch is tried again. It marks itself done
+   * in the same step that finds the queue empty, so an event appended while it awaits anything,
+   * the purge included, is written too.
+   */
   private async _write(): Promise<void> {
-    while (this._queued.length > 0) {
-      const batch = this._queued;
-      this._queued = [];
-      try {
-        const createdAt = new Date().toISOString();
-        await this._db.transaction().execute(async (trx) => {
-          await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
-          await trx
-            .insertInto('live_events')
-            .values(
-              batch.map((event) => ({
-                restaurant_id: event.restaurantId,
-                type: event.type,
-                data: JSON.stringify(event.data),
-                created_at: createdAt,
-              })),
-            )
-            .execute();
-          await sql`select pg_notify(${this._channel}, '')`.execute(trx);
-        });
-      } catch (error) {
-        this._log.error({ err: error }, 'Recording live events failed; trying again');
-        this._queued = [...batch, ...this._queued];
-        if (this._closed) return;
-        await new Promise((done) => setTimeout(done, RETRY_MS));
+    try {
+      while (this._queued.length > 0) {
+        const batch = this._queued;
+        this._queued = [];
+        try {
+          const createdAt = new Date().toISOString();
+          await this._db.transaction().execute(async (trx) => {
+            await sql`select pg_advisory_xact_lock(${APPEND_LOCK})`.execute(trx);
+            await trx
+              .insertInto('live_events')
+              .values(
+                batch.map((event) => ({
+                  restaurant_id: event.restaurantId,
+                  type: event.type,
+                  data: JSON.stringify(event.data),
+                  created_at: createdAt,
+                })),
+              )
+              .execute();
+            await sql`select pg_notify(${this._channel}, '')`.execute(trx);
+          });
+          if (Date.now() - this._lastPurge >= PURGE_EVERY_MS) await this._purge();
+        } catch (error) {
+          this._log.error({ err: error }, 'Recording live events failed; trying again');
+          this._queued = [...batch, ...this._queued];
+          if (this._closed) return;
+          await new Promise((done) => setTimeout(done, RETRY_MS));
+        }
       }
+    } finally {
+      this._writing = null;
     }
-    if (Date.now() - this._lastPurge >= PURGE_EVERY_MS) await this._purge();
   }
 
   /** Reads every event after the last one read, in order, and hands it on. */
@@ -242,7 +251,12 @@ export class PostgresEventLog implements EventLog {
       this._readAgain = true;
       return;
     }
-    this._reading = (async () => {
+    this._reading = this._readNew();
+  }
+
+  // Like `_write`, it marks itself done in the same step that finds nothing asked again.
+  private async _readNew(): Promise<void> {
+    try {
       do {
         this._readAgain = false;
         try {
@@ -265,7 +279,9 @@ export class PostgresEventLog implements EventLog {
           this._log.error({ err: error }, 'Reading live events failed');
         }
       } while (this._readAgain && !this._closed);
-    })().finally(() => (this._reading = null));
+    } finally {
+      this._reading = null;
+    }
   }
 
   /** The listening connection; when it drops it comes back, and reads what it missed. */

@@ -74,7 +74,8 @@ class _Stream {
   cursor = 0;
   /** While the stream starts, live events wait here. */
   held: LoggedEvent[] | null = [];
-  checking: Promise<void> | null = null;
+  checking = false;
+  checkAgain = false;
   timer: NodeJS.Timeout | null = null;
   beats = 0;
 
@@ -209,16 +210,31 @@ export class LiveHub {
     if (stream.beats % BEATS_PER_CHECK === 0) this._check(stream);
   }
 
-  /** Reads the caller's access afresh: a removed member, or a session or token that ended, is cut off. */
+  /**
+   * Reads the caller's access afresh: a removed member, or a session or token that ended, is cut
+   * off. A change heard while it reads makes it read once more, as that read may predate it.
+   */
   private _check(stream: _Stream): void {
-    stream.checking ??= (async () => {
-      try {
+    if (stream.checking) {
+      stream.checkAgain = true;
+      return;
+    }
+    stream.checking = true;
+    void this._checkAccess(stream);
+  }
+
+  private async _checkAccess(stream: _Stream): Promise<void> {
+    try {
+      do {
+        stream.checkAgain = false;
         stream.switches = await memberRestaurant(stream.request);
         stream.role = callerOf(stream.request).role;
-      } catch {
-        this._end(stream);
-      }
-    })().finally(() => (stream.checking = null));
+      } while (stream.checkAgain && !stream.response.writableEnded);
+    } catch {
+      this._end(stream);
+    } finally {
+      stream.checking = false;
+    }
   }
 
   private _end(stream: _Stream): void {
