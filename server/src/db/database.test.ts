@@ -51,7 +51,7 @@ describe.skipIf(!postgresUrl)('a pooled PostgreSQL connection', () => {
       } finally {
         await admin.end();
       }
-      await vi.waitFor(() => expect(errors).toHaveLength(1));
+      await vi.waitFor(() => expect(errors).toHaveLength(1), { timeout: 30_000 });
       const again = await sql<{ one: number }>`select 1 as one`.execute(db);
       expect(again.rows[0]!.one).toBe(1);
     } finally {

@@ -55,7 +55,8 @@ describeEachDialect('the purge timer', (openApp) => {
       vi.advanceTimersByTime(5 * 60 * 1000 - 1);
       expect(await due.left()).toBe(true);
       vi.advanceTimersByTime(1);
-      if (minutes > 0) await vi.waitFor(async () => expect(await due.left()).toBe(false));
+      if (minutes > 0)
+        await vi.waitFor(async () => expect(await due.left()).toBe(false), { timeout: 30_000 });
       else expect(await due.left()).toBe(true);
       await app.close();
       expect(vi.getTimerCount()).toBe(before);

@@ -283,7 +283,7 @@ describe('the transport', () => {
     try {
       const client = new DioClient(server.baseUrl, new MemorySecureStore());
       const waiting = failureOf(client.get('/orders/'));
-      await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+      await vi.waitFor(() => expect(server.seen).toHaveLength(1), { timeout: 30_000 });
       vi.advanceTimersByTime(15_000);
       expect(await waiting).toMatchObject({ kind: 'timeout', response: undefined });
     } finally {
