@@ -60,7 +60,7 @@ export interface ServerConfig {
   /** The reverse proxies whose X-Forwarded-For is believed; false: none. */
   trustProxy: string[] | false;
   otpLimits: OtpLimits;
-  /** Requests per minute from one address, over the whole API. */
+  /** Requests per minute from one signed-in session, or one address without one, over the whole server. */
   requestsPerMinute: number;
   /** Minutes between purges of deleted and stale records; 0 purges at start only. */
   purgeIntervalMinutes: number;

@@ -2,14 +2,16 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './server.js';
 import { testConfig } from './testing/test_config.js';
+import { bearer, signUpOwner } from './testing/sessions.js';
 import { startTestServer } from './testing/test_server.js';
 
 const apps: FastifyInstance[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   await Promise.all(apps.splice(0).map((app) => app.close()));
 });
 
@@ -143,6 +145,28 @@ describe('answers of every kind', () => {
     const answer = await app.inject({ method: 'GET', url: '/api/v1/boom/' });
     expect(answer.statusCode).toBe(500);
     expect(answer.json()).toEqual({ detail: 'Internal server error.' });
+  });
+});
+
+describe('the request limit', () => {
+  it('counts a signed-in device by its session, and anything else by its address', async () => {
+    // The minute never runs out while the test counts.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const app = await buildServer(testConfig({ requestsPerMinute: 10 }));
+    apps.push(app);
+    // Six requests of the address: three to sign up each owner.
+    const first = await signUpOwner(app);
+    const second = await signUpOwner(app);
+    const status = async (headers: Record<string, string> = {}) =>
+      (await app.inject({ method: 'GET', url: '/api/v1/restaurant/', headers })).statusCode;
+
+    for (let sent = 0; sent < 10; sent++) expect(await status(bearer(first.access))).toBe(200);
+    expect(await status(bearer(first.access))).toBe(429);
+    expect(await status(bearer(second.access))).toBe(200);
+    for (let sent = 6; sent < 10; sent++) expect(await status()).toBe(401);
+    expect(await status()).toBe(429);
+    // A token that is not genuine is counted by the address it came from.
+    expect(await status(bearer(`${second.access}x`))).toBe(429);
   });
 });
 

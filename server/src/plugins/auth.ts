@@ -131,9 +131,14 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-async function claimsOf(request: FastifyRequest): Promise<AccessClaims> {
+/** The claims of the request's access token when it is genuine and unexpired, else null. */
+export async function tokenClaims(request: FastifyRequest): Promise<AccessClaims | null> {
   const token = bearerToken(request);
-  const claims = token ? await request.server.accessTokens.verify(token) : null;
+  return token ? request.server.accessTokens.verify(token) : null;
+}
+
+async function claimsOf(request: FastifyRequest): Promise<AccessClaims> {
+  const claims = await tokenClaims(request);
   if (!claims) throw unauthorized();
   return claims;
 }

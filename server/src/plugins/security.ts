@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import helmet from 'helmet';
 import type { ServerConfig } from '../config.js';
 import { HttpError, badRequest } from '../errors.js';
+import { tokenClaims } from './auth.js';
 import { fieldErrorsOf } from './validation.js';
 
 /** Largest request body accepted, in bytes. */
@@ -75,6 +76,12 @@ export async function setUpSecurity(app: FastifyInstance, config: ServerConfig):
   await app.register(rateLimit, {
     max: config.requestsPerMinute,
     timeWindow: '1 minute',
+    // A signed-in device is counted by its session, anything else by its address: a shop's
+    // devices, and many shops on one mobile carrier, reach the server from one shared address.
+    keyGenerator: async (request) => {
+      const claims = await tokenClaims(request);
+      return claims ? `session ${claims.sessionId}` : request.ip;
+    },
     // The limit and what is left of it go out only with a refusal (with "retry-after"): three
     // headers on every answer cost more than counting the request.
     addHeadersOnExceeding: {
