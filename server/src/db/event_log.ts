@@ -232,13 +232,13 @@ export class PostgresEventLog implements EventLog {
               .execute();
             await sql`select pg_notify(${this._channel}, '')`.execute(trx);
           });
-          if (Date.now() - this._lastPurge >= PURGE_EVERY_MS) await this._purge();
         } catch (error) {
           this._log.error({ err: error }, 'Recording live events failed; trying again');
           this._queued = [...batch, ...this._queued];
           if (this._closed) return;
           await new Promise((done) => setTimeout(done, RETRY_MS));
         }
+        if (Date.now() - this._lastPurge >= PURGE_EVERY_MS) await this._purge();
       }
     } finally {
       this._writing = null;
