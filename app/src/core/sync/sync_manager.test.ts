@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signUpOwner, type SignedIn } from '../../../../server/src/testing/sessions';
 import { startTestServer, type TestServer } from '../../../../server/src/testing/test_server';
 import { AppDatabase } from '../database/app_database';
@@ -482,6 +482,46 @@ describe('pushing many orders', () => {
         [dosa, i + 1],
         [idli, 1],
       ]);
+    }
+  });
+});
+
+describe('a server that takes no more requests for now', () => {
+  it('ends the run at its first refusal and leaves the orders not tried without a failure', async () => {
+    // The server's minute never runs out while the test counts.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const limited = await startTestServer({ config: { requestsPerMinute: 6 } });
+    try {
+      const owner = await signUpOwner(limited.app);
+      const store = new MemorySecureStore();
+      await signInOn(store, owner);
+      const session = { userId: owner.user.id, restaurantId: owner.user.restaurant };
+      // The session's first request of its six.
+      const dosa = await limited.app.inject({
+        method: 'POST',
+        url: '/api/v1/menu/items/',
+        headers: { authorization: `Bearer ${owner.access}` },
+        payload: { name: 'Dosa', price: 60 },
+      });
+      const database = new AppDatabase(createMemoryDriver());
+      const taken = { restaurantId: session.restaurantId, userId: session.userId };
+      for (let order = 0; order < 12; order++)
+        await offlineOrder(database, taken, [[dosa.json<Json>().id as number, 1]]);
+
+      const client = new DioClient(`${limited.url}/api/v1`, store);
+      const result = await new SyncManager(database, client, () => session).pushQueue();
+
+      // Five requests went through, so the refusals came to the orders in flight at most.
+      const entries = await database.getPendingQueue();
+      const failed = entries.filter((entry) => entry.retries > 0);
+      expect(result.sent + failed.length).toBeLessThanOrEqual(4);
+      expect(
+        failed.every((entry) => entry.lastError === 'Too many requests. Please try again shortly.'),
+      ).toBe(true);
+      expect(entries.length - failed.length).toBeGreaterThanOrEqual(12 - 4);
+    } finally {
+      await limited.close();
+      vi.useRealTimers();
     }
   });
 });

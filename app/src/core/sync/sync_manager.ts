@@ -43,6 +43,14 @@ const _deviceKeys = [_restaurantKey, _userKey, _idempotencyKey, 'local_id', 'tab
 /** How many orders (or tables) a push sends at once. */
 const _lanesInFlight = 4;
 
+function _isTooManyRequests(outcome: PushOutcome): boolean {
+  return (
+    outcome.kind === 'failed' &&
+    outcome.error instanceof HttpFailure &&
+    outcome.error.response?.status === 429
+  );
+}
+
 /** What a run did: entries sent, entries that failed, and entries this session could still send. */
 export interface SyncResult {
   readonly sent: number;
@@ -161,7 +169,7 @@ export class SyncManager {
    * restaurant; entries of another restaurant or user wait for it, and refused entries wait for
    * the user. An entry that fails stays waiting, its failure counted and kept in words; it does
    * not stop other orders' entries, but the later entries of its own order, and of its table,
-   * wait for it.
+   * wait for it. A refusal for too many requests ends the run: the server would refuse the rest.
    */
   async pushQueue(): Promise<SyncResult> {
     const session = this._session();
@@ -185,12 +193,17 @@ export class SyncManager {
       else lanes.set(lane, [entry]);
     }
     const waiting = [...lanes.values()];
+    let throttled = false;
     const worker = async () => {
-      for (let lane = waiting.shift(); lane; lane = waiting.shift()) {
+      for (let lane = waiting.shift(); lane && !throttled; lane = waiting.shift()) {
         for (const entry of lane) {
           const order = entry.orderLocalId;
           if (order !== null && held.has(order)) continue;
-          if (await this._push(entry, session, tally)) continue;
+          const outcome: { value: PushOutcome } = { value: { kind: 'busy' } };
+          if (await this._push(entry, session, tally, outcome)) continue;
+          // The server takes no more of this device's requests for now: the entries not tried
+          // yet wait for the next run, with no failure of their own to show.
+          if (_isTooManyRequests(outcome.value)) throttled = true;
           if (order !== null) held.add(order);
           // A table's later orders wait too: sent before its bill, the server would take them
           // into the order still open there.
