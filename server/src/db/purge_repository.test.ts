@@ -170,6 +170,79 @@ describeEachDialect('purging deleted accounts and restaurants', (openApp) => {
     ]);
   });
 
+  it('purges a restaurant of more orders than one transaction takes, and no other', async () => {
+    const app = await openApp();
+    const db = app.db;
+    const [closing, staying] = await Promise.all([signUpOwner(app), signUpOwner(app)]);
+    for (const owner of [closing, staying])
+      await dayOfBusiness(apiClient(app, owner.access), 'bill');
+    const restaurantId = closing.user.restaurant;
+    const at = new Date().toISOString();
+    await db.transaction().execute(async (trx) => {
+      const orders = await trx
+        .insertInto('orders')
+        .values(
+          Array.from({ length: 1_000 }, () => ({
+            restaurant_id: restaurantId,
+            table_id: null,
+            customer_mobile: '',
+            note: '',
+            status: 'SERVED',
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .returning('id')
+        .execute();
+      const line = {
+        menu_item_id: null,
+        name_snapshot: 'Dal',
+        price_snapshot_paise: 10_000,
+        gst_rate_bp: null,
+        quantity: 1,
+        kot_sent: 1,
+        is_delivered: 0,
+      };
+      await trx
+        .insertInto('order_lines')
+        .values(
+          orders.map(({ id }) => ({ ...line, order_id: id, portion: 'FULL', created_at: at })),
+        )
+        .execute();
+      const tickets = await trx
+        .insertInto('kitchen_tickets')
+        .values(
+          orders.map(({ id }) => ({
+            restaurant_id: restaurantId,
+            order_id: id,
+            status: 'DONE',
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('kitchen_ticket_lines')
+        .values(tickets.map(({ id }) => ({ ticket_id: id, item_name: 'Dal', quantity: 1 })))
+        .execute();
+    });
+    await db
+      .updateTable('restaurants')
+      .set({ deleted_at: at, purge_after: at })
+      .where('id', '=', restaurantId)
+      .execute();
+    expect((await rowsOf(db, restaurantId)).orders).toBe(1_001);
+    const untouched = await rowsOf(db, staying.user.restaurant);
+
+    expect(await purgeDue(db, new Date(at))).toEqual({
+      purged: { restaurants: [restaurantId], users: [] },
+      failures: [],
+    });
+    expect(Object.entries(await rowsOf(db, restaurantId)).filter(([, n]) => n > 0)).toEqual([]);
+    expect(await rowsOf(db, staying.user.restaurant)).toEqual(untouched);
+  });
+
   it('undoes a restaurant whose purge fails, and still purges the others', async () => {
     const app = await openApp();
     const db = app.db;

@@ -14,6 +14,12 @@ const SEND_WINDOW_MS = 60 * 60 * 1000;
  * time hold it a few milliseconds each.
  */
 const KEYS_PER_DELETE = 250;
+/**
+ * Orders a restaurant's purge deletes in one transaction, with their lines, tickets and bills. A
+ * busy restaurant's year (70,000 orders) purged in one transaction held SQLite's one thread, and
+ * every other restaurant's writes, 1.6 s.
+ */
+const ORDERS_PER_PURGE = 500;
 
 export interface PurgeFailure {
   kind: 'restaurant' | 'user';
@@ -31,7 +37,11 @@ function before(now: Date, milliseconds: number): string {
   return new Date(now.getTime() - milliseconds).toISOString();
 }
 
-/** Deletes every restaurant and then every user whose purge time has come, each in its own transaction. */
+/**
+ * Deletes every restaurant and then every user whose purge time has come. A restaurant's orders
+ * go a batch per transaction, then the rest of it in one; a batch that fails is undone, and what
+ * is left of the restaurant is tried again next time. A user goes in one transaction.
+ */
 export async function purgeDue(db: Db, now: Date): Promise<PurgeResult> {
   const result: PurgeResult = { purged: { restaurants: [], users: [] }, failures: [] };
   const due = (table: 'restaurants' | 'users') =>
@@ -44,6 +54,7 @@ export async function purgeDue(db: Db, now: Date): Promise<PurgeResult> {
       .execute();
   for (const { id } of await due('restaurants')) {
     try {
+      await purgeOrders(db, id);
       await withTransaction(db, (trx) => purgeRestaurant(trx, id));
       result.purged.restaurants.push(id);
     } catch (error) {
@@ -59,6 +70,34 @@ export async function purgeDue(db: Db, now: Date): Promise<PurgeResult> {
     }
   }
   return result;
+}
+
+/** The restaurant's orders with their bills, tickets and lines, a batch per transaction. */
+async function purgeOrders(db: Db, restaurantId: number): Promise<void> {
+  for (let purged = ORDERS_PER_PURGE; purged === ORDERS_PER_PURGE;) {
+    purged = await withTransaction(db, async (trx) => {
+      const ids = (
+        await trx
+          .selectFrom('orders')
+          .select('id')
+          .where('restaurant_id', '=', restaurantId)
+          .limit(ORDERS_PER_PURGE)
+          .execute()
+      ).map((order) => order.id);
+      if (ids.length === 0) return 0;
+      await trx
+        .deleteFrom('bills')
+        .where('restaurant_id', '=', restaurantId)
+        .where('order_id', 'in', ids)
+        .execute();
+      const tickets = trx.selectFrom('kitchen_tickets').select('id').where('order_id', 'in', ids);
+      await trx.deleteFrom('kitchen_ticket_lines').where('ticket_id', 'in', tickets).execute();
+      await trx.deleteFrom('kitchen_tickets').where('order_id', 'in', ids).execute();
+      await trx.deleteFrom('order_lines').where('order_id', 'in', ids).execute();
+      await trx.deleteFrom('orders').where('id', 'in', ids).execute();
+      return ids.length;
+    });
+  }
 }
 
 /** The restaurant and all its business rows, children before the rows they refer to. */
