@@ -60,7 +60,7 @@ export interface ServerConfig {
   /** The reverse proxies whose X-Forwarded-For is believed; false: none. */
   trustProxy: string[] | false;
   otpLimits: OtpLimits;
-  /** Requests per minute from one signed-in session, or one address without one, over the whole server. */
+  /** Requests per minute of one signed-in session, or of one address without one, to the server. */
   requestsPerMinute: number;
   /** Minutes between purges of deleted and stale records; 0 purges at start only. */
   purgeIntervalMinutes: number;
