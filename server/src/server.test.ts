@@ -149,7 +149,7 @@ describe('answers of every kind', () => {
 });
 
 describe('the request limit', () => {
-  it('counts a signed-in device by its session, and anything else by its address', async () => {
+  it("counts a signed-in device by its session, its queue's writes apart, and anything else by its address", async () => {
     // The minute never runs out while the test counts.
     vi.useFakeTimers({ toFake: ['Date'] });
     const app = await buildServer(testConfig({ requestsPerMinute: 10 }));
@@ -163,6 +163,9 @@ describe('the request limit', () => {
     for (let sent = 0; sent < 10; sent++) expect(await status(bearer(first.access))).toBe(200);
     expect(await status(bearer(first.access))).toBe(429);
     expect(await status(bearer(second.access))).toBe(200);
+    const queued = { ...bearer(first.access), 'idempotency-key': 'drained-1' };
+    for (let sent = 0; sent < 10; sent++) expect(await status(queued)).toBe(200);
+    expect(await status(queued)).toBe(429);
     for (let sent = 6; sent < 10; sent++) expect(await status()).toBe(401);
     expect(await status()).toBe(429);
     // A token that is not genuine is counted by the address it came from.

@@ -78,9 +78,13 @@ export async function setUpSecurity(app: FastifyInstance, config: ServerConfig):
     timeWindow: '1 minute',
     // A signed-in device is counted by its session, anything else by its address: a shop's
     // devices, and many shops on one mobile carrier, reach the server from one shared address.
+    // A device's writes sent again from its queue (they carry an idempotency key) count apart
+    // from its other requests, so that a drain after days offline leaves the cashier's own.
     keyGenerator: async (request) => {
       const claims = await tokenClaims(request);
-      return claims ? `session ${claims.sessionId}` : request.ip;
+      if (!claims) return request.ip;
+      const queued = request.headers['idempotency-key'] !== undefined;
+      return `session ${claims.sessionId}${queued ? ' queued' : ''}`;
     },
     // The limit and what is left of it go out only with a refusal (with "retry-after"): three
     // headers on every answer cost more than counting the request.
