@@ -496,7 +496,7 @@ describe('a server that takes no more requests for now', () => {
       const store = new MemorySecureStore();
       await signInOn(store, owner);
       const session = { userId: owner.user.id, restaurantId: owner.user.restaurant };
-      // The session's first request of its six.
+      // A request of the session's own, which the queue's writes do not count with.
       const dosa = await limited.app.inject({
         method: 'POST',
         url: '/api/v1/menu/items/',
@@ -511,14 +511,16 @@ describe('a server that takes no more requests for now', () => {
       const client = new DioClient(`${limited.url}/api/v1`, store);
       const result = await new SyncManager(database, client, () => session).pushQueue();
 
-      // Five requests went through, so the refusals came to the orders in flight at most.
+      // The queue's six requests of the minute went through; then each order in flight, one a
+      // lane, met the refusal, and the run took no other.
       const entries = await database.getPendingQueue();
       const failed = entries.filter((entry) => entry.retries > 0);
-      expect(result.sent + failed.length).toBeLessThanOrEqual(4);
+      expect(result.sent).toBeLessThanOrEqual(3);
+      expect(entries).toHaveLength(12 - result.sent);
+      expect(failed.length).toBeLessThanOrEqual(4);
       expect(
         failed.every((entry) => entry.lastError === 'Too many requests. Please try again shortly.'),
       ).toBe(true);
-      expect(entries.length - failed.length).toBeGreaterThanOrEqual(12 - 4);
     } finally {
       await limited.close();
       vi.useRealTimers();
