@@ -3,8 +3,10 @@
 // constant, measured round by round in the same run. Adding a line is measured at 100
 // connections and at 10; the menu both as a device that already holds it asks (If-None-Match,
 // answered 304) and in full, compressed as a browser accepts it. Failed requests are counted by
-// reason and printed, and leave their round out. SQLite always; PostgreSQL too when
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server where a throwaway database may be made.
+// reason and printed, and leave their round out. Each route's line also gives the server's CPU
+// time per answer (its process's, all threads, as Linux counts it in ticks of 10 ms). SQLite
+// always; PostgreSQL too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a server where a
+// throwaway database may be made.
 // Run: npx tsx bench/server_throughput.bench.ts
 // While iterating: BENCH_ROUNDS and BENCH_SECONDS shorten the runs, BENCH_ONLY=postgres (or
 // sqlite) measures one database, and BENCH_SERVER names another build's main.js to compare.
@@ -13,7 +15,12 @@ import pg from 'pg';
 import { billNumber, calendarDay, financialYearOf } from '@tiffora/billing-rules/bill_number';
 import { createMenu, signUpOwner, type Owner } from './support/api';
 import { median, report, setUp } from './support/report';
-import { startAppServer, startBareServer, type RunningServer } from './support/server_process';
+import {
+  cpuSeconds,
+  startAppServer,
+  startBareServer,
+  type RunningServer,
+} from './support/server_process';
 
 const CONNECTIONS = 100;
 const FEW_CONNECTIONS = 10;
@@ -251,11 +258,19 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
     const rounds: Record<string, (Result | null)[]> = {};
     // By route, each measured round's p99 of the requests after each connection's first.
     const reusedP99: Record<string, number[]> = {};
+    // By route, each measured round's CPU milliseconds of the server per answer.
+    const cpuPerAnswer: Record<string, number[]> = {};
     const failures = new Map<string, Map<string, number>>();
     for (let round = 0; round <= ROUNDS; round++) {
       for (const [name, run] of Object.entries(runs)) {
+        const target = name.startsWith('bare') ? null : server.pid;
+        const cpuBefore = target === null ? 0 : cpuSeconds(target);
         const done = await run();
         const failed = failedIn(done) > 0;
+        if (round > 0 && !failed && target !== null)
+          (cpuPerAnswer[name] ??= []).push(
+            ((cpuSeconds(target) - cpuBefore) * 1000) / done.result.requests.total,
+          );
         if (failed) {
           const known = failures.get(name) ?? new Map<string, number>();
           for (const [reason, n] of done.failures) known.set(reason, (known.get(reason) ?? 0) + n);
@@ -280,8 +295,9 @@ async function measure(database: string, databaseUrl?: string): Promise<void> {
       const p99 = median(list.map((r) => r.latency.p99));
       const bytes = median(list.map((r) => r.throughput.total / r.requests.total));
       const reused = reusedP99[name];
+      const cpu = cpuPerAnswer[name];
       setUp([
-        `${database} ${name}: ${rate.toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${reused ? ` (${median(reused).toFixed(1)} ms past each connection's first request)` : ''}, ${(bytes / 1024).toFixed(1)} KiB per answer`,
+        `${database} ${name}: ${rate.toFixed(0)} req/s, p50 ${p50.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${reused ? ` (${median(reused).toFixed(1)} ms past each connection's first request)` : ''}, ${(bytes / 1024).toFixed(1)} KiB per answer${cpu ? `, server CPU ${median(cpu).toFixed(2)} ms per answer` : ''}`,
       ]);
     }
     // Each round's rate beside the bare route's in the same round.

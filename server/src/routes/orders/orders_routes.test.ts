@@ -192,6 +192,69 @@ describeEachDialect('orders', (openApp) => {
     ]);
   });
 
+  it('refuses a line its item or order cannot take, and adds a portion the item has', async () => {
+    const app = await openApp();
+    const asOwner = apiClient(app, (await signUpOwner(app)).access);
+    const { item, category, order } = await seedOrder(asOwner);
+    const quarter = (
+      await asOwner('POST', '/menu/items/', {
+        name: 'Kheer',
+        price: 80,
+        category: category.id,
+        quarter_price: 25,
+      })
+    ).body as Json;
+    const off = (
+      await asOwner('POST', '/menu/items/', { name: 'Lassi', price: 40, category: category.id })
+    ).body as Json;
+    expect((await asOwner('PATCH', `/menu/items/${off.id}/toggle/`)).status).toBe(200);
+    const cancelled = (
+      await asOwner('POST', '/orders/', { table: null, customer_mobile: '', note: '' })
+    ).body as Json;
+    await asOwner('PATCH', `/orders/${cancelled.id}/status/`, { status: 'CANCELLED' });
+
+    const cases: [string, number, Record<string, unknown>, number, string][] = [
+      [
+        'a quarter portion',
+        order.id as number,
+        { menu_item: quarter.id, portion: 'QUARTER' },
+        200,
+        '',
+      ],
+      [
+        'no quarter portion',
+        order.id as number,
+        { menu_item: item.id, portion: 'QUARTER' },
+        400,
+        'Dal has no quarter portion.',
+      ],
+      [
+        'an unavailable item',
+        order.id as number,
+        { menu_item: off.id },
+        400,
+        'Lassi is not available.',
+      ],
+      [
+        'a cancelled order',
+        cancelled.id as number,
+        { menu_item: item.id },
+        400,
+        'This order is cancelled and can no longer be changed.',
+      ],
+      ['no such order', 999_999, { menu_item: item.id }, 404, 'Order not found.'],
+    ];
+    for (const [name, orderId, body, status, detail] of cases) {
+      const added = await asOwner('POST', `/orders/${orderId}/items/`, body);
+      expect(added.status, name).toBe(status);
+      if (detail) expect((added.body as Json).detail, name).toBe(detail);
+    }
+    const { items } = (await asOwner('GET', `/orders/${order.id}/`)).body as Json;
+    expect(
+      (items as Json[]).map((line) => [line.name_snapshot, line.portion, line.subtotal]),
+    ).toEqual([['Kheer', 'QUARTER', 25]]);
+  });
+
   it('cancelling the last open order frees its table', async () => {
     const app = await openApp();
     const asOwner = apiClient(app, (await signUpOwner(app)).access);
