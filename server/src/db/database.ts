@@ -8,6 +8,7 @@ import type { CoreTables } from './core_tables.js';
 import type { LiveTables } from './event_log.js';
 import { openCheckpointer } from './checkpointer.js';
 import { migrations } from './migrations.js';
+import { beginWithFirstStatement } from './postgres_pool.js';
 import { GroupCommitDialect } from './sqlite_dialect.js';
 import { openWriteAheadLog } from './write_ahead_log.js';
 
@@ -82,7 +83,9 @@ export function openDatabase(config: DatabaseConfig, events: DatabaseEvents): Db
     ...(config.schema ? { options: `-c search_path=${config.schema}` } : {}),
   });
   pool.on('error', events.onIdleError);
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: beginWithFirstStatement(pool) }),
+  });
 }
 
 /** A second connection to the file that only reads, and so sees only committed writes. */
